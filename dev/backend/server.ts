@@ -1,0 +1,324 @@
+// The local backend: plays the hosted backend on loopback for development and
+// tests. Areas add themselves as modules under ./modules (GraphQL schema files
+// under ./schema, resolvers and REST routes in the module).
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { graphql, type GraphQLSchema } from 'graphql';
+import { makeExecutableSchema } from '@graphql-tools/schema';
+import { parseMultipart } from './multipart';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface Fault {
+  /** Answer with this HTTP status (and a JSON body naming it). */
+  status?: number;
+  /** Wait this long before answering (or before applying another fault). */
+  delayMs?: number;
+  /** Destroy the connection without an answer. */
+  drop?: boolean;
+  /** Texts for the mutation payload's `errors` list (resolvers read ctx.fault). */
+  payloadErrors?: string[];
+  /** Top-level GraphQL `errors` with these messages and no data. */
+  graphqlErrors?: string[];
+  /** Apply this many times, then clear; unlimited when absent. */
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  cookies: Record<string, string>;
+  operationName?: string;
+  variables?: Record<string, unknown>;
+  body?: unknown;
+  /** For multipart requests: the names of the parts, in order. */
+  parts?: string[];
+  at: number;
+}
+
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  buffer: Buffer;
+}
+
+export interface GraphQLContext {
+  req: LoggedRequest;
+  fault: Fault | undefined;
+  backend: Backend;
+  /** Session user id from the session cookie, if any. */
+  userId: string | null;
+}
+
+export interface RouteRequest {
+  raw: IncomingMessage;
+  logged: LoggedRequest;
+  body: unknown;
+  url: URL;
+  params: Record<string, string>;
+  userId: string | null;
+}
+
+export type RouteHandler = (req: RouteRequest, res: ServerResponse, backend: Backend) => unknown | Promise<unknown>;
+
+export interface BackendModule {
+  /** Resolvers merged into the executable schema. */
+  resolvers?: Record<string, Record<string, unknown>>;
+  /** REST routes: "GET /api/v1/user", params as ":name". */
+  routes?: Record<string, RouteHandler>;
+  /** Clears the module's in-memory state (called on reset). */
+  reset?: () => void;
+  /** Called once the HTTP server exists (e.g. to attach a WebSocket). */
+  attach?: (server: http.Server, backend: Backend) => void;
+}
+
+export const SESSION_COOKIE = 'korvane_session';
+
+export class Backend {
+  readonly requests: LoggedRequest[] = [];
+  readonly faults = new Map<string, Fault>();
+  /** Session cookie value -> user id. */
+  readonly sessions = new Map<string, string>();
+  server!: http.Server;
+  url = '';
+  private schema!: GraphQLSchema;
+  private routes: Array<{ method: string; pattern: RegExp; names: string[]; handler: RouteHandler }> = [];
+  private modules: BackendModule[] = [];
+
+  async load(): Promise<void> {
+    const moduleDir = path.join(here, 'modules');
+    const files = readdirSync(moduleDir).filter((f) => /\.(ts|js)$/.test(f) && !f.includes('.test.')).sort();
+    for (const f of files) {
+      const mod = (await import(pathToFileURL(path.join(moduleDir, f)).href)) as { default: BackendModule };
+      this.modules.push(mod.default);
+    }
+    const typeDefs = [readFileSync(path.join(here, 'schema.graphql'), 'utf8')];
+    const schemaDir = path.join(here, 'schema');
+    for (const f of readdirSync(schemaDir).filter((n) => n.endsWith('.graphql')).sort()) {
+      typeDefs.push(readFileSync(path.join(schemaDir, f), 'utf8'));
+    }
+    const resolvers = this.modules.map((m) => m.resolvers ?? {});
+    this.schema = makeExecutableSchema({ typeDefs, resolvers });
+    for (const m of this.modules) {
+      for (const [key, handler] of Object.entries(m.routes ?? {})) {
+        const [method, route] = key.split(' ');
+        const names: string[] = [];
+        const pattern = new RegExp(
+          '^' + route.replace(/:([a-zA-Z_]+)/g, (_s, n: string) => (names.push(n), '([^/]+)')) + '$',
+        );
+        this.routes.push({ method, pattern, names, handler });
+      }
+    }
+  }
+
+  getSchema(): GraphQLSchema {
+    return this.schema;
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.faults.clear();
+    this.sessions.clear();
+    for (const m of this.modules) m.reset?.();
+  }
+
+  /** Takes the fault set for a key (an operation name or "METHOD /path"), counting it down. */
+  takeFault(key: string): Fault | undefined {
+    const f = this.faults.get(key);
+    if (!f) return undefined;
+    if (f.times !== undefined) {
+      f.times -= 1;
+      if (f.times <= 0) this.faults.delete(key);
+    }
+    return f;
+  }
+
+  /** Creates a session for a user and returns the cookie value. */
+  createSession(userId: string): string {
+    const token = `s_${userId}_${Math.random().toString(36).slice(2)}`;
+    this.sessions.set(token, userId);
+    return token;
+  }
+
+  async listen(port = 0, host = '127.0.0.1'): Promise<void> {
+    this.server = http.createServer((req, res) => {
+      this.handle(req, res).catch((err) => {
+        if (!res.headersSent) json(res, 500, { error: String(err?.message ?? err) });
+        else res.destroy();
+      });
+    });
+    for (const m of this.modules) m.attach?.(this.server, this);
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, host, () => resolve());
+    });
+    const addr = this.server.address() as { port: number };
+    this.url = `http://${host}:${addr.port}`;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections?.();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const cookies = parseCookies(req.headers.cookie);
+    const logged: LoggedRequest = {
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: { ...req.headers },
+      cookies,
+      at: Date.now(),
+    };
+    const userId = this.sessions.get(cookies[SESSION_COOKIE] ?? '') ?? null;
+
+    // CORS for the browser build served from another loopback port.
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      res.setHeader('Access-Control-Allow-Headers', 'content-type, x-korvane-client, apollo-require-preflight');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+
+    if (url.pathname.startsWith('/__control/')) {
+      await this.control(req, res, url);
+      return;
+    }
+
+    if (url.pathname === '/graphql' && req.method === 'POST') {
+      let body: { query?: string; variables?: Record<string, unknown>; operationName?: string };
+      const type = req.headers['content-type'] ?? '';
+      if (type.startsWith('multipart/form-data')) {
+        const mp = await parseMultipart(req);
+        logged.parts = mp.parts;
+        body = mp.operations as typeof body;
+      } else {
+        body = JSON.parse((await readBody(req)).toString('utf8') || '{}');
+      }
+      logged.operationName = body.operationName ?? operationNameOf(body.query ?? '');
+      logged.variables = body.variables;
+      logged.body = body;
+      this.requests.push(logged);
+      const fault = this.takeFault(logged.operationName ?? '');
+      if (await applyTransportFault(fault, res)) return;
+      if (fault?.graphqlErrors) {
+        json(res, 200, { data: null, errors: fault.graphqlErrors.map((message) => ({ message })) });
+        return;
+      }
+      const ctx: GraphQLContext = { req: logged, fault, backend: this, userId };
+      const result = await graphql({
+        schema: this.schema,
+        source: body.query ?? '',
+        variableValues: body.variables,
+        operationName: body.operationName,
+        contextValue: ctx,
+      });
+      json(res, 200, result);
+      return;
+    }
+
+    const method = req.method ?? 'GET';
+    for (const r of this.routes) {
+      if (r.method !== method) continue;
+      const m = r.pattern.exec(url.pathname);
+      if (!m) continue;
+      const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+      let body: unknown = undefined;
+      if (raw.length) {
+        try {
+          body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          body = raw.toString('utf8');
+        }
+      }
+      logged.body = body;
+      this.requests.push(logged);
+      const fault = this.takeFault(`${method} ${url.pathname}`);
+      if (await applyTransportFault(fault, res)) return;
+      const params = Object.fromEntries(r.names.map((n, i) => [n, decodeURIComponent(m[i + 1])]));
+      await r.handler({ raw: req, logged, body, url, params, userId }, res, this);
+      return;
+    }
+    this.requests.push(logged);
+    json(res, 404, { error: 'Not found' });
+  }
+
+  private async control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const what = url.pathname.slice('/__control/'.length);
+    const body = req.method === 'POST' ? JSON.parse((await readBody(req)).toString('utf8') || '{}') : {};
+    switch (`${req.method} ${what}`) {
+      case 'POST reset':
+        this.reset();
+        return json(res, 200, { ok: true });
+      case 'POST fault':
+        this.faults.set(body.key, body.fault);
+        return json(res, 200, { ok: true });
+      case 'POST clear-faults':
+        this.faults.clear();
+        return json(res, 200, { ok: true });
+      case 'GET requests':
+        return json(res, 200, this.requests);
+      case 'POST session':
+        return json(res, 200, { cookie: SESSION_COOKIE, value: this.createSession(String(body.userId)) });
+      default:
+        return json(res, 404, { error: `Unknown control ${what}` });
+    }
+  }
+}
+
+async function applyTransportFault(fault: Fault | undefined, res: ServerResponse): Promise<boolean> {
+  if (!fault) return false;
+  if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+  if (fault.drop) {
+    res.socket?.destroy();
+    return true;
+  }
+  if (fault.status) {
+    json(res, fault.status, { error: `HTTP ${fault.status}` });
+    return true;
+  }
+  return false;
+}
+
+export function json(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+export async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+export function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out[part.slice(0, i).trim()] = decodeURIComponent(part.slice(i + 1).trim());
+  }
+  return out;
+}
+
+function operationNameOf(query: string): string | undefined {
+  return /\b(?:query|mutation|subscription)\s+([A-Za-z_][A-Za-z0-9_]*)/.exec(query)?.[1];
+}
+
+export async function startBackend(port = 0): Promise<Backend> {
+  const b = new Backend();
+  await b.load();
+  await b.listen(port);
+  return b;
+}
