@@ -17,7 +17,7 @@ export async function parseMultipart(req: IncomingMessage): Promise<{ operations
       parts.push(name);
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => files.set(name, { filename: info.filename, mimetype: info.mimeType ?? "application/octet-stream", buffer: Buffer.concat(chunks) }));
+      stream.on('end', () => files.set(name, { filename: info.filename ?? "upload", mimetype: info.mimeType ?? 'application/octet-stream', buffer: Buffer.concat(chunks) }));
     });
     bb.on('close', () => resolve());
     bb.on('error', reject);
