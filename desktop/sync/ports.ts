@@ -4,7 +4,11 @@
 import type { WindowEventName } from '../../shared-types/channels';
 
 export interface UsageEventSender {
-  trackEvent(name: string, properties?: Record<string, unknown>): void;
+  /**
+   * The engine's own events (sent as the desktop process's events, with
+   * `logInSlack` when asked). May return a promise; callers never wait for it.
+   */
+  trackEvent(name: string, properties?: Record<string, unknown>, options?: { logInSlack?: boolean }): void;
 }
 
 export interface MetricSender {
@@ -17,7 +21,7 @@ export interface TrayErrorState {
 }
 
 export interface NotificationService {
-  show(title: string, body: string): void;
+  show(title: string, body: string, options?: { onClick?: () => void }): void;
 }
 
 /** The tray window as the sync engine sees it. */
@@ -25,6 +29,8 @@ export interface WindowEventSink {
   /** Delivers an event to the window; resolves once it has been handed over. */
   send(channel: WindowEventName, payload?: unknown): Promise<void>;
   isVisible(): boolean;
+  /** Shows the window (a no-op once it is gone). */
+  show?(): void;
 }
 
 /** fetch that carries the window's session cookies both ways. */
