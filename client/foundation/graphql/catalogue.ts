@@ -1,0 +1,228 @@
+// The operation catalogue: every GraphQL text of the program, keyed by its exact
+// source text (indentation, blank lines, comments and trailing blanks included),
+// mapped to a complete document: the entry's own definition followed by every
+// fragment it spreads, directly or through other fragments, each once.
+//
+// The window and the desktop process share this module, so it imports nothing
+// but `graphql` (no browser or Vue code). Operation texts live in ./operations;
+// each module there exports its texts as string constants.
+import { Kind, parse, type DefinitionNode, type DocumentNode, type FragmentDefinitionNode, type SelectionSetNode } from 'graphql';
+import * as auth from './operations/auth';
+import * as desktopSync from './operations/desktop-sync';
+import * as fileUtils from './operations/file-utils';
+import * as folders from './operations/folders';
+import * as kit from './operations/kit';
+import * as partyLinks from './operations/party-links';
+
+type TextModule = Record<string, unknown>;
+
+/** Every module of operation texts that the catalogue is built from. */
+export const operationTextModules: Record<string, TextModule> = {
+  auth,
+  'desktop-sync': desktopSync,
+  'file-utils': fileUtils,
+  folders,
+  kit,
+  'party-links': partyLinks,
+};
+
+export interface CatalogueEntry {
+  /** The entry's operation or fragment name. */
+  name: string;
+  kind: 'query' | 'mutation' | 'subscription' | 'fragment';
+  /** The exact key text. */
+  text: string;
+  /** The complete document: own definition first, then the spread fragments. */
+  document: DocumentNode;
+  /** Names of the fragments that the entry spreads (transitively), in append order. */
+  fragments: string[];
+  /** Spread fragment names that have no entry (a broken catalogue). */
+  missingFragments: string[];
+}
+
+function textsOf(mod: TextModule): string[] {
+  const out: string[] = [];
+  for (const value of Object.values(mod)) {
+    if (typeof value === 'string') out.push(value);
+    else if (Array.isArray(value)) for (const v of value) if (typeof v === 'string') out.push(v);
+  }
+  return out;
+}
+
+function spreadsIn(set: SelectionSetNode | undefined, into: string[]): void {
+  if (!set) return;
+  for (const sel of set.selections) {
+    if (sel.kind === Kind.FRAGMENT_SPREAD) into.push(sel.name.value);
+    else spreadsIn(sel.selectionSet, into);
+  }
+}
+
+function directSpreads(def: DefinitionNode): string[] {
+  const out: string[] = [];
+  if (def.kind === Kind.OPERATION_DEFINITION || def.kind === Kind.FRAGMENT_DEFINITION) spreadsIn(def.selectionSet, out);
+  return out;
+}
+
+/** Builds the catalogue from a list of texts; throws on a text that is not one named definition or on a reused name. */
+export function buildCatalogue(texts: readonly string[]): Map<string, CatalogueEntry> {
+  const own = new Map<string, { name: string; kind: CatalogueEntry['kind']; def: DefinitionNode }>();
+  const fragmentsByName = new Map<string, FragmentDefinitionNode>();
+  const textByName = new Map<string, string>();
+  for (const text of texts) {
+    if (own.has(text)) continue; // identical texts from several call sites share one entry
+    const doc = parse(text, { noLocation: true });
+    if (doc.definitions.length !== 1) throw new Error(`A catalogue text must hold exactly one definition:\n${text}`);
+    const def = doc.definitions[0];
+    let name: string | undefined;
+    let kind: CatalogueEntry['kind'];
+    if (def.kind === Kind.FRAGMENT_DEFINITION) {
+      name = def.name.value;
+      kind = 'fragment';
+      fragmentsByName.set(name, def);
+    } else if (def.kind === Kind.OPERATION_DEFINITION) {
+      name = def.name?.value;
+      kind = def.operation as CatalogueEntry['kind'];
+    } else {
+      throw new Error(`A catalogue text must be an operation or a fragment:\n${text}`);
+    }
+    if (!name) throw new Error(`A catalogue operation must be named:\n${text}`);
+    const earlier = textByName.get(name);
+    if (earlier !== undefined) throw new Error(`The name ${name} is used by two different catalogue texts`);
+    textByName.set(name, text);
+    own.set(text, { name, kind, def });
+  }
+
+  const entries = new Map<string, CatalogueEntry>();
+  for (const [text, { name, kind, def }] of own) {
+    const seen = new Set<string>(kind === 'fragment' ? [name] : []);
+    const order: string[] = [];
+    const missing: string[] = [];
+    const queue = directSpreads(def);
+    while (queue.length) {
+      const next = queue.shift()!;
+      if (seen.has(next)) continue;
+      seen.add(next);
+      const frag = fragmentsByName.get(next);
+      if (!frag) {
+        missing.push(next);
+        continue;
+      }
+      order.push(next);
+      queue.push(...directSpreads(frag));
+    }
+    const document: DocumentNode = {
+      kind: Kind.DOCUMENT,
+      definitions: [def, ...order.map((n) => fragmentsByName.get(n)!)],
+    };
+    entries.set(text, { name, kind, text, document, fragments: order, missingFragments: missing });
+  }
+  return entries;
+}
+
+/** The texts of every operation module, in module order. */
+export function catalogueTexts(): string[] {
+  return Object.values(operationTextModules).flatMap(textsOf);
+}
+
+export const catalogue: ReadonlyMap<string, CatalogueEntry> = buildCatalogue(catalogueTexts());
+
+const byName = new Map<string, CatalogueEntry>();
+for (const entry of catalogue.values()) byName.set(entry.name, entry);
+
+/** The empty value of a miss: a document without definitions, from which no request can be formed. */
+export const EMPTY_DOCUMENT: DocumentNode = Object.freeze({ kind: Kind.DOCUMENT, definitions: [] }) as DocumentNode;
+
+let reportMisses = true;
+
+/**
+ * Development builds log a miss so that a call site whose text drifted from the
+ * catalogue is noticed; packaged builds switch this off.
+ */
+export function setReportCatalogueMisses(on: boolean): void {
+  reportMisses = on;
+}
+
+/**
+ * The lookup: the document registered under exactly this text, or the empty
+ * document. Accepts a plain text or a tagged template without substitutions.
+ */
+export function gql(source: string | TemplateStringsArray): DocumentNode {
+  const text = typeof source === 'string' ? source : source.join('');
+  const entry = catalogue.get(text);
+  if (entry) return entry.document;
+  if (reportMisses) console.error(`[graphql] No catalogue entry for the operation text:\n${text}`);
+  return EMPTY_DOCUMENT;
+}
+
+/** The named constant of an entry: `GetRecordDocument`, `CardTray_KorvaneRecordFragmentFragmentDoc`. */
+export function documentConstantName(entry: Pick<CatalogueEntry, 'name' | 'kind'>): string {
+  const cap = entry.name.charAt(0).toUpperCase() + entry.name.slice(1);
+  return entry.kind === 'fragment' ? `${cap}FragmentDoc` : `${cap}Document`;
+}
+
+/** The document of an entry by its operation or fragment name. */
+export function documentByName(name: string): DocumentNode | undefined {
+  return byName.get(name)?.document;
+}
+
+function named(name: string): DocumentNode {
+  const doc = documentByName(name);
+  if (!doc) throw new Error(`No catalogue entry named ${name}`);
+  return doc;
+}
+
+// Named documents of the entries.
+export const FileUtils_LatestFileLocationFragmentFragmentDoc = named('FileUtils_LatestFileLocationFragment');
+export const FileUtils_FirstFileLocationFragmentFragmentDoc = named('FileUtils_FirstFileLocationFragment');
+export const FileUtils_BestNameFileLocationFragmentFragmentDoc = named('FileUtils_BestNameFileLocationFragment');
+export const FileUtils_EarliestFileLocationFragmentFragmentDoc = named('FileUtils_EarliestFileLocationFragment');
+export const FileUtils_FileRecordsOrderedByReceivedDateFragmentFragmentDoc = named(
+  'FileUtils_FileRecordsOrderedByReceivedDateFragment',
+);
+export const FileUtils_GetFileDisplayNameFragmentFragmentDoc = named('FileUtils_GetFileDisplayNameFragment');
+export const FileUtils_BestNameFileRecordFragmentFragmentDoc = named('FileUtils_BestNameFileRecordFragment');
+export const ComponentUtils_FileLocationOriginFragmentFragmentDoc = named('ComponentUtils_FileLocationOriginFragment');
+export const MyPartiesSelectionModal_PartyFragmentFragmentDoc = named('MyPartiesSelectionModal_PartyFragment');
+export const MyPartiesSelectionModal_UserFragmentFragmentDoc = named('MyPartiesSelectionModal_UserFragment');
+export const PartyChips_PartyFragmentFragmentDoc = named('PartyChips_PartyFragment');
+export const PartyLink_PartyFragmentFragmentDoc = named('PartyLink_PartyFragment');
+export const PartyNameChip_PartyFragmentFragmentDoc = named('PartyNameChip_PartyFragment');
+export const TopPartiesForUserDocument = named('TopPartiesForUser');
+export const SetRepresentedPartiesDocument = named('SetRepresentedParties');
+export const GetExpiringTokenDocument = named('GetExpiringToken');
+export const GetLocalStorageConnectionDocument = named('GetLocalStorageConnection');
+export const CreateLocalStorageConnectionDocument = named('CreateLocalStorageConnection');
+export const GetLocalDirectoriesDocument = named('GetLocalDirectories');
+export const CreateLocalDirectoryDocument = named('CreateLocalDirectory');
+export const DeleteLocalDirectoryDocument = named('DeleteLocalDirectory');
+export const MergeChildDirectoryToParentDocument = named('MergeChildDirectoryToParent');
+export const UpdateLocalDirectoryPathDocument = named('UpdateLocalDirectoryPath');
+export const GetLocalDirectoriesForScanDocument = named('GetLocalDirectoriesForScan');
+export const LocalFileContentStatusDocument = named('LocalFileContentStatus');
+export const CreateFileLocationsForKnownFilesDocument = named('CreateFileLocationsForKnownFiles');
+export const CreateLocalFileDocument = named('CreateLocalFile');
+export const DeleteFileLocationsDocument = named('DeleteFileLocations');
+export const UpdateLocalDirectorySyncTimestampDocument = named('UpdateLocalDirectorySyncTimestamp');
+export const ConnectivityCheckDocument = named('ConnectivityCheck');
+
+/** Fragment data is never masked: the data comes back as given, absent stays absent. */
+export function useFragment<T>(_document: DocumentNode | null | undefined, data: T): T {
+  return data;
+}
+
+/** Builds fragment data by hand; returns the data as given. */
+export function makeFragmentData<T>(data: T, _document?: DocumentNode | null): T {
+  return data;
+}
+
+/** The operation names of the given documents, in order; absent documents, fragments and unnamed operations are skipped. */
+export function queryNames(...documents: Array<DocumentNode | null | undefined>): string[] {
+  const names: string[] = [];
+  for (const doc of documents) {
+    if (!doc) continue;
+    const op = doc.definitions.find((d) => d.kind === Kind.OPERATION_DEFINITION);
+    const name = op && op.kind === Kind.OPERATION_DEFINITION ? op.name?.value : undefined;
+    if (name) names.push(name);
+  }
+  return names;
+}
