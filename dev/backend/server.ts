@@ -14,14 +14,16 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export interface Fault {
   /** Answer with this HTTP status (and a JSON body naming it). */
   status?: number;
+  /** The JSON body to answer with the status instead of `{ error: "HTTP <status>" }`. */
+  body?: unknown;
   /** Wait this long before answering (or before applying another fault). */
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
   /** Texts for the mutation payload's `errors` list (resolvers read ctx.fault). */
   payloadErrors?: string[];
-  /** Top-level GraphQL `errors` with these messages and no data. */
-  graphqlErrors?: string[];
+  /** Top-level GraphQL `errors` with these messages (or whole error objects) and no data. */
+  graphqlErrors?: Array<string | { message: string; extensions?: Record<string, unknown> }>;
   /** Apply this many times, then clear; unlimited when absent. */
   times?: number;
 }
@@ -213,7 +215,10 @@ export class Backend {
       const fault = this.takeFault(logged.operationName ?? '');
       if (await applyTransportFault(fault, res)) return;
       if (fault?.graphqlErrors) {
-        json(res, 200, { data: null, errors: fault.graphqlErrors.map((message) => ({ message })) });
+        json(res, 200, {
+          data: null,
+          errors: fault.graphqlErrors.map((e) => (typeof e === 'string' ? { message: e } : e)),
+        });
         return;
       }
       const ctx: GraphQLContext = { req: logged, fault, backend: this, userId };
@@ -285,7 +290,7 @@ async function applyTransportFault(fault: Fault | undefined, res: ServerResponse
     return true;
   }
   if (fault.status) {
-    json(res, fault.status, { error: `HTTP ${fault.status}` });
+    json(res, fault.status, fault.body ?? { error: `HTTP ${fault.status}` });
     return true;
   }
   return false;
