@@ -31,9 +31,12 @@ export function loadPersistedState(storeName: string): unknown {
 export function savePersistedState(storeName: string, state: unknown): void {
   try {
     const db = getDb();
-    // undefined has no JSON text and fails the NOT NULL constraint: rejected.
-    const value = JSON.stringify(state) as string;
-    db.insert(storeData).values({ storeName, value }).onConflictDoUpdate({ target: storeData.storeName, set: { value } }).run();
+    // A state without JSON text (undefined) is written as NULL and fails the
+    // NOT NULL constraint, so the window learns that nothing was saved.
+    const value: string | undefined = JSON.stringify(state);
+    db.$client
+      .prepare('INSERT INTO store_data (store_name, value) VALUES (?, ?) ON CONFLICT (store_name) DO UPDATE SET value = excluded.value')
+      .run(storeName, value ?? null);
     log.debug(`[store-persist] Saved state for store: ${storeName}`);
   } catch (error) {
     log.error(`[store-persist] Failed to save state for store ${storeName}:`, error);

@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTempAppDirs, type TempAppDirs } from '../db/test-support';
+import { generateCacheStats } from './cache-stats';
+import { closeDb, switchDatabaseForConnection } from './database';
+import { buildSystemInfo, exportDiagnostics } from './diagnostics';
+import { log } from './log';
+
+let dirs: TempAppDirs;
+const entries = (zip: string) =>
+  execFileSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).split('\n').filter((e) => e && !e.endsWith('/')).sort();
+const entry = (zip: string, name: string) => execFileSync('unzip', ['-p', zip, name], { encoding: 'utf8' });
+
+beforeEach(() => {
+  dirs = useTempAppDirs();
+  fs.writeFileSync(path.join(dirs.logs, 'main.log'), '{"ts":"2025-01-31T09:15:02.123Z","level":"warn","data":["x"]}\n');
+  fs.writeFileSync(path.join(dirs.logs, 'main.old.2025-01-30T00-00-00-000Z.log'), 'old\n');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  closeDb();
+  dirs.restore();
+});
+
+describe('exportDiagnostics', () => {
+  it('writes the archive to the desktop with the logs, system info and cache report at its root', async () => {
+    await switchDatabaseForConnection('user-1');
+    const zip = await exportDiagnostics();
+    expect(path.dirname(zip)).toBe(dirs.desktop);
+    expect(path.basename(zip)).toMatch(/^Korvane-Diagnostics-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.zip$/);
+    expect(entries(zip)).toEqual(['cache-stats.txt', 'logs/main.log', 'logs/main.old.2025-01-30T00-00-00-000Z.log', 'system-info.txt']);
+    expect(entry(zip, 'logs/main.log')).toBe(fs.readFileSync(path.join(dirs.logs, 'main.log'), 'utf8'));
+    expect(entry(zip, 'cache-stats.txt')).toBe(await generateCacheStats());
+    expect(entry(zip, 'cache-stats.txt')).toContain('Database: user-1.db\n');
+    expect(entry(zip, 'system-info.txt')).toBe(buildSystemInfo());
+  });
+
+  it('includes settings.json when the user-data folder has one', async () => {
+    fs.writeFileSync(path.join(dirs.userData, 'settings.json'), '{"a":1}');
+    const zip = await exportDiagnostics();
+    expect(entries(zip)).toContain('settings.json');
+    expect(entry(zip, 'settings.json')).toBe('{"a":1}');
+  });
+
+  it('still produces an archive with no database open', async () => {
+    const zip = await exportDiagnostics();
+    expect(entry(zip, 'cache-stats.txt')).toBe('Database not initialized\n');
+    expect(entries(zip)).not.toContain('settings.json');
+  });
+
+  it('answers the gathered folder when the archive cannot be written', async () => {
+    process.env.KORVANE_DESKTOP_DIR = path.join(dirs.root, 'no', 'such', 'desktop');
+    const warn = vi.spyOn(log, 'warn');
+    const folder = await exportDiagnostics();
+    expect(path.dirname(folder)).toBe(dirs.temp);
+    expect(path.basename(folder)).toMatch(/^korvane-diagnostics-.+/);
+    expect(fs.readdirSync(folder).sort()).toEqual(['cache-stats.txt', 'logs', 'system-info.txt']);
+    expect(warn.mock.calls[0][0]).toBe('Failed to zip diagnostics, returning folder');
+  });
+
+  it('fails when the temporary folder cannot be made', async () => {
+    process.env.KORVANE_TEMP_DIR = path.join(dirs.root, 'missing-temp');
+    await expect(exportDiagnostics()).rejects.toThrow(/ENOENT/);
+    expect(fs.readdirSync(dirs.desktop)).toEqual([]);
+  });
+});
+
+it('describes the machine in six lines', () => {
+  const cpus = os.cpus();
+  expect(buildSystemInfo().split('\n')).toEqual([
+    `Platform: ${process.platform}`,
+    `Version: ${os.release()}`,
+    `Arch: ${process.arch}`,
+    `Locale: ${Intl.DateTimeFormat().resolvedOptions().locale}`,
+    `CPUs: ${cpus.length} \u00d7 ${cpus[0].model}`,
+    `Memory: ${Math.round(os.totalmem() / 1_048_576)} MB total`,
+    '',
+  ]);
+});
