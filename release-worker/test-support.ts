@@ -1,0 +1,61 @@
+// Runs the worker as it is deployed (bundled, under workerd) with a real
+// `RELEASES_BUCKET` binding, for the worker's tests and the updater's
+// end-to-end test.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { Miniflare } from 'miniflare';
+
+// Keep in step with wrangler.toml.
+export const COMPATIBILITY_DATE = '2025-01-01';
+
+export interface RunningReleaseWorker {
+  mf: Miniflare;
+  /** Base address of the worker over real HTTP, without a trailing slash. */
+  url: string;
+  /** Replaces the bucket's contents. */
+  seed(objects: Record<string, string | Uint8Array>): Promise<void>;
+  close(): Promise<void>;
+}
+
+function contentTypeOf(key: string): string {
+  if (key.endsWith('.yml')) return 'text/yaml';
+  if (key.endsWith('.html')) return 'text/html';
+  return 'application/octet-stream';
+}
+
+export async function startReleaseWorker(): Promise<RunningReleaseWorker> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'release-worker-'));
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'src', 'index.ts')],
+    write: false,
+    outfile: path.join(tmp, 'worker.mjs'),
+    bundle: true,
+    platform: 'neutral',
+    format: 'esm',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+  fs.rmSync(tmp, { recursive: true, force: true });
+  const mf = new Miniflare({
+    modules: true,
+    script: result.outputFiles[0].text,
+    compatibilityDate: COMPATIBILITY_DATE,
+    r2Buckets: ['RELEASES_BUCKET'],
+  });
+  const url = String(await mf.ready).replace(/\/$/, '');
+  return {
+    mf,
+    url,
+    async seed(objects) {
+      const bucket = await mf.getR2Bucket('RELEASES_BUCKET');
+      const listed = await bucket.list();
+      for (const o of listed.objects) await bucket.delete(o.key);
+      for (const [key, body] of Object.entries(objects)) {
+        await bucket.put(key, body, { httpMetadata: { contentType: contentTypeOf(key) } });
+      }
+    },
+    close: () => mf.dispose(),
+  };
+}
