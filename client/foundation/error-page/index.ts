@@ -1,0 +1,2 @@
+export { default as ErrorPage } from './ErrorPage.vue';
+export * from './error-state';

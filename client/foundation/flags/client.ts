@@ -1,0 +1,47 @@
+// The feature-flag service behind a small interface. No client library of the
+// hosted service is bundled; without an SDK key (and without an installed
+// library) there is no flag client and every read gives the caller's default.
+
+export interface FlagUser {
+  identifier: string;
+  email?: string;
+  country?: string;
+  custom: Record<string, string>;
+}
+
+export interface FeatureFlagClient {
+  getValueAsync<T>(key: string, defaultValue: T, user: FlagUser): Promise<T>;
+  dispose(): void;
+}
+
+export type FeatureFlagClientFactory = (sdkKey: string) => FeatureFlagClient | null;
+
+let factory: FeatureFlagClientFactory = () => null;
+
+/** A client library (or a test fake) registers itself here. */
+export function setFeatureFlagClientFactory(next: FeatureFlagClientFactory | null): void {
+  factory = next ?? (() => null);
+}
+
+export function createFeatureFlagClient(sdkKey: string): FeatureFlagClient | null {
+  if (!sdkKey) return null;
+  return factory(sdkKey);
+}
+
+/** A fake with fixed answers that records every evaluation, for tests. */
+export class RecordingFeatureFlagClient implements FeatureFlagClient {
+  readonly evaluations: Array<{ key: string; defaultValue: unknown; user: FlagUser }> = [];
+  disposed = false;
+  constructor(
+    private readonly values: Record<string, unknown> = {},
+    private readonly failWith?: Error,
+  ) {}
+  async getValueAsync<T>(key: string, defaultValue: T, user: FlagUser): Promise<T> {
+    this.evaluations.push({ key, defaultValue, user });
+    if (this.failWith) throw this.failWith;
+    return (key in this.values ? this.values[key] : defaultValue) as T;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}

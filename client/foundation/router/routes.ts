@@ -1,0 +1,111 @@
+// The two route tables. Every page is loaded when a route first needs it.
+// Pages of subsystems that have not landed yet load a stand-in that says so.
+import type { RouteRecordRaw } from 'vue-router';
+import { pendingDesktopScreen, pendingLayout, pendingPage } from '../pending';
+
+const errorPage = () => import('../error-page/ErrorPage.vue');
+const settingsPage = pendingPage('pages/settings/index');
+const comparePage = pendingPage('pages/compare/_base_file_id/with/_revised_file_id');
+
+export const webRoutes: RouteRecordRaw[] = [
+  {
+    path: '',
+    component: pendingLayout('default'),
+    children: [
+      { path: '', component: pendingPage('RecordsListPage'), meta: { title: 'Records' } },
+      { path: '/records/:id', component: pendingPage('RecordPage'), meta: { title: 'Records' } },
+      { path: '/storage/:id', component: pendingPage('pages/storage/_id'), meta: { title: 'Storage' } },
+      { path: '/compare', name: 'compare', component: comparePage, meta: { title: 'Compare' } },
+      { path: '/reports', name: 'reports', component: pendingPage('pages/reports/index'), meta: { title: 'Reports', noPadding: true } },
+      {
+        path: '/benchmark-reports',
+        name: 'benchmark-reports',
+        component: pendingPage('pages/benchmark-reports/index'),
+        meta: { title: 'Benchmark Reports (Internal)' },
+      },
+      { path: '/compare/:base_file_id/with/:revised_file_id', component: comparePage, meta: { title: 'Compare' } },
+      { path: '/settings', redirect: '/settings/account' },
+      { path: '/settings/manage-parties', redirect: '/settings/my-parties' },
+      { path: '/settings/account', component: settingsPage, meta: { title: 'Settings', settingsTab: 'account' } },
+      { path: '/settings/data-connections', redirect: '/settings/data-connections/email' },
+      { path: '/settings/data-connections/:section', component: settingsPage, meta: { title: 'Settings', settingsTab: 'data-connections' } },
+      { path: '/settings/mcp-server', component: settingsPage, meta: { title: 'Settings', settingsTab: 'mcp-server' } },
+      { path: '/settings/my-parties', component: settingsPage, meta: { title: 'Settings', settingsTab: 'my-parties' } },
+      { path: '/settings/exports', component: settingsPage, meta: { title: 'Settings', settingsTab: 'exports' } },
+      { path: '/settings/apps', component: settingsPage, meta: { title: 'Settings', settingsTab: 'apps' } },
+      { path: '/settings/:tab', component: settingsPage, meta: { title: 'Settings', settingsTab: 'account' } },
+      { path: '/getting-started', component: pendingPage('pages/getting-started/index'), meta: { title: 'Settings' } },
+      { path: '/getting-started/add-file-storage', component: pendingPage('pages/getting-started/add-file-storage'), meta: { title: 'Settings' } },
+      { path: '/getting-started/connect-email', component: pendingPage('pages/getting-started/connect-email'), meta: { title: 'Settings' } },
+      { path: '/getting-started/auth-token', component: pendingPage('pages/getting-started/auth-token'), meta: { title: 'MCP Server Settings' } },
+      { path: '/api-docs', name: 'api-docs', component: pendingPage('api-docs'), meta: { title: 'API Docs', fullCanvas: true } },
+      { path: '/clause-search', name: 'clause-search', component: pendingPage('pages/clause-search'), meta: { title: 'Clause search' } },
+      { path: '/super-admin', name: 'super-admin', component: pendingPage('pages/super-admin/index'), meta: { title: 'Super Admin' } },
+      {
+        path: '/super-admin/tenant-explorer/:tenantId',
+        name: 'super-admin-tenant-explorer',
+        component: pendingPage('pages/super-admin/tenant-explorer/_tenantId'),
+        meta: { title: 'Super Admin — Tenant Explorer' },
+      },
+      {
+        path: '/super-admin/comparison-inspector',
+        name: 'super-admin-comparison-inspector',
+        component: pendingPage('pages/super-admin/comparison-inspector'),
+        meta: { title: 'Super Admin — Comparison Inspector' },
+      },
+    ],
+  },
+  {
+    path: '/office-addin',
+    component: pendingLayout('pages/office-addin'),
+    children: [
+      { path: '/office-addin/callback', component: pendingPage('pages/office-addin/callback') },
+      { path: 'clause-search', component: pendingPage('pages/office-addin/clause-search') },
+      { path: 'compare', component: pendingPage('pages/office-addin/compare') },
+      { path: 'reference-document-upload', component: pendingPage('pages/office-addin/reference-document-upload') },
+      { path: 'welcome', name: 'office-addin-welcome', component: pendingPage('pages/office-addin/welcome') },
+    ],
+  },
+  {
+    path: '',
+    component: pendingLayout('loggedout'),
+    children: [
+      { path: '/messages/:message_id/compare_with_previous', component: pendingPage('pages/messages/_message_id/compare_with_previous') },
+      { path: '/messages/:message_id/open_record', component: pendingPage('pages/messages/_message_id/open_record') },
+      { path: '/authenticate', name: 'authenticate', component: pendingPage('pages/authenticate'), meta: { title: 'Logging in...' } },
+      { path: '/authorize', name: 'authorize', component: pendingPage('pages/authorize'), meta: { title: 'Applying...' } },
+      {
+        path: '/desktop-authenticated',
+        name: 'desktop-authenticated',
+        component: pendingPage('desktop-authenticated'),
+        meta: { title: 'Authenticated' },
+      },
+      { path: '/mcp-auth', name: 'mcp-auth', component: pendingPage('pages/mcp-auth'), meta: { title: 'Authorize MCP Access' } },
+      { path: '/login', name: 'login', component: pendingPage('pages/login'), meta: { title: 'Login' } },
+      { path: '/logout', name: 'logout', component: pendingPage('pages/logout'), meta: { title: 'Login' } },
+      { path: '/office-addin/login', name: 'office-addin-login', component: pendingPage('pages/office-addin/login'), meta: { title: 'Login' } },
+      { path: '/office-addin/logout', name: 'office-addin-logout', component: pendingPage('pages/office-addin/logout'), meta: { title: 'Login' } },
+      { path: '/modals/add-file-storage', redirect: '/settings/data-connections/cloud' },
+      { path: '/:catchAll(.*)*', name: 'error', component: errorPage },
+    ],
+  },
+];
+
+export const desktopRoutes: RouteRecordRaw[] = [
+  { path: '/', component: pendingDesktopScreen('main'), meta: { title: 'Korvane Connect' } },
+  { path: '/login', component: pendingDesktopScreen('pages/desktop/login'), meta: { title: 'Korvane Connect' } },
+  { path: '/authenticating', component: pendingDesktopScreen('authenticating'), meta: { title: 'Authenticating...' } },
+  { path: '/logout', component: pendingDesktopScreen('pages/desktop/logout'), meta: { title: 'Logging out...' } },
+];
+
+/** Desktop paths a signed-out user may open. */
+export const PUBLIC_ROUTES: ReadonlySet<string> = new Set(['/login', '/logout', '/authenticating']);
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+    settingsTab?: string;
+    noPadding?: boolean;
+    fullCanvas?: boolean;
+  }
+}

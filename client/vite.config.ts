@@ -1,0 +1,97 @@
+// Builds the window client: the desktop entry (index.html, loaded by the tray
+// window from dist/client/desktop/) and the browser entry (web.html, written as
+// dist/client/web/index.html). One `vite build` builds both: the desktop build
+// starts the browser build when it has finished.
+//
+// Build settings come from the environment at build time, with the defaults
+// below; KORVANE_PACKAGED=1 makes a packaged (https) build, KORVANE_API_URL
+// points a development or test build at a local backend.
+import { defineConfig, build, type Plugin, type UserConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const clientDir = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(clientDir, '..');
+const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+
+type Target = 'desktop' | 'web';
+
+const DEFAULTS = {
+  development: { apiHost: '127.0.0.1:4100', frontendUrl: 'http://127.0.0.1:5173' },
+  packaged: { apiHost: 'api.korvane.com', frontendUrl: 'https://app.korvane.com' },
+};
+
+export function buildSettings(env: NodeJS.ProcessEnv, mode: string): Record<string, string> {
+  const packaged = env.KORVANE_PACKAGED === '1';
+  const d = packaged ? DEFAULTS.packaged : DEFAULTS.development;
+  return {
+    VITE_KORVANE_PACKAGED: packaged ? '1' : '0',
+    VITE_KORVANE_API_HOST: env.KORVANE_API_HOST || d.apiHost,
+    VITE_KORVANE_API_URL: env.KORVANE_API_URL || '',
+    VITE_KORVANE_FRONTEND_URL: env.KORVANE_WEB_APP_URL || d.frontendUrl,
+    VITE_KORVANE_FEATURE_FLAG_SDK_KEY: env.KORVANE_FEATURE_FLAG_SDK_KEY || '',
+    VITE_KORVANE_PRODUCT_ANALYTICS_WRITE_KEY: env.KORVANE_PRODUCT_ANALYTICS_WRITE_KEY || '',
+    VITE_KORVANE_LOGIN_PUBLIC_TOKEN: env.KORVANE_LOGIN_PUBLIC_TOKEN || '',
+    VITE_KORVANE_PUSH_APP_ID: env.KORVANE_PUSH_APP_ID || 'DISABLED',
+    VITE_KORVANE_VERSION: env.KORVANE_VERSION || pkg.version,
+    VITE_KORVANE_MODE: mode,
+  };
+}
+
+function outDirFor(target: Target): string {
+  const base = process.env.KORVANE_CLIENT_OUT_DIR || path.join(root, 'dist/client');
+  return path.join(base, target);
+}
+
+/** The browser entry is served as index.html, so that static hosts find it. */
+function webHtmlAsIndex(outDir: string): Plugin {
+  return {
+    name: 'korvane-web-html-as-index',
+    apply: 'build',
+    closeBundle() {
+      const from = path.join(outDir, 'web.html');
+      if (existsSync(from)) renameSync(from, path.join(outDir, 'index.html'));
+    },
+  };
+}
+
+/** After the desktop build, build the browser entry with the same settings. */
+function thenBuildWeb(mode: string): Plugin {
+  return {
+    name: 'korvane-then-build-web',
+    apply: 'build',
+    async closeBundle() {
+      await build({ ...clientConfig('web', mode, false), configFile: false });
+    },
+  };
+}
+
+export function clientConfig(target: Target, mode: string, alsoWeb: boolean): UserConfig {
+  const settings = buildSettings(process.env, mode);
+  const define: Record<string, string> = {};
+  for (const [k, v] of Object.entries(settings)) define[`import.meta.env.${k}`] = JSON.stringify(v);
+  return {
+    root: clientDir,
+    base: '/',
+    mode,
+    plugins: [vue(), ...(target === 'web' ? [webHtmlAsIndex(outDirFor('web'))] : []), ...(alsoWeb ? [thenBuildWeb(mode)] : [])],
+    define,
+    build: {
+      outDir: outDirFor(target),
+      emptyOutDir: true,
+      sourcemap: true,
+      rollupOptions: { input: path.join(clientDir, target === 'desktop' ? 'index.html' : 'web.html') },
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    logLevel: 'warn',
+  };
+}
+
+// KORVANE_CLIENT_TARGET=desktop or =web builds (or serves) one entry only.
+export default defineConfig(({ mode }) => {
+  const only = process.env.KORVANE_CLIENT_TARGET;
+  const target: Target = only === 'web' ? 'web' : 'desktop';
+  return clientConfig(target, mode, !only);
+});
