@@ -10,8 +10,19 @@ import { Miniflare } from 'miniflare';
 // Keep in step with wrangler.toml.
 export const COMPATIBILITY_DATE = '2025-01-01';
 
+/** The bucket calls the tests make (the worker types are not installed). */
+export interface TestBucket {
+  list(): Promise<{ objects: Array<{ key: string }> }>;
+  delete(key: string): Promise<void>;
+  put(key: string, body: string | Uint8Array, options?: { httpMetadata?: { contentType?: string } }): Promise<unknown>;
+  head(key: string): Promise<{ httpEtag: string } | null>;
+}
+
 export interface RunningReleaseWorker {
   mf: Miniflare;
+  bucket(): Promise<TestBucket>;
+  /** A request straight to the worker (redirects are not followed). */
+  dispatch(url: string, init?: { method?: string; body?: string }): Promise<Response>;
   /** Base address of the worker over real HTTP, without a trailing slash. */
   url: string;
   /** Replaces the bucket's contents. */
@@ -45,15 +56,19 @@ export async function startReleaseWorker(): Promise<RunningReleaseWorker> {
     r2Buckets: ['RELEASES_BUCKET'],
   });
   const url = String(await mf.ready).replace(/\/$/, '');
+  const bucket = async () => (await mf.getR2Bucket('RELEASES_BUCKET')) as unknown as TestBucket;
   return {
     mf,
     url,
+    bucket,
+    dispatch: async (target, init) =>
+      (await mf.dispatchFetch(target, { redirect: 'manual', ...init })) as unknown as Response,
     async seed(objects) {
-      const bucket = await mf.getR2Bucket('RELEASES_BUCKET');
-      const listed = await bucket.list();
-      for (const o of listed.objects) await bucket.delete(o.key);
+      const b = await bucket();
+      const listed = await b.list();
+      for (const o of listed.objects) await b.delete(o.key);
       for (const [key, body] of Object.entries(objects)) {
-        await bucket.put(key, body, { httpMetadata: { contentType: contentTypeOf(key) } });
+        await b.put(key, body, { httpMetadata: { contentType: contentTypeOf(key) } });
       }
     },
     close: () => mf.dispose(),

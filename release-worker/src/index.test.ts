@@ -5,9 +5,8 @@ import { findFileInManifest } from './index';
 // The worker runs bundled, as it is deployed, under workerd with a real R2 binding.
 let worker: RunningReleaseWorker;
 const seed = (objects: Record<string, string>) => worker.seed(objects);
-const bucket = () => worker.mf.getR2Bucket('RELEASES_BUCKET');
-const get = (p: string, init?: RequestInit) =>
-  worker.mf.dispatchFetch(`https://releases.example.com${p}`, { redirect: 'manual', ...init });
+const bucket = () => worker.bucket();
+const get = (p: string, init?: { method?: string; body?: string }) => worker.dispatch(`https://releases.example.com${p}`, init);
 
 const WIN_MANIFEST = [
   'version: 1.2.4',
