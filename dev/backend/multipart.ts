@@ -1,14 +1,25 @@
 // The GraphQL multipart request form: parts "operations", "map", then files.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
 import type { UploadedFile } from './server';
 
-export async function parseMultipart(req: IncomingMessage): Promise<{ operations: unknown; parts: string[] }> {
+export interface ParsedMultipart {
+  operations: unknown;
+  /** Part names in the order received. */
+  parts: string[];
+  /** Each file part with its size and SHA-256. */
+  files: Array<{ part: string; filename: string; size: number; sha256: string }>;
+}
+
+export async function parseMultipart(req: IncomingMessage): Promise<ParsedMultipart> {
   const fields = new Map<string, string>();
   const files = new Map<string, UploadedFile>();
   const parts: string[] = [];
+  const described: ParsedMultipart['files'] = [];
   await new Promise<void>((resolve, reject) => {
     const bb = busboy({ headers: req.headers, limits: { fileSize: 200 * 1024 * 1024 } });
+    const pending: Promise<void>[] = [];
     bb.on('field', (name, value) => {
       parts.push(name);
       fields.set(name, value);
@@ -16,24 +27,48 @@ export async function parseMultipart(req: IncomingMessage): Promise<{ operations
     bb.on('file', (name, stream, info) => {
       parts.push(name);
       const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => files.set(name, { filename: info.filename ?? "upload", mimetype: info.mimeType ?? 'application/octet-stream', buffer: Buffer.concat(chunks) }));
+      const hash = createHash('sha256');
+      pending.push(
+        new Promise<void>((done, fail) => {
+          stream.on('data', (c: Buffer) => {
+            chunks.push(c);
+            hash.update(c);
+          });
+          stream.on('error', fail);
+          stream.on('end', () => {
+            const buffer = Buffer.concat(chunks);
+            const filename = info.filename ?? 'upload';
+            files.set(name, { filename, mimetype: info.mimeType ?? 'application/octet-stream', buffer });
+            described.push({ part: name, filename, size: buffer.length, sha256: hash.digest('hex') });
+            done();
+          });
+        }),
+      );
     });
-    bb.on('close', () => resolve());
+    bb.on('close', () => Promise.all(pending).then(() => resolve(), reject));
     bb.on('error', reject);
     req.pipe(bb);
   });
   const operations = JSON.parse(fields.get('operations') ?? '{}');
   const map = JSON.parse(fields.get('map') ?? '{}') as Record<string, string[]>;
   for (const [key, paths] of Object.entries(map)) {
-    for (const p of paths) setPath(operations, p, files.get(key) ?? null);
+    for (const p of Array.isArray(paths) ? paths : []) setPath(operations, String(p), files.get(key) ?? null);
   }
-  return { operations, parts };
+  return { operations, parts, files: described };
 }
+
+// Map paths come from the request: walk only existing own containers, never
+// into the prototype chain.
+const FORBIDDEN = new Set(['__proto__', 'prototype', 'constructor']);
 
 function setPath(target: unknown, dotted: string, value: unknown): void {
   const keys = dotted.split('.');
+  if (keys.some((k) => FORBIDDEN.has(k))) return;
   let node = target as Record<string, unknown>;
-  for (const k of keys.slice(0, -1)) node = node[k] as Record<string, unknown>;
-  node[keys[keys.length - 1]] = value;
+  for (const k of keys.slice(0, -1)) {
+    const next = node !== null && typeof node === 'object' && Object.hasOwn(node, k) ? node[k] : undefined;
+    if (next === null || typeof next !== 'object') return;
+    node = next as Record<string, unknown>;
+  }
+  if (node !== null && typeof node === 'object') node[keys[keys.length - 1]] = value;
 }

@@ -39,6 +39,8 @@ export interface LoggedRequest {
   body?: unknown;
   /** For multipart requests: the names of the parts, in order. */
   parts?: string[];
+  /** For multipart requests: each file part with its size and SHA-256 (lower-case hex). */
+  files?: Array<{ part: string; filename: string; size: number; sha256: string }>;
   at: number;
 }
 
@@ -67,6 +69,23 @@ export interface RouteRequest {
 
 export type RouteHandler = (req: RouteRequest, res: ServerResponse, backend: Backend) => unknown | Promise<unknown>;
 
+/** A control request of a module: answers with the returned value as JSON. */
+export type ControlHandler = (body: Record<string, unknown>, backend: Backend, url: URL) => unknown | Promise<unknown>;
+
+/**
+ * Raised by a resolver to answer the whole GraphQL request with this HTTP
+ * status, as the hosted backend does for a request without a valid session.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
 export interface BackendModule {
   /** Resolvers merged into the executable schema. */
   resolvers?: Record<string, Record<string, unknown>>;
@@ -76,6 +95,8 @@ export interface BackendModule {
   reset?: () => void;
   /** Called once the HTTP server exists (e.g. to attach a WebSocket). */
   attach?: (server: http.Server, backend: Backend) => void;
+  /** Control requests under /__control/: "POST sync/directory" and the like. */
+  control?: Record<string, ControlHandler>;
 }
 
 export const SESSION_COOKIE = 'korvane_session';
@@ -204,6 +225,7 @@ export class Backend {
       if (type.startsWith('multipart/form-data')) {
         const mp = await parseMultipart(req);
         logged.parts = mp.parts;
+        logged.files = mp.files;
         body = mp.operations as typeof body;
       } else {
         body = JSON.parse((await readBody(req)).toString('utf8') || '{}');
@@ -229,6 +251,11 @@ export class Backend {
         operationName: body.operationName,
         contextValue: ctx,
       });
+      const refusal = result.errors?.map((e) => e.originalError).find((e): e is HttpError => e instanceof HttpError);
+      if (refusal) {
+        json(res, refusal.status, { errors: [{ message: refusal.message }] });
+        return;
+      }
       json(res, 200, result);
       return;
     }
@@ -276,8 +303,16 @@ export class Backend {
         return json(res, 200, this.requests);
       case 'POST session':
         return json(res, 200, { cookie: SESSION_COOKIE, value: this.createSession(String(body.userId)) });
-      default:
-        return json(res, 404, { error: `Unknown control ${what}` });
+      default: {
+        const key = `${req.method} ${what}`;
+        const handler = this.modules.map((m) => m.control?.[key]).find((h) => h !== undefined);
+        if (!handler) return json(res, 404, { error: `Unknown control ${what}` });
+        try {
+          return json(res, 200, (await handler(body, this, url)) ?? { ok: true });
+        } catch (err) {
+          return json(res, 400, { error: String((err as Error)?.message ?? err) });
+        }
+      }
     }
   }
 }
