@@ -149,8 +149,17 @@ function write(level: LogLevel, values: unknown[]): void {
   }
   if (!passes(level, config.fileLevel)) return;
   try {
-    const line = JSON.stringify({ ts: new Date().toISOString(), level, data: values.map((v) => toLoggable(v)) });
-    fs.appendFileSync(getLogFilePath(), `${line}\n`);
+    const line = `${JSON.stringify({ ts: new Date().toISOString(), level, data: values.map((v) => toLoggable(v)) })}\n`;
+    const file = path.join(config.logDir ?? getPath('logs'), LOG_FILE_NAME);
+    try {
+      fs.appendFileSync(file, line);
+    } catch (error) {
+      // The folder is made on first need (or again after it was removed),
+      // not checked before every line.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.appendFileSync(file, line);
+    }
   } catch {
     return;
   }
