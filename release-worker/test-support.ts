@@ -1,8 +1,6 @@
 // Runs the worker as it is deployed (bundled, under workerd) with a real
 // `RELEASES_BUCKET` binding, for the worker's tests and the updater's
 // end-to-end test.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { Miniflare } from 'miniflare';
@@ -37,18 +35,16 @@ function contentTypeOf(key: string): string {
 }
 
 export async function startReleaseWorker(): Promise<RunningReleaseWorker> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'release-worker-'));
   const result = await build({
     entryPoints: [path.join(__dirname, 'src', 'index.ts')],
     write: false,
-    outfile: path.join(tmp, 'worker.mjs'),
+    outfile: 'worker.mjs',
     bundle: true,
     platform: 'neutral',
     format: 'esm',
     target: 'es2022',
     logLevel: 'warning',
   });
-  fs.rmSync(tmp, { recursive: true, force: true });
   const mf = new Miniflare({
     modules: true,
     script: result.outputFiles[0].text,
