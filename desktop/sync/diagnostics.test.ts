@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempAppDirs, type TempAppDirs } from '../db/test-support';
 import { generateCacheStats } from './cache-stats';
@@ -10,9 +10,31 @@ import { buildSystemInfo, exportDiagnostics } from './diagnostics';
 import { log } from './log';
 
 let dirs: TempAppDirs;
-const entries = (zip: string) =>
-  execFileSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).split('\n').filter((e) => e && !e.endsWith('/')).sort();
-const entry = (zip: string, name: string) => execFileSync('unzip', ['-p', zip, name], { encoding: 'utf8' });
+
+/** The files of a ZIP archive by name (a small reader: stored and deflated entries, no ZIP64). */
+function readZip(file: string): Map<string, string> {
+  const buf = fs.readFileSync(file);
+  let eocd = buf.length - 22;
+  while (eocd >= 0 && buf.readUInt32LE(eocd) !== 0x06054b50) eocd -= 1;
+  if (eocd < 0) throw new Error('not a ZIP archive');
+  const files = new Map<string, string>();
+  let at = buf.readUInt32LE(eocd + 16);
+  for (let i = 0; i < buf.readUInt16LE(eocd + 10); i += 1) {
+    if (buf.readUInt32LE(at) !== 0x02014b50) throw new Error('bad central directory');
+    const method = buf.readUInt16LE(at + 10);
+    const size = buf.readUInt32LE(at + 20);
+    const nameLength = buf.readUInt16LE(at + 28);
+    const name = buf.toString('utf8', at + 46, at + 46 + nameLength);
+    const local = buf.readUInt32LE(at + 42);
+    const start = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28);
+    const raw = buf.subarray(start, start + size);
+    if (!name.endsWith('/')) files.set(name, (method === 8 ? zlib.inflateRawSync(raw) : raw).toString('utf8'));
+    at += 46 + nameLength + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32);
+  }
+  return files;
+}
+const entries = (zip: string) => [...readZip(zip).keys()].sort();
+const entry = (zip: string, name: string) => readZip(zip).get(name);
 
 beforeEach(() => {
   dirs = useTempAppDirs();
