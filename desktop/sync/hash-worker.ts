@@ -1,0 +1,175 @@
+// Worker thread of the hash pool: lists folders and hashes files with
+// synchronous calls, so a slow disk or a dead network share blocks this
+// thread and never the desktop process's event loop. One open file at a
+// time and one read buffer per worker keep memory and descriptors bounded.
+// Self-contained on purpose (node built-ins only): it is bundled on its own.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+
+export const ENTRY_FILE = 0;
+export const ENTRY_DIRECTORY = 1;
+/** A document whose metadata could not be queried: present, but unreadable. */
+export const ENTRY_UNREADABLE_FILE = 2;
+
+export interface WorkerFailure {
+  code?: string;
+  message: string;
+}
+
+export interface ListRequest {
+  op: 'list';
+  dir: string;
+  extensions: readonly string[];
+}
+
+export interface HashRequest {
+  op: 'hash';
+  path: string;
+  /** Files above this size are reported, not read. */
+  maxSize: number;
+  /** Metadata of a cached row: a file that still matches it is reported, not read. */
+  unless?: { size: number; mtime: number };
+}
+
+export type WorkerRequest = ListRequest | HashRequest;
+
+/** One folder's entries in listing order; parallel arrays keep messages small. */
+export interface ListResult {
+  names: string[];
+  kinds: number[];
+  sizes: number[];
+  mtimes: number[];
+  /** Why an `ENTRY_UNREADABLE_FILE` could not be queried, by index. */
+  failures: Record<number, WorkerFailure>;
+}
+
+export type HashResult =
+  | { kind: 'hashed'; checksum: string; size: number; mtime: number }
+  | { kind: 'empty' | 'tooLarge' | 'unchanged'; size: number; mtime: number };
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: ListResult | HashResult; opened: boolean; bytesRead: number }
+  | { id: number; ok: false; error: WorkerFailure; opened: boolean };
+
+const READ_BUFFER_BYTES = 512 * 1024;
+let buffer: Buffer | null = null;
+
+export function toFailure(error: unknown): WorkerFailure {
+  if (error && typeof error === 'object') {
+    const e = error as { code?: unknown; message?: unknown };
+    return {
+      code: typeof e.code === 'string' ? e.code : undefined,
+      message: typeof e.message === 'string' ? e.message : String(error),
+    };
+  }
+  return { message: String(error) };
+}
+
+/** The part of the name from its last "." on, lower-cased; "" without a dot. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot === -1 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** Names beginning with "." or "~" (hidden entries, Office lock files) are left out. */
+export function shouldSkipEntry(name: string): boolean {
+  return name.startsWith('.') || name.startsWith('~');
+}
+
+export function listDirectory(dir: string, extensions: readonly string[]): ListResult {
+  const wanted = new Set(extensions);
+  const result: ListResult = { names: [], kinds: [], sizes: [], mtimes: [], failures: {} };
+  // Entry types are those of the entries themselves: links are not followed.
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const name = entry.name;
+    if (shouldSkipEntry(name)) continue;
+    if (entry.isDirectory()) {
+      result.names.push(name);
+      result.kinds.push(ENTRY_DIRECTORY);
+      result.sizes.push(0);
+      result.mtimes.push(0);
+    } else if (entry.isFile()) {
+      if (!wanted.has(extensionOf(name))) continue;
+      try {
+        const st = fs.statSync(path.join(dir, name));
+        result.names.push(name);
+        result.kinds.push(ENTRY_FILE);
+        result.sizes.push(st.size);
+        result.mtimes.push(st.mtimeMs);
+      } catch (error) {
+        result.failures[result.names.length] = toFailure(error);
+        result.names.push(name);
+        result.kinds.push(ENTRY_UNREADABLE_FILE);
+        result.sizes.push(0);
+        result.mtimes.push(0);
+      }
+    }
+  }
+  return result;
+}
+
+interface HashOutcome {
+  result: HashResult;
+  opened: boolean;
+  bytesRead: number;
+}
+
+/** Streams the file through SHA-256; size and mtime come from the open file itself. */
+export function hashFile(filePath: string, maxSize: number, unless?: { size: number; mtime: number }, state = { opened: false }): HashOutcome {
+  if (unless) {
+    const st = fs.statSync(filePath);
+    if (st.size === unless.size && st.mtimeMs === unless.mtime) {
+      return { result: { kind: 'unchanged', size: st.size, mtime: st.mtimeMs }, opened: false, bytesRead: 0 };
+    }
+  }
+  const fd = fs.openSync(filePath, 'r');
+  state.opened = true;
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw Object.assign(new Error(`Not a regular file: ${filePath}`), { code: 'EISDIR' });
+    if (st.size === 0) return { result: { kind: 'empty', size: 0, mtime: st.mtimeMs }, opened: true, bytesRead: 0 };
+    if (st.size > maxSize) return { result: { kind: 'tooLarge', size: st.size, mtime: st.mtimeMs }, opened: true, bytesRead: 0 };
+    buffer ??= Buffer.allocUnsafe(READ_BUFFER_BYTES);
+    const hash = createHash('sha256');
+    let total = 0;
+    for (;;) {
+      const n = fs.readSync(fd, buffer, 0, buffer.length, null);
+      if (n === 0) break;
+      hash.update(buffer.subarray(0, n));
+      total += n;
+    }
+    return {
+      result: { kind: 'hashed', checksum: hash.digest('hex'), size: st.size, mtime: st.mtimeMs },
+      opened: true,
+      bytesRead: total,
+    };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export function handleRequest(id: number, request: WorkerRequest): WorkerResponse {
+  const state = { opened: false };
+  try {
+    if (request.op === 'list') {
+      return { id, ok: true, result: listDirectory(request.dir, request.extensions), opened: false, bytesRead: 0 };
+    }
+    const { result, opened, bytesRead } = hashFile(request.path, request.maxSize, request.unless, state);
+    return { id, ok: true, result, opened, bytesRead };
+  } catch (error) {
+    return { id, ok: false, error: toFailure(error), opened: state.opened };
+  }
+}
+
+// The marker keeps this module inert when it is merely imported, for its
+// helpers, inside some other worker thread.
+export const WORKER_MARKER = 'korvaneHashWorker';
+
+if (parentPort && (workerData as Record<string, unknown> | null)?.[WORKER_MARKER] === true) {
+  const port = parentPort;
+  port.on('message', (message: { id: number; request: WorkerRequest }) => {
+    port.postMessage(handleRequest(message.id, message.request));
+  });
+}
