@@ -1,0 +1,70 @@
+// Type policies of the window's normalised cache. Everything not named here
+// keeps the cache's defaults (identity by type name and id, query fields keyed
+// by all arguments, a new value replacing the stored one).
+import { isReference, type FieldPolicy, type InMemoryCacheConfig, type Reference, type TypePolicy } from '@apollo/client/core';
+
+type KeyFieldsFunction = Extract<NonNullable<TypePolicy['keyFields']>, (...args: never[]) => unknown>;
+
+/** Read as a date whatever is stored. */
+export const alwaysDate: FieldPolicy<unknown, unknown, Date> = {
+  read: (existing) => new Date(existing as string | number | Date),
+};
+
+/** Read as a date when a value is stored, absent otherwise. */
+export const dateWhenPresent: FieldPolicy<unknown, unknown, Date | undefined> = {
+  read: (existing) =>
+    existing === null || existing === undefined || existing === '' ? undefined : new Date(existing as string | number | Date),
+};
+
+/**
+ * Several storage services report drives with the same id ("0" for a root
+ * drive), so a drive's identity includes its connection. A drive without an id
+ * is not normalised at all: one shared "unknown" identity would let unrelated
+ * drives overwrite each other.
+ */
+export const driveKeyFields: KeyFieldsFunction = (object, context) => {
+  const id = (object as { id?: unknown }).id;
+  if (id === null || id === undefined || id === '') return false;
+  const connection = (context.readField?.('cloudStorageConnection') as Reference | undefined) ?? (object as { cloudStorageConnection?: unknown }).cloudStorageConnection;
+  if (isReference(connection)) return `Drive:${String(id)}:${connection.__ref}`;
+  return `Drive:${String(id)}`;
+};
+
+/**
+ * A file record's record: fields that an earlier query selected and a later one
+ * did not are kept; a null record (the file was detached) replaces the stored one.
+ */
+export const fileRecordRecordMerge: FieldPolicy['merge'] = (existing, incoming) => {
+  if (incoming === null || incoming === undefined) return incoming ?? null;
+  if (existing === null || existing === undefined) return incoming;
+  if (isReference(existing) || isReference(incoming)) return incoming;
+  const out: Record<string, unknown> = { ...(existing as Record<string, unknown>) };
+  for (const [key, value] of Object.entries(incoming as Record<string, unknown>)) {
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+};
+
+export const inMemoryCacheOptions: InMemoryCacheConfig = {
+  typePolicies: {
+    Query: {
+      fields: {
+        searchRecords: { keyArgs: ['filters', 'sortBy', 'sortOrder', 'textQuery'] },
+        localDirectories: {
+          keyArgs: ['localStorageConnectionId'],
+          merge: (_existing, incoming) => incoming,
+        },
+      },
+    },
+    Attachment: { fields: { sentAt: alwaysDate } },
+    Record: { fields: { lastActivityTime: alwaysDate, receivedAt: dateWhenPresent } },
+    Conversation: { fields: { sentAt: alwaysDate, lastMessageTimestamp: alwaysDate } },
+    Email: { fields: { sentAt: alwaysDate } },
+    FileLocation: { fields: { receivedAt: dateWhenPresent } },
+    FileRecord: { fields: { record: { merge: fileRecordRecordMerge }, receivedAt: dateWhenPresent } },
+    Drive: { keyFields: driveKeyFields },
+    LocalStorageConnection: { keyFields: ['id'] },
+    LocalDirectory: { keyFields: ['id'], fields: { lastSyncedAt: dateWhenPresent } },
+    BaseFile: { keyFields: false },
+  },
+};
