@@ -42,7 +42,7 @@ function window(visible: boolean): WindowEventSink & { shown: number } {
 
 function install(folders: Folder[], opts: { stampFails?: boolean } = {}) {
   const scan = {
-    getQueue: () => ({ size: () => queueSize, getAll: () => [], clear: () => {} }),
+    getQueue: () => ({ size: () => queueSize }),
     getWatchedDirectories: () => folders.map(({ id, path }) => ({ id, path })),
     getUnavailableDirectories: () =>
       new Map(folders.filter((f) => f.error).map((f) => [f.id, { error: f.error!, message: 'stored text' }])),

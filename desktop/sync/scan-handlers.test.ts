@@ -54,7 +54,14 @@ class FakeScanManager implements EngineScanManager {
     this.calls.push(`scan:${id}`);
   }
   getQueue() {
-    return { size: () => this.queue.length, getAll: () => [...this.queue] as never[], clear: () => (this.queue = []) };
+    return {
+      size: () => this.queue.length,
+      getAll: () => [...this.queue] as never[],
+      clear: () => void (this.queue = []),
+      remove: () => {},
+      on: () => {},
+      off: () => {},
+    };
   }
   clearFilesForDirectory(id: string) {
     this.calls.push(`clearFiles:${id}`);

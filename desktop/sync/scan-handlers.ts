@@ -31,7 +31,7 @@ import {
   type EngineSyncManager,
 } from './services';
 import { createScanManager } from './scan-manager';
-import { SyncManager } from './sync-manager';
+import { SyncManager, type SyncQueue } from './sync-manager';
 export const SCHEDULER_NOT_INITIALIZED = 'Scheduler not initialized';
 const UNAUTHORIZED = 'Unauthorized';
 
@@ -46,7 +46,7 @@ type ManagedSyncManager = EngineSyncManager & {
   initialize(
     config: { batchSize: number; batchRetries: number; maxFileSizeBytes: number },
     apiUrl: string,
-    queue: ReturnType<EngineScanManager['getQueue']>,
+    queue: SyncQueue,
     updateFileSyncStatus: (updates: FileSyncStatusUpdate[]) => unknown,
   ): Promise<void>;
 };
@@ -61,8 +61,8 @@ export interface ScanHandlerDeps {
 
 function defaultDeps(): ScanHandlerDeps {
   return {
-    createScanManager: () => createScanManager() as unknown as EngineScanManager,
-    createSyncManager: () => new SyncManager() as unknown as ManagedSyncManager,
+    createScanManager: () => createScanManager(),
+    createSyncManager: () => new SyncManager(),
     createScheduler: () => new PeriodicScanScheduler(),
     apiUrl: configuredApiUrl(),
   };

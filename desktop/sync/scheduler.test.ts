@@ -6,15 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The due rule is about local time: pin the zone before any date is made.
 process.env.TZ = 'Europe/Berlin';
 
-vi.mock('./completion-events', async () => {
-  const { getPorts } = await import('./ports');
-  return {
-    finalizeScanWithWindow: async () => {},
-    trackEngineEvent: (name: string, properties: Record<string, unknown>, logInSlack = false) =>
-      getPorts().usage.trackEvent(name, properties, { logInSlack }),
-  };
-});
-
 import { closeDb, initDb, runMigrations } from './database';
 import { resetPorts, setPorts } from './ports';
 import { PeriodicScanScheduler, type SchedulerScanManager, type SchedulerSyncManager } from './scheduler';

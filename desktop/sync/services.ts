@@ -3,9 +3,10 @@
 // handlers build and replace them; the completion pass reads the managers
 // when it runs; the shutdown stops them.
 import type { FailedFileGroup, FolderError } from '../../shared-types/ipc';
-import type { DirectoryScanFailure, FileSyncStatusUpdate, ScanQueueItem, WatchedDirectory } from '../../shared-types/scan';
+import type { DirectoryScanFailure, FileSyncStatusUpdate, WatchedDirectory } from '../../shared-types/scan';
 import { log } from './log';
 import type { PeriodicScanScheduler } from './scheduler';
+import type { SyncQueue } from './sync-manager';
 
 
 type Awaitable<T> = T | Promise<T>;
@@ -20,11 +21,7 @@ export interface EngineScanManager {
   refreshDirectories(): Promise<unknown>;
   performFullScan(): Promise<unknown>;
   performSingleDirectoryScan(directoryId: string): Promise<unknown>;
-  getQueue(): {
-    size(): number;
-    getAll(): ScanQueueItem[];
-    clear(): void;
-  };
+  getQueue(): SyncQueue & { clear(): void };
   clearFilesForDirectory(directoryId: string): Awaitable<unknown>;
   clearAllFiles(): Awaitable<unknown>;
   batchUpdateFileSyncStatus(updates: FileSyncStatusUpdate[]): Awaitable<unknown>;
