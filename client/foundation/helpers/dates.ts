@@ -1,0 +1,36 @@
+// Dates for display and exports, in one fixed US English style whatever the
+// machine's language; the time-zone-free form shows a value's UTC calendar date.
+export type DateInput = Date | string | number;
+
+const SHORT = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const LONG = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+
+// ISO texts as the platform reads them: a plain calendar date is UTC midnight,
+// a date-time without a zone is local time.
+function toDate(value: DateInput): Date {
+  return value instanceof Date ? new Date(value.getTime()) : new Date(value);
+}
+
+function format(fmt: Intl.DateTimeFormat, date: Date): string {
+  return Number.isNaN(date.getTime()) ? '' : fmt.format(date);
+}
+
+/**
+ * The UTC wall-clock of a date, read back as local time: its ISO text without
+ * the final "Z" parses as local, so the local calendar fields equal the UTC ones.
+ */
+export function withoutTimeZone(value: DateInput): Date {
+  const date = toDate(value);
+  if (Number.isNaN(date.getTime())) return date;
+  return new Date(date.toISOString().replace(/Z$/, ''));
+}
+
+/** "Mar 1, 2024"; with the flag, the calendar date the value has in UTC. */
+export function fixedDateShortMonthFormat(value: DateInput, timeZoneFree = false): string {
+  return format(SHORT, timeZoneFree ? withoutTimeZone(value) : toDate(value));
+}
+
+/** "March 1, 2024", in the local time zone. */
+export function fixedDateLongMonthFormat(value: DateInput): string {
+  return format(LONG, toDate(value));
+}

@@ -1,0 +1,3 @@
+export * from './files';
+export * from './dates';
+export * from './extracted-data';
