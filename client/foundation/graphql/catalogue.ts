@@ -8,6 +8,7 @@
 // each module there exports its texts as string constants.
 import { Kind, parse, type DefinitionNode, type DocumentNode, type FragmentDefinitionNode, type SelectionSetNode } from 'graphql';
 import * as auth from './operations/auth';
+import * as desktopMetrics from './operations/desktop-metrics';
 import * as desktopSync from './operations/desktop-sync';
 import * as fileUtils from './operations/file-utils';
 import * as folders from './operations/folders';
@@ -19,6 +20,7 @@ type TextModule = Record<string, unknown>;
 /** Every module of operation texts that the catalogue is built from. */
 export const operationTextModules: Record<string, TextModule> = {
   auth,
+  'desktop-metrics': desktopMetrics,
   'desktop-sync': desktopSync,
   'file-utils': fileUtils,
   folders,
@@ -204,6 +206,8 @@ export const CreateLocalFileDocument = named('CreateLocalFile');
 export const DeleteFileLocationsDocument = named('DeleteFileLocations');
 export const UpdateLocalDirectorySyncTimestampDocument = named('UpdateLocalDirectorySyncTimestamp');
 export const ConnectivityCheckDocument = named('ConnectivityCheck');
+export const TrackTimingMetricDocument = named('TrackTimingMetric');
+export const TrackIncrementMetricDocument = named('TrackIncrementMetric');
 
 /** Fragment data is never masked: the data comes back as given, absent stays absent. */
 export function useFragment<T>(_document: DocumentNode | null | undefined, data: T): T {
