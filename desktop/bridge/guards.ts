@@ -1,8 +1,16 @@
-// Sender test for message-channel requests. Only the program's own page may
-// call the desktop process: local files, or http(s) pages on a loopback host.
+// Sender and URL guards. The sender test decides whether a message-channel
+// request comes from the program's own page; the external-URL test decides
+// whether a URL may be handed to the system (browser, mail program, dialler).
 import type { SenderFrame } from '../platform/ipc';
 
 export const TRUSTED_IPC_HOSTNAMES = ['localhost', '127.0.0.1'] as const;
+export const ALLOWED_EXTERNAL_PROTOCOLS = ['https:', 'mailto:', 'tel:'] as const;
+export const BLOCKED_SUSPICIOUS_PORTS = ['22', '23', '25', '53', '110', '143', '993', '995'] as const;
+/** 172.16.x to 172.31.x, tested as a prefix of the host, names included. */
+export const PRIVATE_IP_REGEX = /^172\.(1[6-9]|2[0-9]|3[01])\./;
+export const REDACTED = '[REDACTED]';
+export const DEFAULT_REDACTED_PARAMS = ['token'] as const;
+export const INVALID_EXTERNAL_URL = 'Invalid external URL';
 
 export function validateIpcSender(senderFrame: SenderFrame | null | undefined): boolean {
   if (!senderFrame) return false;
@@ -17,4 +25,136 @@ export function validateIpcSender(senderFrame: SenderFrame | null | undefined): 
     return (TRUSTED_IPC_HOSTNAMES as readonly string[]).includes(url.hostname);
   }
   return false;
+}
+
+function ipv4Octets(host: string): number[] | null {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (!m) return null;
+  const octets = m.slice(1).map(Number);
+  return octets.every((o) => o <= 255) ? octets : null;
+}
+
+/** Loopback, link-local, unspecified or private IPv4 (the URL parser has already normalised the notation). */
+function isLocalIpv4([a, b]: number[]): boolean {
+  return a === 127 || a === 10 || a === 0 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/** Eight 16-bit groups of an IPv6 address as the URL parser writes it (compressed, lower case). */
+function ipv6Groups(host: string): number[] | null {
+  let text = host;
+  // An embedded IPv4 tail (the parser writes it in hex, but accept both).
+  const v4 = /(\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})$/.exec(text);
+  if (v4) {
+    const o = ipv4Octets(v4[1]);
+    if (!o) return null;
+    text = `${text.slice(0, -v4[1].length)}${((o[0] << 8) | o[1]).toString(16)}:${((o[2] << 8) | o[3]).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const parse = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
+  const head = parse(halves[0]);
+  const tail = halves.length === 2 ? parse(halves[1]) : [];
+  const fill = halves.length === 2 ? 8 - head.length - tail.length : 0;
+  const groups = [...head, ...new Array(Math.max(fill, 0)).fill(0), ...tail];
+  return groups.length === 8 && groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null;
+}
+
+function isLocalIpv6(g: number[]): boolean {
+  const allZeroTo = (n: number) => g.slice(0, n).every((x) => x === 0);
+  if (allZeroTo(8)) return true; // ::
+  if (allZeroTo(7) && g[7] === 1) return true; // ::1
+  if (allZeroTo(5) && g[5] === 0xffff) return isLocalIpv4([g[6] >> 8, g[6] & 0xff, g[7] >> 8, g[7] & 0xff]); // ::ffff:a.b.c.d
+  if ((g[0] & 0xfe00) === 0xfc00) return true; // fc00::/7 unique local
+  if ((g[0] & 0xffc0) === 0xfe80) return true; // fe80::/10 link-local
+  if ((g[0] & 0xffc0) === 0xfec0) return true; // fec0::/10 site-local (deprecated, still private)
+  return false;
+}
+
+/** Whether an https URL's host names this machine or a local or private network. */
+export function isLocalOrPrivateHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.+$/, '');
+  // Name prefixes count as well: a name such as "10.example.com" is refused like the address.
+  if (host === 'localhost' || host === '127.0.0.1' || host.startsWith('192.168.') || host.startsWith('10.') || PRIVATE_IP_REGEX.test(host)) return true;
+  if (host.endsWith('.localhost')) return true;
+  const v4 = ipv4Octets(host);
+  if (v4) return isLocalIpv4(v4);
+  if (host.startsWith('[') && host.endsWith(']')) {
+    const groups = ipv6Groups(host.slice(1, -1));
+    return groups === null ? true : isLocalIpv6(groups);
+  }
+  return false;
+}
+
+export function isSafeForExternalOpen(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (!(ALLOWED_EXTERNAL_PROTOCOLS as readonly string[]).includes(parsed.protocol)) return false;
+  if (parsed.protocol === 'https:') {
+    if (parsed.port && (BLOCKED_SUSPICIOUS_PORTS as readonly string[]).includes(parsed.port)) return false;
+    if (!parsed.hostname || isLocalOrPrivateHost(parsed.hostname)) return false;
+  }
+  return true;
+}
+
+/** The URL as it may be written to the log: sign-in tokens replaced by a marker. */
+export function sanitizeUrl(url: string, params: readonly string[] = DEFAULT_REDACTED_PARAMS): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    const q = url.indexOf('?');
+    return q >= 0 ? `${url.slice(0, q)}?${REDACTED}` : url;
+  }
+  for (const name of params) {
+    if (parsed.searchParams.has(name)) parsed.searchParams.set(name, REDACTED);
+  }
+  return parsed.toString();
+}
+
+/** The origin of a URL, or null when it has none of its own (opaque origins such as file:, data:, our scheme). */
+export function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the window may follow a navigation of its page: only from and to
+ * the program's own origin. Opaque origins all serialise as "null", so they
+ * never count as equal: a `file:` page may not move on to another local file.
+ */
+export function isSameOriginNavigation(currentUrl: string, targetUrl: string, ownOrigin: string): boolean {
+  const own = originOf(ownOrigin);
+  const current = originOf(currentUrl);
+  const target = originOf(targetUrl);
+  return own !== null && current === own && target === own;
+}
+
+export interface GuardLog {
+  info(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+/**
+ * Opens the URL with the system's handler when it passes the external-URL
+ * test; otherwise logs and fails with "Invalid external URL". A failure of
+ * the system to open an accepted URL is logged and swallowed.
+ */
+export async function openSafeExternalUrl(url: string, log: GuardLog, open: (url: string) => Promise<void>): Promise<void> {
+  if (!isSafeForExternalOpen(url)) {
+    log.error(`Blocked unsafe external URL: ${sanitizeUrl(url)}`);
+    throw new Error(INVALID_EXTERNAL_URL);
+  }
+  try {
+    await open(url);
+  } catch (error) {
+    log.error(`Failed to open external URL: ${sanitizeUrl(url)}`, error);
+  }
 }

@@ -1,0 +1,395 @@
+// The tray window as a page of Debian's Chromium, driven by playwright-core
+// over a persistent profile (the cookie session). Requests of the page come
+// through an exposed binding that knows the sending frame; events go in by an
+// evaluate that waits for the page's listeners.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { ChannelRegistry } from './ipc';
+import { Emitter } from './emitter';
+import { PAGE_BINDING, PAGE_EVENT_DISPATCHER, SHELL_CHANNEL_PREFIX, type BindingAnswer } from './page-contract';
+import { shellPageScript } from './page-script';
+import { createSessionFetch, type CookieJar } from './session-fetch';
+import type {
+  Listener,
+  PermissionRequestDetails,
+  TrayWindow,
+  TrayWindowConfig,
+  WindowEvents,
+  WindowOpenDetails,
+  WindowSession,
+  WillNavigateEvent,
+} from './types';
+
+export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+const MISSING_BROWSER =
+  'Chromium was not found. Install it with "apt-get install chromium" (Debian) or set CHROMIUM_PATH to the browser executable.';
+
+/** Chromium from CHROMIUM_PATH or PATH; a clear error when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (fs.existsSync(configured)) return configured;
+    throw new Error(`${MISSING_BROWSER} (CHROMIUM_PATH points at ${configured}, which does not exist)`);
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        /* next */
+      }
+    }
+  }
+  throw new Error(MISSING_BROWSER);
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** The persistent session: the profile's cookies, the policy header and the permission decisions. */
+export class ChromiumSession implements WindowSession {
+  private csp: string | null = null;
+  private permissionHandler: ((permission: string, details: PermissionRequestDetails) => boolean) | null = null;
+  private context: BrowserContext | null = null;
+  private contextReady: Promise<BrowserContext | null>;
+  private resolveContext!: (c: BrowserContext | null) => void;
+  readonly fetch: (input: string, init?: RequestInit) => Promise<Response>;
+
+  constructor() {
+    this.contextReady = new Promise((resolve) => (this.resolveContext = resolve));
+    this.fetch = createSessionFetch(async () => {
+      const context = await this.contextReady;
+      return context ? jarOf(context) : null;
+    });
+  }
+
+  attach(context: BrowserContext | null): void {
+    this.context = context;
+    this.resolveContext(context);
+  }
+
+  get browserContext(): BrowserContext | null {
+    return this.context;
+  }
+
+  setContentSecurityPolicy(policy: string): void {
+    this.csp = policy;
+  }
+  contentSecurityPolicy(): string | null {
+    return this.csp;
+  }
+  setPermissionRequestHandler(handler: (permission: string, details: PermissionRequestDetails) => boolean): void {
+    this.permissionHandler = handler;
+  }
+  decidePermission(permission: string, requestingUrl: string): boolean {
+    if (!this.permissionHandler) return false;
+    try {
+      return this.permissionHandler(permission, { requestingUrl }) === true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function jarOf(context: BrowserContext): CookieJar {
+  return {
+    cookies: (urls) => context.cookies(urls),
+    addCookies: (cookies) =>
+      context.addCookies(
+        cookies.map((c) => ({
+          name: c.name,
+          value: c.value,
+          domain: c.domain,
+          path: c.path,
+          expires: c.expires,
+          httpOnly: c.httpOnly,
+          secure: c.secure,
+          sameSite: c.sameSite,
+        })),
+      ),
+    clearCookies: (o) => context.clearCookies(o),
+  };
+}
+
+export interface ChromiumWindowOptions {
+  config: TrayWindowConfig;
+  profileDir: string;
+  session: ChromiumSession;
+  ipc: ChannelRegistry;
+  headless: boolean;
+  chromiumPath: string;
+  /** Opens a DevTools port (written to the profile's DevToolsActivePort) for tests that drive the page. */
+  remoteDebugging: boolean;
+  disableGpu: boolean;
+  onError: (message: string, error?: unknown) => void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class ChromiumWindow implements TrayWindow {
+  private visible = false;
+  private destroyed = false;
+  private readonly events: Emitter<WindowEvents>;
+  private openHandler: ((details: WindowOpenDetails) => { action: 'deny' }) | null = null;
+  private readonly navigateListeners: Array<(event: WillNavigateEvent) => void> = [];
+  /** A load that the desktop process itself started passes the navigation listeners, as in any shell. */
+  private expectedLoad: string | null = null;
+  private devToolsOpen = false;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    readonly session: ChromiumSession,
+    private readonly options: ChromiumWindowOptions,
+  ) {
+    this.events = new Emitter<WindowEvents>((e) => options.onError('Window listener failed:', e));
+  }
+
+  static async launch(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
+    const { chromium } = await import('playwright-core');
+    fs.mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+    const args = [
+      ...CHROMIUM_FLAGS,
+      '--deny-permission-prompts',
+      `--window-size=${options.config.width},${options.config.height}`,
+      ...(options.disableGpu ? ['--disable-gpu'] : []),
+      ...(options.remoteDebugging ? ['--remote-debugging-port=0'] : []),
+    ];
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.chromiumPath,
+      headless: options.headless,
+      chromiumSandbox: !isRoot,
+      args,
+      viewport: options.headless ? { width: options.config.width, height: options.config.height } : null,
+      acceptDownloads: false,
+    });
+    options.session.attach(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const win = new ChromiumWindow(context, page, options.session, options);
+    await win.wire();
+    return win;
+  }
+
+  private async wire(): Promise<void> {
+    const { context, page } = this;
+    await context.exposeBinding(PAGE_BINDING, (source, channel: unknown, args: unknown) =>
+      this.onBinding(source as { frame: Frame; page: Page }, channel, args),
+    );
+    await context.addInitScript({ content: shellPageScript() });
+    await context.addInitScript({ content: this.options.config.bridgeScript });
+    await context.route(() => true, (route) => this.onRoute(route));
+    context.on('page', (p) => void this.onNewPage(p));
+    page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    page.on('close', () => this.markDestroyed());
+    context.on('close', () => this.markDestroyed());
+    if (!this.options.headless) await this.setWindowState('minimized');
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.events.emit('closed');
+  }
+
+  private async onBinding(source: { frame: Frame; page: Page }, channel: unknown, args: unknown): Promise<BindingAnswer> {
+    let frameUrl: string | null;
+    try {
+      frameUrl = source.frame.url();
+    } catch {
+      frameUrl = null;
+    }
+    if (typeof channel !== 'string') return { ok: false, error: 'Invalid request' };
+    const list = Array.isArray(args) ? args : [];
+    if (channel.startsWith(SHELL_CHANNEL_PREFIX)) return this.onShellRequest(source, frameUrl, channel.slice(SHELL_CHANNEL_PREFIX.length), list);
+    try {
+      return { ok: true, value: await this.options.ipc.invoke(channel, frameUrl, ...list) };
+    } catch (error) {
+      return { ok: false, error: messageOf(error) };
+    }
+  }
+
+  private onShellRequest(source: { frame: Frame; page: Page }, frameUrl: string | null, name: string, args: unknown[]): BindingAnswer {
+    const fromWindow = source.page === this.page && source.frame === this.page.mainFrame();
+    if (name === 'blur' && fromWindow) {
+      this.events.emit('blur');
+      return { ok: true, value: true };
+    }
+    if (name === 'focus' && fromWindow) {
+      this.events.emit('focus');
+      return { ok: true, value: true };
+    }
+    if (name === 'permission') {
+      const permission = String(args[0] ?? '').slice(0, 64);
+      return { ok: true, value: this.session.decidePermission(permission, frameUrl ?? 'unknown') };
+    }
+    return { ok: false, error: 'Invalid request' };
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    try {
+      if (!request.isNavigationRequest()) return await route.continue();
+      const frame = request.frame();
+      const page = frame.page();
+      if (page === this.page) {
+        if (frame !== page.mainFrame()) return await route.continue();
+        const url = request.url();
+        if (this.expectedLoad !== null && url === this.expectedLoad) {
+          this.expectedLoad = null;
+          return await route.continue();
+        }
+        let prevented = false;
+        const event: WillNavigateEvent = { url, preventDefault: () => (prevented = true) };
+        for (const listener of this.navigateListeners) {
+          try {
+            listener(event);
+          } catch (error) {
+            this.options.onError('Navigation listener failed:', error);
+          }
+        }
+        return prevented ? await route.abort('aborted') : await route.continue();
+      }
+      if (await page.opener()) {
+        // A window the page tried to open: it never loads; the handler decides what happens to its URL.
+        await route.abort('aborted');
+        this.handOverPopup(page, request.url());
+        return;
+      }
+      return await route.continue();
+    } catch {
+      /* the page went away meanwhile */
+    }
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    if (page === this.page) return;
+    let opener: Page | null = null;
+    try {
+      opener = await page.opener();
+    } catch {
+      return;
+    }
+    if (!opener) return;
+    // A window opened without a URL to load is closed as well.
+    setTimeout(() => void page.close().catch(() => undefined), 1_000).unref();
+  }
+
+  private handOverPopup(page: Page, url: string): void {
+    void page.close().catch(() => undefined);
+    if (!this.openHandler) return;
+    try {
+      this.openHandler({ url });
+    } catch (error) {
+      this.options.onError('Window-open handler failed:', error);
+    }
+  }
+
+  private async setWindowState(state: 'normal' | 'minimized'): Promise<void> {
+    try {
+      const cdp = await this.context.newCDPSession(this.page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      await cdp.detach();
+    } catch {
+      /* no window manager: visibility stays a state of ours */
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  show(): void {
+    if (this.destroyed || this.visible) return;
+    this.visible = true;
+    if (!this.options.headless) void this.setWindowState('normal');
+    this.events.emit('show');
+  }
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    if (!this.options.headless) void this.setWindowState('minimized');
+    this.events.emit('hide');
+  }
+  focus(): void {
+    if (this.destroyed) return;
+    void this.page.bringToFront().catch(() => undefined);
+  }
+  /** Focus moved elsewhere (a click outside the window), as the window manager would report it. */
+  simulateBlur(): void {
+    if (!this.destroyed) this.events.emit('blur');
+  }
+  getURL(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) return;
+    this.expectedLoad = url;
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+  reload(): void {
+    if (this.destroyed) return;
+    this.expectedLoad = this.page.url();
+    void this.page.reload().catch((error) => this.options.onError('Reload failed:', error));
+  }
+  toggleDevTools(): void {
+    // This shell has no docked developer tools; the flag is kept for whoever asks.
+    this.devToolsOpen = !this.devToolsOpen;
+  }
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpen;
+  }
+  async send(channel: string, payload?: unknown): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      await this.page.evaluate(
+        ([fn, c, p]) => {
+          const dispatch = (window as unknown as Record<string, unknown>)[fn as string];
+          return typeof dispatch === 'function' ? (dispatch as (c: unknown, p: unknown) => unknown)(c, p) : undefined;
+        },
+        [PAGE_EVENT_DISPATCHER, channel, payload] as const,
+      );
+    } catch (error) {
+      // A page that is between documents drops the event, as a reloading page would.
+      this.options.onError(`Event ${channel} not delivered:`, messageOf(error));
+    }
+  }
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: 'deny' }): void {
+    this.openHandler = handler;
+  }
+  onWillNavigate(listener: (event: WillNavigateEvent) => void): void {
+    this.navigateListeners.push(listener);
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void {
+    this.events.on(event, listener);
+  }
+  once<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void {
+    this.events.once(event, listener);
+  }
+  close(): void {
+    void this.page.close().catch(() => undefined);
+  }
+  /** Ends the browser with the window (quit). */
+  async shutdown(): Promise<void> {
+    this.destroyed = true;
+    await this.context.close().catch(() => undefined);
+  }
+  /** The DevTools address for tests, when opened. */
+  devToolsEndpoint(): string | null {
+    try {
+      const [port] = fs.readFileSync(path.join(this.options.profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
+      return port ? `http://127.0.0.1:${port.trim()}` : null;
+    } catch {
+      return null;
+    }
+  }
+}
