@@ -16,6 +16,7 @@ import type { IpcResult } from '../../shared-types/ipc';
 import { apiUrl } from '../config';
 import { ChannelRegistry, FakeIpcRegistry } from '../platform/ipc';
 import { switchDatabaseForConnection } from './database';
+import { configureLog } from './log';
 import { setPorts, type WindowEventSink } from './ports';
 import { registerScanHandlers } from './scan-handlers';
 
@@ -103,6 +104,8 @@ function parseArgs(argv: string[]): EngineRun {
 
 async function main(): Promise<void> {
   const line = (o: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(o)}\n`);
+  // stdout carries the progress lines; the log goes to its file only.
+  configureLog({ console: false });
   try {
     const run = parseArgs(process.argv.slice(2));
     const outcome = await runEngine({ ...run, session: process.env.KORVANE_SESSION || undefined, report: line });

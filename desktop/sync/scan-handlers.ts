@@ -59,12 +59,13 @@ export interface ScanHandlerDeps {
   apiUrl: string;
 }
 
-function defaultDeps(): ScanHandlerDeps {
+function defaultDeps(apiUrl: string): ScanHandlerDeps {
   return {
-    createScanManager: () => createScanManager(),
+    // The scan and sync managers talk to the same backend.
+    createScanManager: () => createScanManager({ apiUrl }),
     createSyncManager: () => new SyncManager(),
     createScheduler: () => new PeriodicScanScheduler(),
-    apiUrl: configuredApiUrl(),
+    apiUrl,
   };
 }
 
@@ -165,7 +166,7 @@ function guarded(
 
 export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) {
   let deps: ScanHandlerDeps | undefined;
-  const getDeps = () => (deps ??= { ...defaultDeps(), ...overrides });
+  const getDeps = () => (deps ??= { ...defaultDeps(overrides.apiUrl ?? configuredApiUrl()), ...overrides });
   const window = () => getPorts().window;
   const fail = (error: string): IpcResult => ({ success: false, error });
   const unauthorized = () => fail(UNAUTHORIZED);
