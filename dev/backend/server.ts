@@ -5,8 +5,18 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { graphql, type GraphQLSchema } from 'graphql';
-import { makeExecutableSchema } from '@graphql-tools/schema';
+import {
+  buildASTSchema,
+  graphql,
+  isEnumType,
+  isInterfaceType,
+  isObjectType,
+  isScalarType,
+  isUnionType,
+  type GraphQLFieldResolver,
+  type GraphQLSchema,
+} from 'graphql';
+import { mergeTypeDefs } from '@graphql-tools/merge';
 import { parseMultipart } from './multipart';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -124,8 +134,12 @@ export class Backend {
     for (const f of readdirSync(schemaDir).filter((n) => n.endsWith('.graphql')).sort()) {
       typeDefs.push(readFileSync(path.join(schemaDir, f), 'utf8'));
     }
-    const resolvers = this.modules.map((m) => m.resolvers ?? {});
-    this.schema = makeExecutableSchema({ typeDefs, resolvers });
+    // Only the type definitions are merged by the helper library (plain AST);
+    // the schema is built and executed by this module's own copy of graphql,
+    // the copy that tests validate against, so no schema crosses between two
+    // loaded copies of the library.
+    this.schema = buildASTSchema(mergeTypeDefs(typeDefs), { assumeValidSDL: false });
+    for (const m of this.modules) attachResolvers(this.schema, m.resolvers ?? {});
     for (const m of this.modules) {
       for (const [key, handler] of Object.entries(m.routes ?? {})) {
         const [method, route] = key.split(' ');
@@ -312,6 +326,42 @@ export class Backend {
         } catch (err) {
           return json(res, 400, { error: String((err as Error)?.message ?? err) });
         }
+      }
+    }
+  }
+}
+
+type FieldResolverSpec = GraphQLFieldResolver<unknown, unknown> | { resolve?: GraphQLFieldResolver<unknown, unknown>; subscribe?: GraphQLFieldResolver<unknown, unknown> };
+
+/** Puts a module's resolvers on the schema; a later module's resolver of the same field wins. */
+function attachResolvers(schema: GraphQLSchema, resolvers: Record<string, Record<string, unknown>>): void {
+  for (const [typeName, fields] of Object.entries(resolvers)) {
+    const type = schema.getType(typeName);
+    if (!type) throw new Error(`Resolvers for ${typeName}, which the schema does not define`);
+    if (isScalarType(type)) {
+      const spec = fields as Partial<Pick<typeof type, 'serialize' | 'parseValue' | 'parseLiteral'>>;
+      if (spec.serialize) type.serialize = spec.serialize;
+      if (spec.parseValue) type.parseValue = spec.parseValue;
+      if (spec.parseLiteral) type.parseLiteral = spec.parseLiteral;
+      continue;
+    }
+    if (isEnumType(type)) {
+      for (const value of type.getValues()) if (value.name in fields) value.value = fields[value.name];
+      continue;
+    }
+    if ((isInterfaceType(type) || isUnionType(type)) && typeof fields.__resolveType === 'function') {
+      type.resolveType = fields.__resolveType as typeof type.resolveType;
+    }
+    if (!isObjectType(type) && !isInterfaceType(type)) continue;
+    const defined = type.getFields();
+    for (const [name, spec] of Object.entries(fields as Record<string, FieldResolverSpec>)) {
+      if (name.startsWith('__')) continue;
+      const field = defined[name];
+      if (!field) throw new Error(`Resolver for ${typeName}.${name}, which the schema does not define`);
+      if (typeof spec === 'function') field.resolve = spec;
+      else {
+        if (spec.resolve) field.resolve = spec.resolve;
+        if (spec.subscribe) field.subscribe = spec.subscribe;
       }
     }
   }

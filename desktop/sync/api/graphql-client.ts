@@ -128,8 +128,11 @@ function buildBody(payload: { operationName?: string; query: string; variables: 
 function transportMessage(err: unknown): string {
   const message = err instanceof Error ? err.message : String(err);
   const cause = (err as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
-  const detail = cause ? [cause.code, cause.message].filter((v) => typeof v === 'string' && v && !message.includes(v)) : [];
-  return detail.length ? `${message}: ${detail.join(' ')}` : message;
+  if (!cause) return message;
+  const code = typeof cause.code === 'string' ? cause.code : '';
+  const text = typeof cause.message === 'string' ? cause.message : '';
+  const detail = text.includes(code) ? text : [code, text].filter(Boolean).join(' ');
+  return detail && !message.includes(detail) ? `${message}: ${detail}` : message;
 }
 
 function sleep(ms: number, signal?: AbortSignal): Promise<void> {
