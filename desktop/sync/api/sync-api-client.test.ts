@@ -1,0 +1,176 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend } from '../../../dev/backend/server';
+import { log } from '../log';
+import { resetPorts, setPorts } from '../ports';
+import { ScanApiClient } from './scan-api-client';
+import { SyncApiClient } from './sync-api-client';
+import { backendWithSession } from './test-support';
+
+const fast = { initialDelayMs: 1 };
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+let tmp: string;
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-api-'));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPorts();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/** Answers every request with this GraphQL data. */
+function answerWith(data: unknown) {
+  const calls: string[] = [];
+  setPorts({
+    sessionFetch: async (_url, init) => {
+      calls.push(String(init?.body instanceof FormData ? 'multipart' : init?.body));
+      return new Response(JSON.stringify({ data }), { status: 200, headers: { 'content-type': 'application/json' } });
+    },
+  });
+  return calls;
+}
+
+function file(name: string, text: string): string {
+  const p = path.join(tmp, name);
+  fs.writeFileSync(p, text);
+  return p;
+}
+
+describe('payload checks', () => {
+  const api = new SyncApiClient('http://backend.test', fast);
+  const scan = new ScanApiClient('http://backend.test', fast);
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['content status', () => api.checkFileContentStatus('d', [{ checksum: 'c', name: 'a', path: 'a' }]), 'No data returned from localFileContentStatus query'],
+    [
+      'known-file locations',
+      () => api.createFileLocationsForKnownFiles('d', [{ checksum: 'c', name: 'a', path: 'a' }]),
+      'No data returned from createIntegrationsLocalFileLocationsForKnownFiles mutation',
+    ],
+    ['deletions', () => api.syncDeletedFiles('d', ['a']), 'No data returned from deleteFileLocations mutation'],
+    ['sync time', () => api.updateSyncTimestamp('d'), 'No data returned from updateLocalDirectorySyncTimestamp mutation'],
+    ['upload', () => api.uploadFile(file('a.pdf', 'x'), 'a.pdf', sha('x'), 'd'), 'No data returned from createLocalFile mutation'],
+    ['folder list', () => scan.getWatchedDirectories('c'), 'No data returned from localDirectories query'],
+  ])('%s without its root payload fails with its own text', async (_name, call, message) => {
+    answerWith({});
+    await expect(call()).rejects.toThrow(message);
+  });
+
+  it('an upload without errors and without fileId fails; one with fileId and success false returns the id', async () => {
+    const p = file('a.pdf', 'x');
+    answerWith({ createLocalFile: { success: true, fileId: null, errors: null } });
+    await expect(api.uploadFile(p, 'a.pdf', sha('x'), 'd')).rejects.toThrow('No fileId returned from createLocalFile mutation');
+    answerWith({ createLocalFile: { success: false, fileId: 'f1', errors: [] } });
+    await expect(api.uploadFile(p, 'a.pdf', sha('x'), 'd')).resolves.toBe('f1');
+  });
+
+  it('a sync time with null time and null errors gives no time and an empty list', async () => {
+    answerWith({ updateLocalDirectorySyncTimestamp: { success: true, lastSyncedAt: null, errors: null } });
+    await expect(api.updateSyncTimestamp('d')).resolves.toEqual({ success: true, errors: [] });
+  });
+
+  it('an empty folder list is a valid answer', async () => {
+    answerWith({ localDirectories: [] });
+    await expect(scan.getWatchedDirectories('c')).resolves.toEqual([]);
+  });
+
+  it('known-file locations of an empty list send nothing', async () => {
+    const info = vi.spyOn(log, 'info');
+    const calls = answerWith({});
+    await expect(api.createFileLocationsForKnownFiles('d', [])).resolves.toEqual([]);
+    expect(calls).toEqual([]);
+    expect(info).toHaveBeenCalledWith('No known files to create locations for');
+  });
+
+  it('an upload of a file that vanished fails naming ENOENT and sends nothing', async () => {
+    const calls = answerWith({});
+    await expect(api.uploadFile(path.join(tmp, 'gone.pdf'), 'gone.pdf', sha('x'), 'd')).rejects.toThrow(/ENOENT/);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('against the local backend', () => {
+  let backend: Backend;
+  let api: SyncApiClient;
+  let dirId: string;
+
+  beforeEach(async () => {
+    ({ backend } = await backendWithSession());
+    api = new SyncApiClient(backend.url, fast);
+    const res = await fetch(`${backend.url}/__control/sync/directory`, {
+      method: 'POST',
+      body: JSON.stringify({ localStorageConnectionId: 'c1', path: tmp }),
+    });
+    dirId = ((await res.json()) as { id: string }).id;
+  });
+  afterEach(async () => {
+    await backend.close();
+  });
+
+  it('uploads a file and the backend then knows its content', async () => {
+    const p = file('Lease.pdf', 'lease terms');
+    const fileId = await api.uploadFile(p, 'Lease.pdf', sha('lease terms'), dirId);
+    expect(fileId).toBeTruthy();
+    const upload = backend.requests.find((r) => r.operationName === 'CreateLocalFile')!;
+    expect(upload.files).toEqual([{ part: '1', filename: 'Lease.pdf', size: 11, sha256: sha('lease terms') }]);
+    await expect(api.checkFileContentStatus(dirId, [{ checksum: sha('lease terms'), name: 'x', path: 'x' }])).resolves.toEqual({
+      knownFiles: [sha('lease terms')],
+      unknownFiles: [],
+    });
+  });
+
+  it.each([
+    ['bytes that do not match the checksum', 'lease terms', sha('other'), /Upload failed: Checksum mismatch/],
+    ['an empty file', '', sha(''), /Upload failed: File is empty/],
+  ])('refuses %s', async (_name, text, checksum, message) => {
+    const p = file('a.pdf', text);
+    await expect(api.uploadFile(p, 'a.pdf', checksum, dirId)).rejects.toThrow(message);
+    await expect(api.checkFileContentStatus(dirId, [{ checksum, name: 'a.pdf', path: 'a.pdf' }])).resolves.toMatchObject({ knownFiles: [] });
+  });
+
+  it('an upload whose payload holds two errors fails with both joined', async () => {
+    backend.faults.set('CreateLocalFile', { payloadErrors: ['File is corrupted', 'Try again'] });
+    await expect(api.uploadFile(file('a.pdf', 'x'), 'a.pdf', sha('x'), dirId)).rejects.toThrow('Upload failed: File is corrupted, Try again');
+  });
+
+  it('deletion errors in the payload are logged and returned', async () => {
+    const error = vi.spyOn(log, 'error');
+    backend.faults.set('DeleteFileLocations', { payloadErrors: ['Not yours'] });
+    await expect(api.syncDeletedFiles(dirId, ['a.pdf'])).resolves.toEqual({ success: false, deletedCount: 0, errors: ['Not yours'] });
+    expect(error).toHaveBeenCalledWith('Errors syncing deleted files:', 'Not yours');
+  });
+
+  it('the connectivity check fails on HTTP 401 after one attempt', async () => {
+    backend.faults.set('ConnectivityCheck', { status: 401 });
+    await expect(api.checkConnectivity()).rejects.toMatchObject({ statusCode: 401 });
+    expect(backend.requests.filter((r) => r.operationName === 'ConnectivityCheck')).toHaveLength(1);
+  });
+
+  it('contents are known per user: another user is neither told of them nor can link them', async () => {
+    await api.uploadFile(file('a.pdf', 'secret'), 'a.pdf', sha('secret'), dirId);
+    const other = await backendWithSessionFor(backend, 'u2');
+    const otherApi = new SyncApiClient(backend.url, fast);
+    setPorts({ sessionFetch: other });
+    await expect(otherApi.checkFileContentStatus(dirId, [{ checksum: sha('secret'), name: 'b', path: 'b' }])).resolves.toEqual({
+      knownFiles: [],
+      unknownFiles: [sha('secret')],
+    });
+    await expect(otherApi.createFileLocationsForKnownFiles(dirId, [{ checksum: sha('secret'), name: 'b', path: 'b' }])).resolves.toEqual([
+      `File content not found for presumed known file checksum: ${sha('secret')}`,
+    ]);
+  });
+});
+
+async function backendWithSessionFor(backend: Backend, userId: string) {
+  const cookie = `korvane_session=${backend.createSession(userId)}`;
+  return (input: string, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    headers.set('cookie', cookie);
+    return fetch(input, { ...init, headers });
+  };
+}
