@@ -10,10 +10,14 @@ export const alwaysDate: FieldPolicy<unknown, unknown, Date> = {
   read: (existing) => new Date(existing as string | number | Date),
 };
 
-/** Read as a date when a value is stored, absent otherwise. */
-export const dateWhenPresent: FieldPolicy<unknown, unknown, Date | undefined> = {
+/**
+ * Read as a date when a value is stored, absent (null) otherwise. Null rather
+ * than undefined: the cache counts an undefined read as a missing field and
+ * would treat every such answer as incomplete.
+ */
+export const dateWhenPresent: FieldPolicy<unknown, unknown, Date | null> = {
   read: (existing) =>
-    existing === null || existing === undefined || existing === '' ? undefined : new Date(existing as string | number | Date),
+    existing === null || existing === undefined || existing === '' ? null : new Date(existing as string | number | Date),
 };
 
 /**

@@ -2,8 +2,8 @@
 // machine's language; the time-zone-free form shows a value's UTC calendar date.
 export type DateInput = Date | string | number;
 
-const SHORT = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-const LONG = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+const SHORT: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
+const LONG: Intl.DateTimeFormatOptions = { month: 'long', day: 'numeric', year: 'numeric' };
 
 // ISO texts as the platform reads them: a plain calendar date is UTC midnight,
 // a date-time without a zone is local time.
@@ -11,8 +11,9 @@ function toDate(value: DateInput): Date {
   return value instanceof Date ? new Date(value.getTime()) : new Date(value);
 }
 
-function format(fmt: Intl.DateTimeFormat, date: Date): string {
-  return Number.isNaN(date.getTime()) ? '' : fmt.format(date);
+// A formatter per call, so that it follows the machine's current time zone.
+function format(options: Intl.DateTimeFormatOptions, date: Date): string {
+  return Number.isNaN(date.getTime()) ? '' : new Intl.DateTimeFormat('en-US', options).format(date);
 }
 
 /**

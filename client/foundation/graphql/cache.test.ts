@@ -1,0 +1,101 @@
+import { InMemoryCache } from '@apollo/client/core';
+import { parse } from 'graphql';
+import { describe, expect, it } from 'vitest';
+import { inMemoryCacheOptions } from './cache';
+
+const cache = () => new InMemoryCache(inMemoryCacheOptions);
+
+describe('cache policies', () => {
+  it('keeps one searchRecords entry per search: another page replaces it, another text opens its own', () => {
+    const c = cache();
+    const query = parse(`query S($textQuery: String, $after: String) {
+      searchRecords(textQuery: $textQuery, after: $after) { id }
+    }`);
+    const write = (textQuery: string, after: string | null, ids: string[]) =>
+      c.writeQuery({ query, variables: { textQuery, after }, data: { searchRecords: ids.map((id) => ({ __typename: 'Record', id })) } });
+    write('nda', null, ['1', '2']);
+    write('nda', 'cursor2', ['3']);
+    write('msa', null, ['9']);
+    const read = (textQuery: string, after: string | null) =>
+      (c.readQuery({ query, variables: { textQuery, after } }) as { searchRecords: { id: string }[] }).searchRecords.map((r) => r.id);
+    expect(read('nda', null)).toEqual(['3']);
+    expect(read('msa', null)).toEqual(['9']);
+  });
+
+  it('replaces the localDirectories list per connection', () => {
+    const c = cache();
+    const query = parse('query L($id: ID!) { localDirectories(localStorageConnectionId: $id) { id path lastSyncedAt } }');
+    const dir = (id: string, lastSyncedAt: string | null = null) => ({ __typename: 'LocalDirectory', id, path: `/p/${id}`, lastSyncedAt });
+    c.writeQuery({ query, variables: { id: 'c1' }, data: { localDirectories: [dir('a'), dir('b')] } });
+    c.writeQuery({ query, variables: { id: 'c2' }, data: { localDirectories: [dir('z', '2024-01-02T03:04:05Z')] } });
+    c.writeQuery({ query, variables: { id: 'c1' }, data: { localDirectories: [dir('b')] } });
+    const read = (id: string) => (c.readQuery({ query, variables: { id } }) as { localDirectories: Array<{ id: string; lastSyncedAt?: Date }> }).localDirectories;
+    expect(read('c1').map((d) => d.id)).toEqual(['b']);
+    expect(read('c1')[0].lastSyncedAt).toBeNull();
+    expect(read('c2')[0].lastSyncedAt).toEqual(new Date('2024-01-02T03:04:05Z'));
+  });
+
+  it('reads listed fields as dates: "always" ones whatever is stored, "when present" ones only when set', () => {
+    const c = cache();
+    const query = parse('query R { record { id receivedAt lastActivityTime } }');
+    c.writeQuery({ query, data: { record: { __typename: 'Record', id: 'r', receivedAt: null, lastActivityTime: '2024-05-01T00:00:00Z' } } });
+    const r = (c.readQuery({ query }) as { record: { receivedAt?: Date; lastActivityTime: Date } }).record;
+    expect(r.receivedAt).toBeNull();
+    expect(r.lastActivityTime).toBeInstanceOf(Date);
+    expect(r.lastActivityTime.toISOString()).toBe('2024-05-01T00:00:00.000Z');
+  });
+
+  it('tells drives apart by connection and never merges drives without an id', () => {
+    const c = cache();
+    const query = parse('query D($k: String) { drives(k: $k) { id name cloudStorageConnection { id } } }');
+    const drive = (id: string | null, conn: string, name: string) => ({
+      __typename: 'Drive',
+      id,
+      name,
+      cloudStorageConnection: { __typename: 'CloudStorageConnection', id: conn },
+    });
+    c.writeQuery({ query, variables: { k: 'a' }, data: { drives: [drive('0', 'c1', 'Mine'), drive('0', 'c2', 'Theirs'), drive('0', 'c1', 'Mine again')] } });
+    c.writeQuery({ query, variables: { k: 'b' }, data: { drives: [drive(null, 'c1', 'First'), drive('', 'c2', 'Second')] } });
+    const ids = Object.keys(c.extract()).filter((k) => k.startsWith('Drive:'));
+    expect(ids.sort()).toEqual(['Drive:0:CloudStorageConnection:c1', 'Drive:0:CloudStorageConnection:c2']);
+    const names = (k: string) => (c.readQuery({ query, variables: { k } }) as { drives: { name: string }[] }).drives.map((d) => d.name);
+    const a = names('a');
+    expect(a[1]).toBe('Theirs');
+    expect(a[0]).toBe(a[2]); // one cache object for the same drive of the same connection
+    expect(names('b')).toEqual(['First', 'Second']);
+  });
+
+  it('keeps cloud tree entries inside their parents', () => {
+    const c = cache();
+    const query = parse('query T { a: folder(p: "a") { id root { id name } } b: folder(p: "b") { id root { id name } } }');
+    c.writeQuery({
+      query,
+      data: {
+        a: { __typename: 'Folder', id: 'fa', root: { __typename: 'BaseFile', id: 'root', name: 'Drive A' } },
+        b: { __typename: 'Folder', id: 'fb', root: { __typename: 'BaseFile', id: 'root', name: 'Drive B' } },
+      },
+    });
+    const data = c.readQuery({ query }) as { a: { root: { name: string } }; b: { root: { name: string } } };
+    expect([data.a.root.name, data.b.root.name]).toEqual(['Drive A', 'Drive B']);
+  });
+
+  it.each([
+    ['a partial record keeps the fields stored before', { id: 'r1', title: 'New' }, { id: 'r1', title: 'New', note: 'kept' }],
+    ['a null record replaces the stored one', null, null],
+  ])('merges a file record\'s record: %s', (_label, incoming, expected) => {
+    const c = cache();
+    const full = parse('query F { fileRecord { id record { id title note } } }');
+    const partial = parse('query P { fileRecord { id record { id title } } }');
+    c.writeQuery({ query: full, data: { fileRecord: { __typename: 'FileRecord', id: 'f', record: { __typename: 'Record', id: 'r1', title: 'Old', note: 'kept' } } } });
+    c.writeQuery({ query: partial, data: { fileRecord: { __typename: 'FileRecord', id: 'f', record: incoming && { __typename: 'Record', ...incoming } } } });
+    const read = c.readQuery({ query: full }) as { fileRecord: { record: unknown } } | null;
+    const record = read?.fileRecord.record as Record<string, unknown> | null;
+    expect(record && { id: record.id, title: record.title, note: record.note }).toEqual(expected);
+  });
+
+  it('merges an unnormalised record field by field', () => {
+    const merge = inMemoryCacheOptions.typePolicies!.FileRecord.fields!.record as { merge: (e: unknown, i: unknown, o?: unknown) => unknown };
+    expect(merge.merge({ title: 'A', note: 'n' }, { title: 'B', note: null })).toEqual({ title: 'B', note: null });
+    expect(merge.merge(undefined, { title: 'B' })).toEqual({ title: 'B' });
+  });
+});
