@@ -48,7 +48,7 @@ export function parseUpdateManifest(source: string): UpdateInfo {
   } catch (error) {
     throw new Error(`Invalid update manifest: ${(error as Error).message}`);
   }
-  if (!doc || typeof doc !== 'object') throw new Error('Invalid update manifest: not a mapping');
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('Invalid update manifest: not a mapping');
   const raw = doc as Record<string, unknown>;
   const version = text(raw.version);
   if (!version) throw new Error('Invalid update manifest: no version');
