@@ -143,7 +143,7 @@ describe('AutoUpdater', () => {
         requests.push(url);
         const f = files.get(url);
         if (!f) return new Response('Not found', { status: 404 });
-        return new Response(f.body, { status: f.status ?? 200 });
+        return new Response(typeof f.body === 'string' ? f.body : new Uint8Array(f.body), { status: f.status ?? 200 });
       },
     });
     for (const name of ['checking-for-update', 'update-available', 'update-not-available', 'download-progress', 'update-downloaded', 'error'] as const) {
