@@ -15,7 +15,7 @@ import type {
 } from '../../shared-types/ipc';
 import { DEFAULT_DOCUMENT_EXTENSIONS, DEFAULT_MAX_FILE_SIZE_BYTES, type FileSyncStatusUpdate, type WatchedDirectory } from '../../shared-types/scan';
 import { SyncType } from '../../shared-types/sync';
-import { validateIpcSender } from '../bridge/guards';
+import { sanitizeUrl, validateIpcSender } from '../bridge/guards';
 import { apiUrl as configuredApiUrl } from '../config';
 import type { IpcRegistry, IpcRequestEvent } from '../platform/ipc';
 import { finalizeScanAndEmitEvents, NOT_INITIALIZED, trackEngineEvent, updateTrayIconForErrors } from './completion-events';
@@ -136,7 +136,7 @@ const zeroProgress = (): DirectorySyncProgress => ({ pendingFiles: 0, syncedFile
 function senderRefused(name: string, event: IpcRequestEvent | undefined): boolean {
   const frame = event?.senderFrame ?? null;
   if (frame && validateIpcSender(frame)) return false;
-  log.warn(`Refused scan:${name} request from unauthorized sender`, frame?.url ?? 'unknown');
+  log.warn(`Refused scan:${name} request from unauthorized sender`, frame ? sanitizeUrl(frame.url) : 'unknown');
   return true;
 }
 
