@@ -1,0 +1,22 @@
+// The desktop program's entry (built to dist/desktop/main.cjs). The Linux
+// shell layer comes up first (it learns whether another copy runs); then the
+// start-up sequence runs in one turn of the event loop.
+import { windowPort } from './config';
+import { setPlatform } from './platform';
+import { createLinuxPlatform } from './platform/linux';
+import { startDesktop } from './shell/startup';
+
+async function main(): Promise<void> {
+  const platform = await createLinuxPlatform({ windowPort: windowPort() });
+  setPlatform(platform);
+  // Integration points of other areas land here as they appear:
+  // deep links (setupDeepLinkHandling, registerAuthWindowHandler) and the
+  // auto-updater (getAutoUpdater, setupAutoUpdater).
+  startDesktop(platform);
+  platform.start();
+}
+
+main().catch((error) => {
+  process.stderr.write(`Korvane Connect could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

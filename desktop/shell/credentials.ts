@@ -1,0 +1,113 @@
+// The credential store: short secrets of the window (the sign-in's PKCE
+// verifier), encrypted with the OS string encryption and held in memory
+// only. Log lines name keys, never values.
+import { Channels } from '../../shared-types/channels';
+import { validateIpcSender } from '../bridge/guards';
+import type { IpcRegistry, IpcRequestEvent } from '../platform/ipc';
+import type { AppLifecycle, SafeStorage } from '../platform/types';
+import type { Logger } from '../sync/log';
+
+export const KEY_PREFIX = 'korvane:cred:';
+
+type CredLog = Pick<Logger, 'info' | 'warn' | 'error'>;
+
+export interface CredentialDeps {
+  safeStorage: SafeStorage;
+  development: () => boolean;
+  log: CredLog;
+  /** Where the packaged build's refusal goes: standard error, not the log file. */
+  stderr?: (line: string) => void;
+}
+
+const fallbackStore = new Map<string, string>();
+
+/** Empties the store (tests; the real store lives as long as the process). */
+export function resetCredentialStore(): void {
+  fallbackStore.clear();
+}
+
+function available(deps: CredentialDeps): boolean {
+  try {
+    return deps.safeStorage.isEncryptionAvailable();
+  } catch {
+    return false;
+  }
+}
+
+export function isEncryptionAvailable(deps: CredentialDeps): boolean {
+  return available(deps);
+}
+
+export function setCredential(deps: CredentialDeps, key: string, value: string): boolean {
+  const stored = KEY_PREFIX + key;
+  if (available(deps)) {
+    fallbackStore.set(stored, deps.safeStorage.encryptString(value).toString('base64'));
+    deps.log.info(`Credential set successfully for key: ${key}`);
+    return true;
+  }
+  if (deps.development()) {
+    fallbackStore.set(stored, value);
+    deps.log.warn(`Encryption unavailable - using insecure fallback for key: ${key}`);
+    return false;
+  }
+  (deps.stderr ?? ((line) => process.stderr.write(`${line}\n`)))('[Credentials] Encryption unavailable in production; credential was not stored.');
+  return false;
+}
+
+export function getCredential(deps: CredentialDeps, key: string): string | undefined {
+  const entry = fallbackStore.get(KEY_PREFIX + key);
+  if (entry === undefined || entry === '') {
+    deps.log.info(`No credential found for key: ${key}`);
+    return undefined;
+  }
+  if (available(deps)) {
+    try {
+      const value = deps.safeStorage.decryptString(Buffer.from(entry, 'base64'));
+      deps.log.info(`Credential retrieved successfully for key: ${key}`);
+      return value;
+    } catch (error) {
+      deps.log.error(`Decryption failed for key: ${key}`, error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+  }
+  deps.log.warn(`Retrieving from insecure fallback for key: ${key}`);
+  return deps.development() ? entry : undefined;
+}
+
+export function removeCredential(deps: CredentialDeps, key: string): void {
+  if (!deps.development()) {
+    deps.log.warn(`Cannot remove credential in production for key: ${key}`);
+    return;
+  }
+  if (fallbackStore.delete(KEY_PREFIX + key)) deps.log.info(`Credential removed for key: ${key}`);
+  else deps.log.info(`No credential to remove for key: ${key}`);
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : String(v ?? ''));
+
+/** The four `credentials:*` requests. Storing a credential also turns on launch at login. */
+export function registerCredentialHandlers(registry: IpcRegistry, deps: CredentialDeps, app: Pick<AppLifecycle, 'setLoginItemSettings'>): void {
+  const refuse = (channel: string, event: IpcRequestEvent) =>
+    deps.log.warn(`Unauthorized ${channel} request from: ${event.senderFrame?.url ?? 'unknown'}`);
+  const trusted = (event: IpcRequestEvent) => Boolean(event.senderFrame) && validateIpcSender(event.senderFrame);
+
+  registry.handle(Channels.credentials.isEncryptionAvailable, (event) => {
+    if (!trusted(event)) return (refuse(Channels.credentials.isEncryptionAvailable, event), false);
+    return isEncryptionAvailable(deps);
+  });
+  registry.handle(Channels.credentials.set, (event, key, value) => {
+    if (!trusted(event)) return (refuse(Channels.credentials.set, event), false);
+    const stored = setCredential(deps, text(key), text(value));
+    app.setLoginItemSettings({ openAtLogin: true });
+    return stored;
+  });
+  registry.handle(Channels.credentials.get, (event, key) => {
+    if (!trusted(event)) return (refuse(Channels.credentials.get, event), undefined);
+    return getCredential(deps, text(key));
+  });
+  registry.handle(Channels.credentials.remove, (event, key) => {
+    if (!trusted(event)) return (refuse(Channels.credentials.remove, event), false);
+    removeCredential(deps, text(key));
+    return undefined;
+  });
+}

@@ -1,0 +1,245 @@
+// Start-up and shutdown of the desktop process: the order in which it
+// configures itself, opens its guest cache, creates the tray and its window,
+// registers every request handler and reacts to the platform's lifecycle.
+import { Menu } from '../platform/menu';
+import type { Platform, TrayWindow, TrayWindowController } from '../platform/types';
+import { initGuestDatabase, setupDatabaseIpcHandlers } from '../sync/database';
+import { exportDiagnostics } from '../sync/diagnostics';
+import { configureLog, forceRotateIfNeeded, log, revealLogFolder, setupLogIpc, type Logger } from '../sync/log';
+import { setPorts } from '../sync/ports';
+import { registerScanHandlers as registerScanIpcHandlers } from '../sync/scan-handlers';
+import { getManagers, runLifecycleStep } from '../sync/services';
+import { setupStorePersistenceIpcHandlers } from '../sync/store-persistence';
+import { APP_NAME, APP_USER_MODEL_ID, getApiUrl, isDevelopment } from './build-info';
+import { createContextMenuTemplate, type MenuUpdater } from './context-menu';
+import { registerCredentialHandlers } from './credentials';
+import { registerDialogHandlers, registerScanHandlers } from './dialogs';
+import { getErrorReporter, initErrorReporting, registerErrorReportingHandler } from './error-reporting';
+import { initializeMetrics, installTelemetryPorts, registerMetricsHandlers, setMetricsErrorReporter } from './metrics';
+import { registerSystemInfoHandlers } from './system-info';
+import { createTrayIconForTheme, configureTrayImages, handleTrayReady, openTrayMenu, setTrayErrorState } from './tray-icon';
+import { buildTrayWindowConfig, hardenWindow } from './tray-window';
+import { initializeUsageLogging, registerUsageLoggingHandlers, setUsageErrorReporter, setUsageSession, trackMainProcessEvent, windowSessionOf } from './usage';
+
+export interface DesktopState {
+  appStartTime: number;
+  isShuttingDown: boolean;
+  controller: TrayWindowController;
+  contextMenu: Menu;
+  /** Resolves when a quit request has run its shutdown steps. */
+  lastShutdown: Promise<void>;
+}
+
+export interface StartupOptions {
+  log?: Logger;
+  /** Whether the log file is configured here (tests configure it themselves). */
+  configureLogFile?: boolean;
+  /** The auto-updater, when one exists for this build. */
+  autoUpdater?: MenuUpdater | null;
+  /** Packaged builds start it at tray ready. */
+  setupAutoUpdater?: (window: TrayWindow | undefined) => void;
+  /** Deep-link handling; without it the shell only takes the single-instance lock. */
+  setupDeepLinkHandling?: (controller: TrayWindowController) => void;
+  /** The sign-in page and external-URL requests. */
+  registerAuthWindowHandler?: () => void;
+  /** Exits the process after an uncaught exception has been handled (tests replace it). */
+  installProcessHandlers?: boolean;
+}
+
+const track = (eventName: string, extraData?: Record<string, unknown>) => void trackMainProcessEvent({ eventName, extraData });
+
+const SHUTDOWN_STOPS = [
+  { slot: 'scheduler', stopping: 'Stopping periodic scan scheduler...', stopped: 'Periodic scan scheduler stopped successfully' },
+  { slot: 'syncManager', stopping: 'Stopping sync manager...', stopped: 'Sync manager stopped successfully' },
+  { slot: 'scanManager', stopping: 'Stopping scan manager...', stopped: 'Scan manager stopped successfully' },
+] as const;
+
+/**
+ * Stops the scheduler, the sync manager and the scan manager in that order.
+ * Every stop is attempted even when an earlier one fails: the scan manager's
+ * stop is what saves the pending queue. Each failure is logged.
+ */
+export async function stopSyncServices(logger: Pick<Logger, 'info' | 'error'>): Promise<void> {
+  await runLifecycleStep(async () => {
+    const services = getManagers();
+    for (const { slot, stopping, stopped } of SHUTDOWN_STOPS) {
+      const service = services[slot];
+      if (!service) continue;
+      logger.info(stopping);
+      try {
+        await service.stop();
+        logger.info(stopped);
+      } catch (error) {
+        logger.error('Error during graceful shutdown:', error);
+      }
+    }
+  });
+}
+
+/** Runs the start-up sequence on the platform; the sequence itself is synchronous. */
+export function startDesktop(platform: Platform, options: StartupOptions = {}): DesktopState {
+  const logger = options.log ?? log;
+  const { app, ipc } = platform;
+  const development = isDevelopment();
+
+  // 1. The log file. Its rotation at start waits until this copy holds the
+  // single-instance lock (below): a second start must not rename the running
+  // copy's live log.
+  if (options.configureLogFile ?? true) configureLog({ rotateAtStart: false });
+
+  // 2. The tray-window configuration with the first tray image.
+  configureTrayImages({ platform: app.platform, theme: platform.theme });
+  const trayWindowConfig = buildTrayWindowConfig(createTrayIconForTheme());
+
+  // 3. The credential store's requests.
+  registerCredentialHandlers(ipc, { safeStorage: platform.safeStorage, development: isDevelopment, log: logger }, app);
+
+  // 4. Error reporting, and the window's way to it.
+  initErrorReporting(app.getVersion(), development);
+  setUsageErrorReporter(getErrorReporter());
+  setMetricsErrorReporter(getErrorReporter());
+  registerErrorReportingHandler(ipc, logger);
+
+  // 5, 6.
+  app.setName(APP_NAME);
+  if (process.env.CI) app.disableHardwareAcceleration();
+
+  // 7. The guest database; a failure is logged and start-up goes on.
+  initGuestDatabase();
+
+  // 8.
+  const state = { appStartTime: Date.now(), isShuttingDown: false } as DesktopState;
+  state.lastShutdown = Promise.resolve();
+
+  // 9. The auto-updater object comes with the options (no check yet).
+  const autoUpdater = options.autoUpdater ?? null;
+
+  // 10.
+  setupLogIpc(ipc, logger);
+
+  // 11.
+  const controller = platform.createTrayWindowController(trayWindowConfig);
+  state.controller = controller;
+  const currentWindow = () => {
+    const win = controller.window;
+    return win && !win.isDestroyed() ? win : undefined;
+  };
+  // What the sync engine reaches of the shell.
+  setPorts({
+    tray: { setErrorState: (hasError) => setTrayErrorState(hasError, logger) },
+    notifications: { show: (title, body, opts) => platform.notifications.show({ title, body, onClick: opts?.onClick }) },
+    window: {
+      send: async (channel, payload) => {
+        await currentWindow()?.send(channel, payload);
+      },
+      isVisible: () => currentWindow()?.isVisible() ?? false,
+      show: () => controller.showWindow(),
+    },
+    sessionFetch: (input, init) => platform.session.fetch(input, init),
+  });
+  installTelemetryPorts();
+  setUsageSession(windowSessionOf(controller));
+
+  // 12. Request handlers, in order.
+  options.registerAuthWindowHandler?.();
+  registerSystemInfoHandlers(ipc, platform.system, logger);
+  registerScanHandlers(ipc, controller, platform.dialogs);
+  registerDialogHandlers(ipc, controller, platform.dialogs);
+  registerUsageLoggingHandlers(ipc);
+  registerMetricsHandlers(ipc);
+  setupStorePersistenceIpcHandlers(ipc);
+  setupDatabaseIpcHandlers(ipc);
+
+  // 13-16.
+  initializeUsageLogging(getApiUrl(), !development);
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+  logger.info(`Starting Korvane Connect v${app.getVersion()} on ${app.platform} (${development ? 'dev' : 'production'} mode)`);
+  track('app_launched', { version: app.getVersion(), platform: app.platform });
+
+  // 17. Deep links take the single-instance lock; a second start quits here.
+  if (options.setupDeepLinkHandling) options.setupDeepLinkHandling(controller);
+  else if (!app.requestSingleInstanceLock()) app.quit();
+  if (app.hasSingleInstanceLock()) setImmediate(forceRotateIfNeeded);
+
+  // 18.
+  controller.on('after-create-window', () => {
+    const win = controller.window;
+    if (win) platform.attachWindowShortcuts(win);
+  });
+
+  // 19. When the platform is ready.
+  void app.whenReady().then(async () => {
+    track('app_ready', { startup_duration_ms: Date.now() - state.appStartTime });
+    app.setLoginItemSettings({ openAtLogin: true });
+    logger.info('Auto-launch on startup enabled');
+    try {
+      await initializeMetrics(getApiUrl(), !development);
+    } catch (error) {
+      logger.error('[main] Failed to initialize metrics:', error);
+    }
+  });
+
+  // 20.
+  state.contextMenu = Menu.buildFromTemplate(
+    createContextMenuTemplate(currentWindow, autoUpdater, logger, {
+      version: app.getVersion(),
+      development,
+      platform: app.platform,
+      shell: platform.shell,
+      dialogs: platform.dialogs,
+      quit: () => app.quit(),
+      revealLogs: () => revealLogFolder((dir) => platform.shell.openPath(dir)),
+      exportDiagnostics,
+      startUrl: trayWindowConfig.pageUrl,
+    }),
+  );
+
+  // 21. The controller's events.
+  controller.once('ready', () =>
+    handleTrayReady({
+      tray: controller.tray,
+      log: logger,
+      theme: platform.theme,
+      openMenu: (tray) => openTrayMenu(tray, state.contextMenu),
+      startUpdater: development || !options.setupAutoUpdater ? undefined : () => options.setupAutoUpdater!(controller.window),
+    }),
+  );
+  controller.on('after-show', () => track('window_opened'));
+  controller.on('after-create-window', () => {
+    const win = controller.window;
+    if (!win) return;
+    hardenWindow(win, { log: logger, shell: platform.shell, pageUrl: trayWindowConfig.pageUrl });
+    win.on('render-process-gone', (details) => logger.error('Renderer process crashed:', details));
+  });
+  controller.on('after-hide', () => track('window_hidden'));
+
+  // 22. The sixteen scan requests.
+  registerScanIpcHandlers(ipc);
+
+  // 23. Lifecycle.
+  app.on('activate', () => {
+    logger.info('App activated (e.g., dock icon clicked)');
+    track('app_activated');
+    controller.showWindow();
+  });
+  app.on('before-quit', (event) => {
+    if (state.isShuttingDown) return;
+    track('app_quit_initiated', { uptime_seconds: Math.floor((Date.now() - state.appStartTime) / 1000) });
+    logger.info('App is about to quit, stopping sync/scan managers and scheduler...');
+    const services = getManagers();
+    if (!services.scheduler && !services.syncManager && !services.scanManager) return;
+    event.preventDefault();
+    state.isShuttingDown = true;
+    state.lastShutdown = stopSyncServices(logger).then(() => {
+      logger.info('Managers stopped, quitting app');
+      app.quit();
+    });
+  });
+  if (options.installProcessHandlers ?? true) {
+    process.on('uncaughtException', (error) => {
+      logger.error('Uncaught exception:', error);
+      app.quit();
+    });
+  }
+  return state;
+}
