@@ -98,7 +98,7 @@ export class PeriodicScanScheduler {
   private stopped = false;
 
   constructor(db?: SchedulerDb, options: { finalize?: FinalizeAutomatic } = {}) {
-    this.db = db ?? (getDb() as unknown as SchedulerDb);
+    this.db = db ?? getDb();
     this.finalize = options.finalize ?? defaultFinalize;
     this.initializeState();
   }
