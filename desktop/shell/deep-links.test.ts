@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Channels, WindowEvents } from '../../shared-types/channels';
+import { FakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { FakeIpcRegistry } from '../platform/ipc';
+import { TrayImage } from '../platform/image';
+import type { TrayWindowController } from '../platform/types';
+import { authPageUrl, registerAuthWindowHandler, webRoot } from './auth-window';
+import { getPendingUrl, PROTOCOL_SCHEME, resetDeepLinks, setupDeepLinkHandling, urlFromOwnArguments } from './deep-links';
+import { recordingLogger, type RecordingLogger } from './updater/test-support';
+
+const SIGN_IN = 'korvane-connect://authenticate?token=abc&stytch_token_type=discovery_oauth';
+
+let log: RecordingLogger;
+beforeEach(() => {
+  log = recordingLogger();
+  resetDeepLinks();
+});
+afterEach(() => resetDeepLinks());
+
+function start(options: FakePlatformOptions = {}) {
+  const platform = new FakePlatform(options);
+  const controller: TrayWindowController = platform.createTrayWindowController({
+    pageUrl: 'http://127.0.0.1:5199/index.html',
+    trayImage: TrayImage.createEmpty(),
+    tooltip: 'Korvane',
+    width: 600,
+    height: 500,
+    bridgeScript: '',
+    partition: 'persist:korvane',
+  });
+  const handling = setupDeepLinkHandling(platform.app, controller, log, { shell: platform.shell });
+  const protocolEvents = () => (platform.window?.sent ?? []).filter((e) => e.channel === WindowEvents.protocolOpen).map((e) => e.payload);
+  return { platform, controller, handling, protocolEvents };
+}
+
+describe('setupDeepLinkHandling', () => {
+  it('registers the scheme and takes the lock', () => {
+    const { platform, handling } = start();
+    expect(platform.protocols.has(PROTOCOL_SCHEME)).toBe(true);
+    expect(platform.app.hasSingleInstanceLock()).toBe(true);
+    expect(handling.primary).toBe(true);
+  });
+
+  it('a second start hands its arguments over and quits', async () => {
+    const { platform, handling } = start({ lockAcquired: false, argv: ['node', 'main.cjs', SIGN_IN] });
+    expect(handling.primary).toBe(false);
+    await new Promise((r) => setImmediate(r));
+    expect(platform.handedOver).toEqual([['node', 'main.cjs', SIGN_IN]]);
+    expect(platform.exitCode).toBe(0);
+  });
+
+  it('holds an open-URL request until the tray is ready, then shows the window and forwards it unchanged', async () => {
+    const { platform, protocolEvents } = start({ platform: 'darwin' });
+    let prevented = false;
+    platform.app.emit('open-url', { preventDefault: () => (prevented = true) }, SIGN_IN);
+    expect(prevented).toBe(true);
+    expect(getPendingUrl()).toBe(SIGN_IN);
+    await platform.ready();
+    expect(protocolEvents()).toEqual([SIGN_IN]);
+    expect(platform.window!.isVisible()).toBe(true);
+    expect(getPendingUrl()).toBeNull();
+  });
+
+  it.each([
+    ['the URL itself', SIGN_IN, SIGN_IN],
+    ['a prefixed argument, cut at the first blank', `--open=${SIGN_IN} --flag`, SIGN_IN],
+  ])('on Linux and Windows takes %s from its own arguments', async (_name, arg, expected) => {
+    for (const os of ['linux', 'win32'] as const) {
+      resetDeepLinks();
+      const { platform, protocolEvents } = start({ platform: os, argv: ['node', 'main.cjs', arg] });
+      await platform.ready();
+      expect(protocolEvents()).toEqual([expected]);
+    }
+  });
+
+  it('delivers only the later of two held URLs', async () => {
+    const { platform, protocolEvents } = start({ platform: 'darwin' });
+    platform.app.emit('open-url', { preventDefault() {} }, 'korvane-connect://authenticate?token=1');
+    platform.app.emit('open-url', { preventDefault() {} }, 'korvane-connect://authenticate?token=2');
+    await platform.ready();
+    expect(protocolEvents()).toEqual(['korvane-connect://authenticate?token=2']);
+  });
+
+  it.each([
+    ['the first argument of the scheme', ['node', 'main.cjs', '--x', SIGN_IN, 'korvane-connect://other'], [SIGN_IN]],
+    ['nothing when no argument begins with the scheme', ['node', 'main.cjs', `x${SIGN_IN}`], []],
+  ])('a second start forwards %s', async (_name, argv, expected) => {
+    const { platform, protocolEvents } = start();
+    await platform.ready();
+    platform.app.emit('second-instance', argv, '/');
+    expect(protocolEvents()).toEqual(expected);
+  });
+
+  it('opens an https URL in the browser instead of forwarding it', async () => {
+    const { platform, handling, protocolEvents } = start();
+    await platform.ready();
+    handling.handleUrl('https://app.korvane.com/records');
+    expect(platform.shell.opened).toEqual([{ kind: 'external', target: 'https://app.korvane.com/records' }]);
+    expect(protocolEvents()).toEqual([]);
+    expect(log.texts('info')).toContain('Opening external URL in browser: https://app.korvane.com/records');
+  });
+
+  it('logs a browser that cannot open the URL and forwards nothing', async () => {
+    const { platform, handling, protocolEvents } = start();
+    await platform.ready();
+    platform.shell.failExternal = true;
+    handling.handleUrl('https://app.korvane.com/records');
+    await new Promise((r) => setImmediate(r));
+    expect(log.texts('info')).toContain('Failed to open external URL: No program to open the URL');
+    expect(protocolEvents()).toEqual([]);
+  });
+
+  it('logs the token of a deep link redacted and keeps the other parameters', async () => {
+    const { platform } = start();
+    await platform.ready();
+    platform.app.emit('second-instance', ['node', 'main.cjs', SIGN_IN], '/');
+    expect(log.texts('info')).toContain(
+      'Protocol launch: korvane-connect://authenticate?token=%5BREDACTED%5D&stytch_token_type=discovery_oauth',
+    );
+    expect(log.texts().join('\n')).not.toContain('token=abc');
+  });
+});
+
+describe('urlFromOwnArguments', () => {
+  it.each([
+    [['node', 'main.cjs'], null],
+    [['node', 'main.cjs', 'korvane-connect://authorize?x=1'], 'korvane-connect://authorize?x=1'],
+    [['app.exe', '"korvane-connect://a?b=1 c"'], 'korvane-connect://a?b=1'],
+  ])('%j gives %s', (argv, expected) => {
+    expect(urlFromOwnArguments(argv)).toBe(expected);
+  });
+});
+
+describe('sign-in requests', () => {
+  let registry: FakeIpcRegistry;
+  let opened: string[];
+  let root: string;
+  beforeEach(() => {
+    registry = new FakeIpcRegistry();
+    opened = [];
+    root = 'https://app.korvane.com';
+    registerAuthWindowHandler(registry, { shell: { openExternal: async (u) => void opened.push(u) }, log, webRoot: () => root });
+  });
+
+  it.each([
+    ['no return URL', undefined, 'https://app.korvane.com/authenticate?appType=desktop&returnUrl='],
+    ['a return URL', '/folders?a=1&b=2', 'https://app.korvane.com/authenticate?appType=desktop&returnUrl=%2Ffolders%3Fa%3D1%26b%3D2'],
+    ["characters left as they are", "-_.!~*'()", "https://app.korvane.com/authenticate?appType=desktop&returnUrl=-_.!~*'()"],
+  ])('openAuthWindow with %s opens the sign-in page', async (_name, returnUrl, expected) => {
+    await expect(registry.fromWindow(Channels.auth.openAuthWindow, returnUrl)).resolves.toBeUndefined();
+    expect(opened).toEqual([expected]);
+  });
+
+  it('a web root ending in "/" gives no double slash', () => {
+    expect(authPageUrl('https://app.korvane.com/', null)).toBe('https://app.korvane.com/authenticate?appType=desktop&returnUrl=');
+  });
+
+  it('an http development root is refused', async () => {
+    root = 'http://localhost:5173';
+    await expect(registry.fromWindow(Channels.auth.openAuthWindow)).rejects.toThrow('Invalid authentication URL');
+    expect(opened).toEqual([]);
+    expect(log.texts('error')[0]).toBe('Blocked unsafe auth URL: http://localhost:5173/authenticate?appType=desktop&returnUrl=');
+  });
+
+  it.each([
+    ['https://auth.example.com/discovery?token=secret', true],
+    ['http://auth.example.com/', false],
+    ['https://192.168.1.10/', false],
+    ['korvane-connect://authenticate', false],
+  ])('openExternalUrl %s opens: %s', async (url, ok) => {
+    const call = registry.fromWindow(Channels.auth.openExternalUrl, url);
+    if (ok) await expect(call).resolves.toBeUndefined();
+    else await expect(call).rejects.toThrow('Invalid external URL');
+    expect(opened).toEqual(ok ? [url] : []);
+    expect(log.texts().join('\n')).not.toContain('secret');
+  });
+
+  it.each([Channels.auth.openAuthWindow, Channels.auth.openExternalUrl])('%s refuses an outside page', async (channel) => {
+    await expect(registry.invoke(channel, 'https://evil.example.com/', 'https://auth.example.com/')).rejects.toThrow('Unauthorized request');
+    expect(opened).toEqual([]);
+    expect(log.texts('warn')[0]).toContain('https://evil.example.com/');
+  });
+
+  it('uses the development server as web root only in development builds', () => {
+    const env = { KORVANE_DEV_SERVER_URL: 'http://localhost:5173' };
+    expect(webRoot(env, true)).toBe('http://localhost:5173');
+    expect(webRoot(env, false)).toBe('https://app.korvane.com');
+    expect(webRoot({}, true)).toBe('https://app.korvane.com');
+  });
+});
