@@ -14,6 +14,15 @@ async function main(): Promise<void> {
   // auto-updater (getAutoUpdater, setupAutoUpdater).
   startDesktop(platform);
   platform.start();
+  // A termination signal quits in order (the queue is saved); a second one ends at once.
+  let signalled = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (signalled) process.exit(1);
+      signalled = true;
+      platform.app.quit();
+    });
+  }
 }
 
 main().catch((error) => {
