@@ -9,9 +9,6 @@ import { startDesktop } from './shell/startup';
 async function main(): Promise<void> {
   const platform = await createLinuxPlatform({ windowPort: windowPort() });
   setPlatform(platform);
-  // Integration points of other areas land here as they appear:
-  // deep links (setupDeepLinkHandling, registerAuthWindowHandler) and the
-  // auto-updater (getAutoUpdater, setupAutoUpdater).
   startDesktop(platform);
   platform.start();
   // A termination signal quits in order (the queue is saved); a second one ends at once.

@@ -1,22 +1,16 @@
 // The tray's context menu, the program's only menu.
 import { openSafeExternalUrl } from '../bridge/guards';
 import type { MenuItemTemplate } from '../platform/menu';
-import type { DialogService, ShellOpener, TrayWindow } from '../platform/types';
+import type { ShellOpener, TrayWindow } from '../platform/types';
 import type { Logger } from '../sync/log';
 import { HELP_URL, WEB_APP_URL, isBetaVersion } from './build-info';
 import { trackMainProcessEvent } from './usage';
-
-/** What the menu needs of the auto-updater: its check-and-notify call. */
-export interface MenuUpdater {
-  checkForUpdatesAndNotify(): Promise<{ updateInfo?: { version?: string } } | null | undefined>;
-}
 
 export interface ContextMenuDeps {
   version: string;
   development: boolean;
   platform: NodeJS.Platform;
   shell: ShellOpener;
-  dialogs: DialogService;
   quit: () => void;
   revealLogs: () => Promise<void>;
   exportDiagnostics: () => Promise<string>;
@@ -28,39 +22,13 @@ type MenuLog = Pick<Logger, 'info' | 'warn' | 'error'>;
 
 const slack = (eventName: string) => void trackMainProcessEvent({ eventName, logInSlack: true });
 
-export async function checkForUpdatesFromMenu(autoUpdater: MenuUpdater, deps: Pick<ContextMenuDeps, 'version' | 'dialogs'>, log: MenuLog): Promise<void> {
-  log.info('Manual update check triggered from menu');
-  slack('tray_menu_check_updates_clicked');
-  try {
-    const result = await autoUpdater.checkForUpdatesAndNotify();
-    if (!result) return;
-    log.info('Update check completed', result);
-    const found = result.updateInfo?.version;
-    if (!found || found === deps.version) {
-      void trackMainProcessEvent({ eventName: 'update_not_available', extraData: { current_version: deps.version } });
-      await deps.dialogs.showMessageBox(null, {
-        type: 'info',
-        title: 'No updates available',
-        message: "You're up to date!",
-        detail: `Korvane Connect ${deps.version} is the latest version.`,
-        buttons: ['OK'],
-      });
-    }
-  } catch (error) {
-    log.error('Error checking for updates:', error);
-    await deps.dialogs.showMessageBox(null, {
-      type: 'error',
-      title: 'Update Check Failed',
-      message: 'Could not check for updates',
-      detail: 'Please try again later or check your internet connection.',
-      buttons: ['OK'],
-    });
-  }
-}
-
+/**
+ * The entries in order. `checkForUpdates` is the auto-updater's manual check
+ * (the updater owns its boxes and events); without one there is no entry.
+ */
 export function createContextMenuTemplate(
   getWindow: () => TrayWindow | undefined,
-  autoUpdater: MenuUpdater | null,
+  checkForUpdates: (() => Promise<void>) | null,
   log: MenuLog,
   deps: ContextMenuDeps,
 ): MenuItemTemplate[] {
@@ -144,8 +112,8 @@ export function createContextMenuTemplate(
     );
   }
   template.push({ type: 'separator' }, { label: `Version ${deps.development ? 'dev' : deps.version}`, enabled: false });
-  if (!deps.development && autoUpdater) {
-    template.push({ label: 'Check for updates', click: () => checkForUpdatesFromMenu(autoUpdater, deps, log) });
+  if (!deps.development && checkForUpdates) {
+    template.push({ label: 'Check for updates', click: () => checkForUpdates() });
   }
   template.push({
     label: 'Quit',

@@ -1,6 +1,7 @@
 // Start-up and shutdown of the desktop process: the order in which it
 // configures itself, opens its guest cache, creates the tray and its window,
 // registers every request handler and reacts to the platform's lifecycle.
+import { setPlatform } from '../platform';
 import { Menu } from '../platform/menu';
 import type { Platform, TrayWindow, TrayWindowController } from '../platform/types';
 import { initGuestDatabase, setupDatabaseIpcHandlers } from '../sync/database';
@@ -11,14 +12,17 @@ import { registerScanHandlers as registerScanIpcHandlers } from '../sync/scan-ha
 import { getManagers, runLifecycleStep } from '../sync/services';
 import { setupStorePersistenceIpcHandlers } from '../sync/store-persistence';
 import { APP_NAME, APP_USER_MODEL_ID, getApiUrl, isDevelopment } from './build-info';
-import { createContextMenuTemplate, type MenuUpdater } from './context-menu';
+import { registerAuthWindowHandler } from './auth-window';
+import { createContextMenuTemplate } from './context-menu';
 import { registerCredentialHandlers } from './credentials';
+import { setupDeepLinkHandling } from './deep-links';
 import { registerDialogHandlers, registerScanHandlers } from './dialogs';
 import { getErrorReporter, initErrorReporting, registerErrorReportingHandler } from './error-reporting';
 import { initializeMetrics, installTelemetryPorts, registerMetricsHandlers, setMetricsErrorReporter } from './metrics';
 import { registerSystemInfoHandlers } from './system-info';
 import { createTrayIconForTheme, configureTrayImages, handleTrayReady, openTrayMenu, setTrayErrorState } from './tray-icon';
 import { buildTrayWindowConfig, hardenWindow } from './tray-window';
+import { checkForUpdatesFromMenu, getAutoUpdater, setupAutoUpdater, watchDialogs } from './updater';
 import { initializeUsageLogging, registerUsageLoggingHandlers, setUsageErrorReporter, setUsageSession, trackMainProcessEvent, windowSessionOf } from './usage';
 
 export interface DesktopState {
@@ -34,15 +38,7 @@ export interface StartupOptions {
   log?: Logger;
   /** Whether the log file is configured here (tests configure it themselves). */
   configureLogFile?: boolean;
-  /** The auto-updater, when one exists for this build. */
-  autoUpdater?: MenuUpdater | null;
-  /** Packaged builds start it at tray ready. */
-  setupAutoUpdater?: (window: TrayWindow | undefined) => void;
-  /** Deep-link handling; without it the shell only takes the single-instance lock. */
-  setupDeepLinkHandling?: (controller: TrayWindowController) => void;
-  /** The sign-in page and external-URL requests. */
-  registerAuthWindowHandler?: () => void;
-  /** Exits the process after an uncaught exception has been handled (tests replace it). */
+  /** Whether an uncaught exception is logged and quits (tests leave the process alone). */
   installProcessHandlers?: boolean;
 }
 
@@ -81,6 +77,9 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
   const logger = options.log ?? log;
   const { app, ipc } = platform;
   const development = isDevelopment();
+  setPlatform(platform);
+  // Every box goes through one watch, so a silent update waits while one is open.
+  const dialogs = watchDialogs(platform.dialogs);
 
   // 1. The log file. Its rotation at start waits until this copy holds the
   // single-instance lock (below): a second start must not rename the running
@@ -111,8 +110,8 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
   const state = { appStartTime: Date.now(), isShuttingDown: false } as DesktopState;
   state.lastShutdown = Promise.resolve();
 
-  // 9. The auto-updater object comes with the options (no check yet).
-  const autoUpdater = options.autoUpdater ?? null;
+  // 9. The auto-updater object; no check yet.
+  const autoUpdater = getAutoUpdater();
 
   // 10.
   setupLogIpc(ipc, logger);
@@ -141,10 +140,10 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
   setUsageSession(windowSessionOf(controller));
 
   // 12. Request handlers, in order.
-  options.registerAuthWindowHandler?.();
+  registerAuthWindowHandler(ipc, { shell: platform.shell, log: logger });
   registerSystemInfoHandlers(ipc, platform.system, logger);
-  registerScanHandlers(ipc, controller, platform.dialogs);
-  registerDialogHandlers(ipc, controller, platform.dialogs);
+  registerScanHandlers(ipc, controller, dialogs.service);
+  registerDialogHandlers(ipc, controller, dialogs.service);
   registerUsageLoggingHandlers(ipc);
   registerMetricsHandlers(ipc);
   setupStorePersistenceIpcHandlers(ipc);
@@ -157,8 +156,7 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
   track('app_launched', { version: app.getVersion(), platform: app.platform });
 
   // 17. Deep links take the single-instance lock; a second start quits here.
-  if (options.setupDeepLinkHandling) options.setupDeepLinkHandling(controller);
-  else if (!app.requestSingleInstanceLock()) app.quit();
+  setupDeepLinkHandling(app, controller, logger, { shell: platform.shell });
   if (app.hasSingleInstanceLock()) setImmediate(forceRotateIfNeeded);
 
   // 18.
@@ -181,17 +179,21 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
 
   // 20.
   state.contextMenu = Menu.buildFromTemplate(
-    createContextMenuTemplate(currentWindow, autoUpdater, logger, {
+    createContextMenuTemplate(
+      currentWindow,
+      () => checkForUpdatesFromMenu({ autoUpdater, log: logger, currentVersion: app.getVersion(), dialogs: dialogs.service, track: trackMainProcessEvent }),
+      logger,
+      {
       version: app.getVersion(),
       development,
       platform: app.platform,
       shell: platform.shell,
-      dialogs: platform.dialogs,
       quit: () => app.quit(),
       revealLogs: () => revealLogFolder((dir) => platform.shell.openPath(dir)),
       exportDiagnostics,
       startUrl: trayWindowConfig.pageUrl,
-    }),
+      },
+    ),
   );
 
   // 21. The controller's events.
@@ -201,7 +203,9 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
       log: logger,
       theme: platform.theme,
       openMenu: (tray) => openTrayMenu(tray, state.contextMenu),
-      startUpdater: development || !options.setupAutoUpdater ? undefined : () => options.setupAutoUpdater!(controller.window),
+      startUpdater: development
+        ? undefined
+        : () => void setupAutoUpdater(autoUpdater, controller.window, logger, { dialogs: dialogs.service, dialogWatch: dialogs, track: trackMainProcessEvent }),
     }),
   );
   controller.on('after-show', () => track('window_opened'));
