@@ -5,11 +5,17 @@ import { windowPort } from './config';
 import { setPlatform } from './platform';
 import { createLinuxPlatform } from './platform/linux';
 import { startDesktop } from './shell/startup';
+import { getAutoUpdater } from './shell/updater';
 
 async function main(): Promise<void> {
   const platform = await createLinuxPlatform({ windowPort: windowPort() });
   setPlatform(platform);
   startDesktop(platform);
+  // A downloaded update that the user put off installs when the program
+  // quits: on the quit request that nothing holds any longer.
+  platform.app.on('before-quit', (event) => {
+    if (!event.defaultPrevented) getAutoUpdater().installOnQuit();
+  });
   platform.start();
   // A termination signal quits in order (the queue is saved); a second one ends at once.
   let signalled = false;

@@ -178,6 +178,9 @@ export class FakePlatform implements Platform {
       this.installs.push(o);
       this.app.quit();
     },
+    installOnQuit: (o: { installer: string; isSilent: boolean }) => {
+      this.installs.push({ ...o, isForceRunAfter: false });
+    },
   };
   readonly windows: FakeWindow[] = [];
   readonly shortcutWindows: TrayWindow[] = [];

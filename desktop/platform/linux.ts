@@ -166,15 +166,26 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
     await server?.close();
   });
 
+  // KORVANE_UPDATE_INSTALL_RECORD names a file that receives each hand-over
+  // as a JSON line instead of running the installer (tests of the updater).
+  const installRecord = process.env.KORVANE_UPDATE_INSTALL_RECORD || '';
+  const runInstallerAfterQuit = (installer: string, details: { isSilent: boolean; isForceRunAfter: boolean; onQuit: boolean }) => {
+    if (installRecord) {
+      fs.appendFileSync(installRecord, `${JSON.stringify({ installer, ...details })}\n`);
+      return;
+    }
+    app.addTeardown(() => {
+      spawn(installer, [], { detached: true, stdio: 'ignore' }).unref();
+    });
+  };
   const updates: UpdateInstaller = {
-    quitAndInstall({ installer, isForceRunAfter }) {
+    quitAndInstall({ installer, isSilent, isForceRunAfter }) {
       if (isForceRunAfter) app.relaunch();
-      if (installer) {
-        app.addTeardown(() => {
-          spawn(installer, [], { detached: true, stdio: 'ignore' }).unref();
-        });
-      }
+      if (installer) runInstallerAfterQuit(installer, { isSilent, isForceRunAfter, onQuit: false });
       app.quit();
+    },
+    installOnQuit({ installer, isSilent }) {
+      runInstallerAfterQuit(installer, { isSilent, isForceRunAfter: false, onQuit: true });
     },
   };
   // A relaunch starts the same command once this copy has let go of its lock.

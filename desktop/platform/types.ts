@@ -251,6 +251,8 @@ export interface ThemeService {
 export interface UpdateInstaller {
   /** Quits; when `installer` is given it is run after the quit, then the program starts again if asked. */
   quitAndInstall(options: { installer?: string; isSilent: boolean; isForceRunAfter: boolean }): void;
+  /** Runs the installer once the program has quit, without quitting now (a deferred update at an ordinary quit). */
+  installOnQuit?(options: { installer: string; isSilent: boolean }): void;
 }
 
 /** Everything the desktop process uses of its shell. */

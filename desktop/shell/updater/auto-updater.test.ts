@@ -221,6 +221,25 @@ describe('AutoUpdater', () => {
     expect(installs).toEqual([{ installer: file, isSilent: true, isForceRunAfter: false }]);
   });
 
+  it('hands a deferred update to the quit-time hook without asking for another quit', async () => {
+    const onQuit: Array<{ installer: string; isSilent: boolean }> = [];
+    const quitting = new AutoUpdater({
+      currentVersion: () => '1.2.3',
+      platform: 'linux',
+      feedUrl: () => FEED,
+      cacheDir: () => tmp,
+      installer: { quitAndInstall: (o) => void installs.push(o), installOnQuit: (o) => void onQuit.push(o) },
+      fetch: async (url) => new Response(new Uint8Array(files.get(url)!.body as Buffer)),
+    });
+    files.set(`${FEED}/latest-linux.yml`, { body: Buffer.from(manifest('1.2.4')) });
+    files.set(`${FEED}/KorvaneConnect-linux-x64-1.2.4.tar.gz`, { body: INSTALLER });
+    const file = await (await quitting.checkForUpdates()).downloadPromise!;
+    expect(quitting.installOnQuit()).toBe(true);
+    expect(quitting.installOnQuit()).toBe(false);
+    expect(onQuit).toEqual([{ installer: file, isSilent: true }]);
+    expect(installs).toEqual([]);
+  });
+
   it('installs nothing on quit after quit-and-install ran', async () => {
     seed('1.2.4');
     const file = await (await updater.checkForUpdates()).downloadPromise!;

@@ -200,7 +200,14 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
    * (the user chose "Later") is installed now, without starting the program again.
    */
   installOnQuit(): boolean {
-    if (!this.autoInstallOnAppQuit || !this.pendingUpdate) return false;
-    return this.quitAndInstall(true, false);
+    const pending = this.pendingUpdate;
+    if (!this.autoInstallOnAppQuit || !pending) return false;
+    const { installer } = this.options;
+    // The quit is already under way: hand the installer over without asking for another quit.
+    if (!installer.installOnQuit) return this.quitAndInstall(true, false);
+    this.installStarted = true;
+    this.logger?.info(`Installing update ${pending.version} once the program has quit`);
+    installer.installOnQuit({ installer: pending.downloadedFile, isSilent: true });
+    return true;
   }
 }
