@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest';
+import { isSafeForExternalOpen, isSameOriginNavigation, openSafeExternalUrl, sanitizeUrl, validateIpcSender } from './guards';
+
+describe('validateIpcSender', () => {
+  it.each([
+    ['file:///opt/korvane/index.html', true],
+    ['http://localhost:5199/index.html', true],
+    ['https://127.0.0.1:8443/', true],
+    ['http://127.0.0.1/', true],
+    ['https://app.korvane.com/records', false],
+    ['http://127.0.0.2:5199/', false],
+    ['about:blank', false],
+    ['data:text/html,hi', false],
+    ['korvane-connect://authenticate', false],
+    ['not a url', false],
+  ])('%s -> %s', (url, expected) => {
+    expect(validateIpcSender({ url })).toBe(expected);
+  });
+
+  it('refuses a request without a frame', () => {
+    expect(validateIpcSender(null)).toBe(false);
+  });
+});
+
+describe('isSafeForExternalOpen', () => {
+  it.each([
+    // the table of the guard, kept as it stands
+    ['https://example.com/page', true],
+    ['https://example.com:443/page', true],
+    ['https://example.com:22/', false],
+    ['https://example.com:995/', false],
+    ['https://example.com:2222/', true],
+    ['https://localhost/', false],
+    ['https://127.0.0.1/', false],
+    ['https://192.168.1.10/', false],
+    ['https://10.0.0.5/', false],
+    ['https://10.example.com/', false],
+    ['https://172.15.0.1/', true],
+    ['https://172.32.0.1/', true],
+    ['https://172.16.0.1/', false],
+    ['https://172.31.255.255/', false],
+    ['HTTPS://LOCALHOST/', false],
+    ['mailto:someone@example.com', true],
+    ['tel:+15551234567', true],
+    ['http://example.com/', false],
+    ['file:///etc/passwd', false],
+    ['korvane-connect://authenticate?token=x', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    // local and private hosts written another way
+    ['https://[::1]/', false],
+    ['https://127.0.0.2/', false],
+    ['https://0.0.0.0/', false],
+    ['https://169.254.169.254/latest/meta-data', false],
+    ['https://localhost./', false],
+    ['https://app.localhost/', false],
+    ['https://0x7f000001/', false],
+    ['https://2130706433/', false],
+    ['https://[::]/', false],
+    ['https://[fd12:3456::1]/', false],
+    ['https://[fe80::1]/', false],
+    ['https://[::ffff:192.168.0.1]/', false],
+    ['https://[::ffff:8.8.8.8]/', true],
+    ['https://[2606:4700::1111]/', true],
+    ['https://8.8.8.8/', true],
+  ])('%s -> %s', (url, expected) => {
+    expect(isSafeForExternalOpen(url)).toBe(expected);
+  });
+});
+
+describe('sanitizeUrl', () => {
+  it.each([
+    ['korvane-connect://authenticate?token=abc&stytch_token_type=oauth', 'korvane-connect://authenticate?token=%5BREDACTED%5D&stytch_token_type=oauth'],
+    ['https://x.test/cb?a=1&token=t1&token=t2', 'https://x.test/cb?a=1&token=%5BREDACTED%5D'],
+    ['https://x.test/cb?q=a b', 'https://x.test/cb?q=a%20b'],
+    ['https://x.test/cb?q=a b&token=z', 'https://x.test/cb?q=a+b&token=%5BREDACTED%5D'],
+    ['no url ?token=abc&x=1', 'no url ?[REDACTED]'],
+    ['no url at all', 'no url at all'],
+  ])('%s', (input, expected) => {
+    expect(sanitizeUrl(input)).toBe(expected);
+  });
+});
+
+describe('isSameOriginNavigation', () => {
+  const own = 'http://127.0.0.1:5199/index.html';
+  it.each([
+    [own, 'http://127.0.0.1:5199/other.html', true],
+    [own, 'https://example.com/', false],
+    [own, 'http://127.0.0.1:4100/', false],
+    [own, 'korvane-connect://authenticate', false],
+    [own, 'file:///tmp/evil.html', false],
+    ['file:///opt/app/index.html', 'file:///tmp/evil.html', false],
+    ['data:text/html,x', 'data:text/html,y', false],
+  ])('%s -> %s: %s', (current, target, expected) => {
+    expect(isSameOriginNavigation(current, target, own)).toBe(expected);
+  });
+
+  it('never treats opaque origins as the program own, even when it is one', () => {
+    expect(isSameOriginNavigation('file:///a/index.html', 'file:///a/other.html', 'file:///a/index.html')).toBe(false);
+  });
+});
+
+describe('openSafeExternalUrl', () => {
+  it('opens a safe URL', async () => {
+    const open = vi.fn(async () => undefined);
+    await openSafeExternalUrl('https://example.com/', { info: vi.fn(), error: vi.fn() }, open);
+    expect(open).toHaveBeenCalledWith('https://example.com/');
+  });
+
+  it('refuses an unsafe URL with a sanitised log line and opens nothing', async () => {
+    const open = vi.fn(async () => undefined);
+    const log = { info: vi.fn(), error: vi.fn() };
+    await expect(openSafeExternalUrl('http://example.com/?token=abc', log, open)).rejects.toThrow('Invalid external URL');
+    expect(open).not.toHaveBeenCalled();
+    expect(log.error).toHaveBeenCalledWith('Blocked unsafe external URL: http://example.com/?token=%5BREDACTED%5D');
+  });
+
+  it('logs and swallows a failure of the system to open an accepted URL', async () => {
+    const log = { info: vi.fn(), error: vi.fn() };
+    await openSafeExternalUrl('https://example.com/', log, async () => {
+      throw new Error('no browser');
+    });
+    expect(log.error).toHaveBeenCalledTimes(1);
+  });
+});
