@@ -1,0 +1,204 @@
+// The sync engine against the local backend: scan requests through the scan
+// handlers with a real cache database, the desktop GraphQL client and the
+// session's cookies; and the network pause with the backend refusing
+// connections and coming back.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Channels } from '../shared-types/channels';
+import { FileSyncError, FileSyncStatus } from '../shared-types/sync';
+import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
+import { syncStore } from '../dev/backend/modules/sync';
+import { useTempAppDirs, type TempAppDirs } from '../desktop/db/test-support';
+import { FakeIpcRegistry } from '../desktop/platform/ipc';
+import { SyncApiClient } from '../desktop/sync/api/sync-api-client';
+import { cookieJar, recordingWindow } from '../desktop/sync/api/test-support';
+import { closeDb, getDb, switchDatabaseForConnection } from '../desktop/sync/database';
+import { resetPorts, setPorts } from '../desktop/sync/ports';
+import { FileLocationRepository, SyncQueueRepository } from '../desktop/sync/repositories';
+import { registerScanHandlers } from '../desktop/sync/scan-handlers';
+import { ScanQueue } from '../desktop/sync/scan-queue';
+import { resetServices, stopAllServices } from '../desktop/sync/services';
+import { SyncManager, SyncManagerState } from '../desktop/sync/sync-manager';
+import { added, fakeFolders } from '../desktop/sync/sync-test-support';
+
+const S = Channels.scan;
+const CONNECTION = 'lsc-e2e';
+const sha = (data: string) => createHash('sha256').update(data).digest('hex');
+// Real time for the network's own pace while the manager's timers are faked.
+const realSetTimeout = globalThis.setTimeout;
+const realSleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+
+let backend: Backend;
+let dirs: TempAppDirs;
+let userId: string;
+
+beforeEach(async () => {
+  dirs = useTempAppDirs();
+  backend = await startBackend(0);
+  backend.reset();
+  userId = 'user-e2e';
+  const jar = cookieJar({ korvane_session: backend.createSession(userId) });
+  setPorts({ sessionFetch: jar.fetch, window: recordingWindow() });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await stopAllServices();
+  resetServices();
+  resetPorts();
+  closeDb();
+  await backend.close().catch(() => undefined);
+  dirs.restore();
+});
+
+async function control<T>(method: string, what: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${backend.url}/__control/${what}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await res.json()) as T;
+}
+
+function writeFolder(name: string, files: Record<string, string>): string {
+  const root = path.join(dirs.desktop, name);
+  for (const [rel, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+    fs.writeFileSync(path.join(root, rel), text);
+  }
+  return root;
+}
+
+const graphqlRequests = () => backend.requests.filter((r) => r.path === '/graphql');
+const ops = (requests: LoggedRequest[]) => requests.map((r) => r.operationName);
+
+describe('scan requests synced against the local backend', () => {
+  let registry: FakeIpcRegistry;
+
+  beforeEach(async () => {
+    await switchDatabaseForConnection(CONNECTION);
+    registry = new FakeIpcRegistry();
+    registerScanHandlers(registry, { apiUrl: backend.url });
+  });
+
+  async function connectAndScan(folder: string): Promise<string> {
+    const dir = await control<{ id: string }>('POST', 'sync/directory', { localStorageConnectionId: CONNECTION, path: folder });
+    await expect(registry.fromWindow(S.initialize, { localStorageConnectionId: CONNECTION })).resolves.toEqual({ success: true });
+    await expect(registry.fromWindow(S.addDirectory, { id: dir.id, path: folder })).resolves.toEqual({ success: true });
+    await expect(registry.fromWindow(S.runDirectoryScan, dir.id)).resolves.toEqual({ success: true });
+    return dir.id;
+  }
+
+  it('uploads the two documents, skips the empty file and the non-document, and sets the sync time', async () => {
+    const folder = writeFolder('Contracts', {
+      'lease.pdf': 'lease terms',
+      [path.join('sub', 'nda.docx')]: 'nda terms',
+      'empty.pdf': '',
+      'notes.txt': 'not a document',
+    });
+    const id = await connectAndScan(folder);
+
+    const sent = graphqlRequests().filter((r) => r.operationName !== 'GetLocalDirectoriesForScan' && r.operationName !== 'ConnectivityCheck');
+    expect(ops(sent)).toEqual(['LocalFileContentStatus', 'CreateLocalFile', 'CreateLocalFile', 'UpdateLocalDirectorySyncTimestamp']);
+    const status = sent[0].variables as { localDirectoryId: string; files: Array<{ checksum: string; name: string; path: string }> };
+    expect(status.localDirectoryId).toBe(id);
+    expect([...status.files].sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { checksum: sha('lease terms'), name: 'lease.pdf', path: 'lease.pdf' },
+      { checksum: sha('nda terms'), name: 'nda.docx', path: path.join('sub', 'nda.docx') },
+    ]);
+    for (const upload of sent.filter((r) => r.operationName === 'CreateLocalFile')) {
+      const input = (upload.variables as { input: { checksum: string; path: string } }).input;
+      expect(upload.parts).toEqual(['operations', 'map', '1']);
+      expect(upload.files).toEqual([{ part: '1', filename: path.basename(input.path), size: expect.any(Number), sha256: input.checksum }]);
+    }
+    for (const r of graphqlRequests()) {
+      expect(r.headers['x-korvane-client']).toBe('electron');
+      expect(r.cookies.korvane_session).toBeTruthy();
+    }
+    expect(syncStore.content(userId, sha('lease terms'))?.bytes.toString()).toBe('lease terms');
+    expect(syncStore.locations(id).map((l) => l.path).sort()).toEqual(['lease.pdf', path.join('sub', 'nda.docx')].sort());
+
+    const rows = new FileLocationRepository(getDb()).getFilesForFolder(id);
+    const byPath = Object.fromEntries(rows.map((r) => [r.relativePath, [r.syncStatus, r.errorType]]));
+    expect(byPath).toEqual({
+      'lease.pdf': [FileSyncStatus.SYNCED, null],
+      [path.join('sub', 'nda.docx')]: [FileSyncStatus.SYNCED, null],
+      'empty.pdf': [FileSyncStatus.FAILED, FileSyncError.EMPTY_FILE],
+    });
+    // Stopping saves the queue at once.
+    await expect(registry.fromWindow(S.stop)).resolves.toEqual({ success: true });
+    expect(new SyncQueueRepository(getDb()).getQueue()).toEqual([]);
+  });
+
+  it('a document whose content the backend already holds gets its location without an upload', async () => {
+    await control('POST', 'sync/content', { userId, base64: Buffer.from('shared terms').toString('base64') });
+    const folder = writeFolder('Deals', { 'copy.pdf': 'shared terms' });
+    const id = await connectAndScan(folder);
+    const sent = ops(graphqlRequests());
+    expect(sent).toContain('CreateFileLocationsForKnownFiles');
+    expect(sent).not.toContain('CreateLocalFile');
+    expect(syncStore.locations(id).map((l) => l.path)).toEqual(['copy.pdf']);
+    expect(new FileLocationRepository(getDb()).getFile(id, 'copy.pdf')?.syncStatus).toBe(FileSyncStatus.SYNCED);
+  });
+});
+
+describe('network pause against the local backend', () => {
+  /** Lets real network work and faked timers both move on. */
+  async function run(ms: number, step = 50): Promise<void> {
+    for (let t = 0; t < ms; t += step) {
+      await vi.advanceTimersByTimeAsync(Math.min(step, ms - t));
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  async function settle(until: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !until(); i += 1) {
+      await vi.advanceTimersByTimeAsync(5);
+      await realSleep(5);
+    }
+  }
+
+  it('pauses while connections are refused, re-checks every 30 s, and resumes without losing items', async () => {
+    const folder = writeFolder('Offline', { 'a.pdf': 'alpha', 'b.pdf': 'beta' });
+    const dir = await control<{ id: string }>('POST', 'sync/directory', { localStorageConnectionId: CONNECTION, path: folder });
+    const port = Number(new URL(backend.url).port);
+    let checks = 0;
+    const jar = cookieJar({ korvane_session: backend.createSession(userId) });
+    setPorts({
+      sessionFetch: (input, init) => {
+        if (typeof init?.body === 'string' && init.body.includes('ConnectivityCheck')) checks += 1;
+        return jar.fetch(input, init);
+      },
+    });
+    await backend.close();
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const queue = new ScanQueue();
+    const updates: Array<{ relativePath: string; syncStatus: string }> = [];
+    const manager = new SyncManager(fakeFolders({ [dir.id]: folder }));
+    await manager.initialize({}, backend.url, queue, (u) => void updates.push(...u), new SyncApiClient(backend.url, { initialDelayMs: 1 }));
+    queue.add(added(dir.id, 'a.pdf', sha('alpha')));
+    queue.add(added(dir.id, 'b.pdf', sha('beta')));
+
+    await settle(() => manager.getStatus().state === SyncManagerState.PAUSED && !manager.isSyncing());
+    expect(manager.getStatus()).toMatchObject({ state: SyncManagerState.PAUSED, lastError: 'Sync paused: network unavailable', pendingItems: 2 });
+    const afterFirst = checks;
+    expect(afterFirst).toBe(5); // one check, with the client's five attempts
+
+    await run(29_000);
+    expect(checks).toBe(afterFirst);
+    await run(1_500);
+    expect(checks).toBe(afterFirst * 2);
+
+    await backend.listen(port);
+    await run(30_000);
+    await settle(() => queue.size() === 0 && !manager.isSyncing());
+    expect(queue.size()).toBe(0);
+    expect(updates.map((u) => [u.relativePath, u.syncStatus]).sort()).toEqual([
+      ['a.pdf', FileSyncStatus.SYNCED],
+      ['b.pdf', FileSyncStatus.SYNCED],
+    ]);
+    expect(syncStore.content(userId, sha('alpha'))?.bytes.toString()).toBe('alpha');
+    expect(syncStore.content(userId, sha('beta'))?.bytes.toString()).toBe('beta');
+    expect(manager.getStatus().state).toBe(SyncManagerState.IDLE);
+    await manager.stop();
+  });
+});
