@@ -180,7 +180,8 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
   };
   const updates: UpdateInstaller = {
     quitAndInstall({ installer, isSilent, isForceRunAfter }) {
-      if (isForceRunAfter) app.relaunch();
+      // A recorded hand-over starts nothing, not even the program again.
+      if (isForceRunAfter && !installRecord) app.relaunch();
       if (installer) runInstallerAfterQuit(installer, { isSilent, isForceRunAfter, onQuit: false });
       app.quit();
     },
