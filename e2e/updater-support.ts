@@ -1,0 +1,119 @@
+// Running the built program for the deep-link and update tests: temporary
+// folders, headless Chromium, the control socket, and readers of its log.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const root = path.resolve(__dirname, '..');
+export const devBundle = path.join(root, 'dist/desktop/main.cjs');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function control(socketPath: string, req: Record<string, unknown>): Promise<{ ok: boolean; result?: any; error?: string }> {
+  return new Promise((resolve, reject) => {
+    const conn = net.createConnection(socketPath, () => conn.write(`${JSON.stringify(req)}\n`));
+    let buf = '';
+    conn.setEncoding('utf8');
+    conn.on('data', (d: string) => {
+      buf += d;
+      const nl = buf.indexOf('\n');
+      if (nl >= 0) {
+        conn.end();
+        resolve(JSON.parse(buf.slice(0, nl)));
+      }
+    });
+    conn.on('error', reject);
+  });
+}
+
+export async function until<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  while (Date.now() < end) {
+    try {
+      const v = await probe();
+      if (v !== undefined && v !== false) return v as T;
+    } catch (error) {
+      last = error;
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`Timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+}
+
+export function logText(file: string): string[] {
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => (JSON.parse(l) as { data: unknown[] }).data.map((d) => (typeof d === 'string' ? d : JSON.stringify(d))).join(' '));
+}
+
+export interface ProgramRun {
+  tmp: string;
+  env: NodeJS.ProcessEnv;
+  userData: string;
+  socket: string;
+  logFile: string;
+  program: ChildProcess | null;
+  exited: Promise<number | null>;
+  start(bundle?: string): void;
+  stop(): Promise<void>;
+}
+
+/** A program run in its own folders; `extra` adds or overrides settings. */
+export async function programRun(apiUrl: string, extra: NodeJS.ProcessEnv = {}): Promise<ProgramRun> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e6-'));
+  const userData = path.join(tmp, 'user-data');
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: path.join(tmp, 'home'),
+    KORVANE_USER_DATA: userData,
+    KORVANE_DESKTOP_DIR: path.join(tmp, 'desktop'),
+    KORVANE_TEMP_DIR: path.join(tmp, 'temp'),
+    KORVANE_XDG_APPLICATIONS_DIR: path.join(tmp, 'applications'),
+    KORVANE_XDG_AUTOSTART_DIR: path.join(tmp, 'autostart'),
+    KORVANE_CONTROL_SOCKET: '1',
+    KORVANE_HEADLESS: '1',
+    KORVANE_WINDOW_PORT: String(await freePort()),
+    KORVANE_API_URL: apiUrl,
+    ...(process.env.CHROMIUM_PATH ? { CHROMIUM_PATH: process.env.CHROMIUM_PATH } : {}),
+    ...extra,
+  };
+  const run: ProgramRun = {
+    tmp,
+    env,
+    userData,
+    socket: path.join(userData, 'control.sock'),
+    logFile: path.join(userData, 'logs', 'main.log'),
+    program: null,
+    exited: Promise.resolve(null),
+    start(bundle = devBundle) {
+      const child = spawn(process.execPath, [bundle], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] });
+      run.program = child;
+      run.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    },
+    async stop() {
+      const child = run.program;
+      if (child && child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const done = await Promise.race([run.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 10_000))]);
+        if (!done) child.kill('SIGKILL');
+      }
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+  return run;
+}
