@@ -9,7 +9,7 @@ import { setInstalledRouter } from '../router/installed';
 import { createErrorReportingStorePlugin } from '../error-reporting';
 import { FeatureFlagPlugin } from '../flags';
 import { featureFlagSdkKey } from '../config';
-import { loadGraphQL, loadStorePersistencePlugin } from './seams';
+import { createStorePersistencePlugin } from '../persistence';
 
 /** The component library renders unstyled; the kit brings its own styles. */
 export const componentLibraryConfig = { unstyled: true, ripple: false } as const;
@@ -26,8 +26,7 @@ export async function createKorvaneApp(platform: string): Promise<{ app: App; ro
   // 3. Stores: error reporting sees each store before persistence does.
   const pinia = createPinia();
   pinia.use(createErrorReportingStorePlugin());
-  const persistence = await loadStorePersistencePlugin();
-  if (persistence) pinia.use(persistence);
+  pinia.use(createStorePersistencePlugin());
   app.use(pinia);
   setActivePinia(pinia);
 
@@ -40,6 +39,5 @@ export async function createKorvaneApp(platform: string): Promise<{ app: App; ro
   // 6. Component library.
   app.use(PrimeVue, componentLibraryConfig);
 
-  await loadGraphQL();
   return { app, router };
 }

@@ -93,7 +93,7 @@ export function setupErrorReporting(app: App, router: Router, platform: 'desktop
   app.config.errorHandler = (err, instance, info) => {
     captureException(err, { extra: { lifecycle: info } });
     if (previous) previous(err, instance, info);
-    else if (import.meta.env?.DEV) console.error(err);
+    else console.error(err);
   };
 
   router.afterEach((to, from) => {

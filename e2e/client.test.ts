@@ -1,0 +1,251 @@
+// The built window client in Chromium against the local backend: the browser
+// entry's routes and error page, the desktop entry's sign-in guard with a fake
+// bridge, and the error toast's usage event. No request may leave loopback.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, type Backend } from '../dev/backend/server';
+
+const root = path.resolve(__dirname, '..');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name);
+      try {
+        if (statSync(p).isFile()) return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves a built entry; any other path gets index.html (the browser build's deep paths). */
+function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(dir, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((r) => server.close(() => r())),
+      });
+    }),
+  );
+}
+
+function isLoopback(url: string): boolean {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'data:' || u.protocol === 'blob:' || u.protocol === 'about:') return true;
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
+let backend: Backend;
+let outDir: string;
+let web: { url: string; close: () => Promise<void> };
+let desktop: { url: string; close: () => Promise<void> };
+let browser: Browser;
+const outside: string[] = [];
+const contexts: BrowserContext[] = [];
+
+async function newContext(): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  context.on('request', (r) => {
+    if (!isLoopback(r.url())) outside.push(r.url());
+  });
+  await context.route(
+    (url) => !isLoopback(url.href),
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    },
+  );
+  return context;
+}
+
+/** The desktop shell's bridge, recording what the page asks of it. */
+function fakeBridge() {
+  (window as unknown as Record<string, unknown>).desktopBridge = {};
+  const calls: Array<[string, unknown[]]> = [];
+  (window as unknown as Record<string, unknown>).__bridgeCalls = calls;
+  const rec =
+    (name: string, result?: unknown) =>
+    (...args: unknown[]) => {
+      calls.push([name, args]);
+      return Promise.resolve(result);
+    };
+  (window as unknown as Record<string, unknown>).api = {
+    auth: { openExternalUrl: rec('auth.openExternalUrl'), onProtocolOpen: () => () => {} },
+    session: {
+      onRefreshCheck: (cb: () => void) => {
+        (window as unknown as Record<string, unknown>).__refreshCheck = cb;
+        return () => {};
+      },
+      onExpired: () => () => {},
+      onNavigateToLogin: () => () => {},
+    },
+    dialog: { showSessionExpired: rec('dialog.showSessionExpired', { success: true }) },
+    usage: { trackEvent: (...args: unknown[]) => void calls.push(['usage.trackEvent', args]) },
+    storePersistence: { load: rec('storePersistence.load'), save: rec('storePersistence.save'), clear: rec('storePersistence.clear') },
+    database: { switchConnection: rec('database.switchConnection'), getCurrentConnection: rec('database.getCurrentConnection') },
+    system: { getMachineId: rec('system.getMachineId', 'machine-1'), getOperatingSystem: rec('system.getOperatingSystem', 'Linux') },
+  };
+}
+
+async function desktopPage(): Promise<Page> {
+  const context = await newContext();
+  await context.addInitScript(fakeBridge);
+  return context.newPage();
+}
+
+beforeAll(async () => {
+  backend = await startBackend(0);
+  outDir = mkdtempSync(path.join(os.tmpdir(), 'korvane-client-'));
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
+    cwd: root,
+    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: '' },
+    stdio: 'pipe',
+  });
+  web = await serveStatic(path.join(outDir, 'web'));
+  desktop = await serveStatic(path.join(outDir, 'desktop'));
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await web?.close();
+  await desktop?.close();
+  await backend?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  // Checked once every page of this file has run.
+  expect(outside).toEqual([]);
+});
+
+beforeEach(() => backend.reset());
+
+describe('browser build', () => {
+  it('redirects /settings to the account tab', async () => {
+    const page = await (await newContext()).newPage();
+    await page.goto(`${web.url}/settings`);
+    await page.waitForURL(`${web.url}/settings/account`);
+    await expect.poll(() => page.locator('[data-pending-page="pages/settings/index"]').count()).toBe(1);
+    expect(await page.textContent('body')).toContain('is not built yet');
+  });
+
+  it.each([
+    ['/x/y/z', 'Page not found', 'Oops. The page you are looking for does not exist. It might have been moved or deleted.', '/'],
+    ['/error?statusCode=500', 'An error occurred', 'An unexpected error occurred.', '/'],
+    ['/error?statusCode=404&message=No%20object%20found%20%26%20more', 'Page not found', 'No object found & more', '/'],
+    ['/office-addin/nothing-here', 'Page not found', 'Oops. The page you are looking for does not exist. It might have been moved or deleted.', '/office-addin/welcome'],
+    ['/error?statusCode=404&message=Couldn%27t%20find%20File&appType=office-addin', 'Page not found', "Couldn't find File", '/office-addin/welcome'],
+  ])('%s shows the error page', async (address, title, text, back) => {
+    const page = await (await newContext()).newPage();
+    await page.goto(`${web.url}${address}`);
+    await expect.poll(() => page.locator('h1').textContent()).toBe(title);
+    expect(await page.locator('.error-state__message').textContent()).toBe(text);
+    const link = page.getByRole('link', { name: 'Go back to Korvane' });
+    expect(await link.getAttribute('href')).toBe(back);
+    await link.click();
+    await page.waitForURL(`${web.url}${back}`);
+  });
+});
+
+describe('desktop build with a fake bridge', () => {
+  it('sends a signed-out window to /login', async () => {
+    const page = await desktopPage();
+    await page.goto(`${desktop.url}/`);
+    expect(await page.title()).toBe('Korvane Connect');
+    await expect.poll(() => page.locator('[data-pending-page]').getAttribute('data-pending-page')).toBe('pages/desktop/login');
+    const fetches = backend.requests.filter((r) => r.path === '/api/v1/user');
+    expect(fetches).toHaveLength(1);
+    expect(fetches[0].headers['x-korvane-client']).toBe('electron');
+    // A 401 is an expected answer: no toast.
+    expect(await page.locator('[data-toast-type]').count()).toBe(0);
+  });
+
+  it('opens the folder list for a user with a live session', async () => {
+    const seeded = await fetch(`${backend.url}/__seed/users`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: '7', record: { id: btoa('User-7'), email: 'ada@example.com', name: 'Ada' }, session: true }),
+    }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
+    const page = await desktopPage();
+    await page.context().addCookies([{ name: seeded.cookie, value: seeded.sessions['7'], url: backend.url }]);
+    await page.goto(`${desktop.url}/`);
+    await expect.poll(() => page.locator('[data-pending-page]').getAttribute('data-pending-page')).toBe('main');
+    expect(backend.requests.filter((r) => r.path === '/api/v1/user')[0].cookies.korvane_session).toBe(seeded.sessions['7']);
+  });
+
+  it('shows failed user fetches as error toasts and posts "error_occurred"', async () => {
+    backend.faults.set('GET /api/v1/user', { status: 500 });
+    const page = await desktopPage();
+    await page.goto(`${desktop.url}/`);
+    const screen = page.locator('[data-pending-page]');
+    await expect.poll(() => screen.getAttribute('data-pending-page'), { timeout: 10_000 }).toBe('pages/desktop/login');
+    const usageEvents = () => backend.requests.filter((r) => r.path === '/usage/events');
+    // The guard's failed fetch raised its toast before any list was mounted; its usage event still goes.
+    await expect.poll(() => usageEvents().length, { timeout: 5_000 }).toBe(1);
+
+    // Failures alternate: the next refresh check only resets the flag, the one after shows the error.
+    const refresh = () => page.evaluate(() => (window as unknown as { __refreshCheck: () => void }).__refreshCheck());
+    await refresh();
+    await expect.poll(() => backend.requests.filter((r) => r.path === '/api/v1/user').length, { timeout: 5_000 }).toBe(8);
+    const toast = page.locator('[data-toast-type="error"]');
+    expect(await toast.count()).toBe(0);
+    await refresh();
+    await expect.poll(() => toast.count(), { timeout: 5_000 }).toBe(1);
+    expect(await toast.textContent()).toContain('We seem to be having some technical issues.');
+    expect(await toast.getByRole('button', { name: 'Dismiss' }).count()).toBe(1);
+
+    await expect.poll(() => usageEvents().length, { timeout: 5_000 }).toBe(2);
+    for (const sent of usageEvents()) {
+      const body = sent.body as { events: Array<{ name: string; properties: Record<string, unknown>; js: boolean }>; visit_token: null };
+      expect(body.visit_token).toBeNull();
+      expect(body.events).toHaveLength(1);
+      expect(body.events[0].name).toBe('error_occurred');
+      expect(body.events[0].properties).toEqual({
+        errorMessage: 'We seem to be having some technical issues. Please try again later or message our help chat.',
+        errorType: 'user_facing_error',
+        feature: 'toast_notification',
+        component: 'showToast',
+        action: 'display_error',
+        page_visible: true,
+        url: `${desktop.url}/`,
+      });
+      expect(sent.headers['x-korvane-client']).toBeUndefined();
+    }
+
+    await toast.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => toast.count()).toBe(0);
+  });
+});
