@@ -2,7 +2,7 @@
 import { NoUnusedFragmentsRule, specifiedRules, validate } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../client/foundation/graphql/catalogue';
-import { DESKTOP_SYNC_OPERATIONS } from '../../client/foundation/graphql/operations/desktop-sync';
+import * as desktopSync from '../../client/foundation/graphql/operations/desktop-sync';
 import { startBackend, type Backend } from './server';
 
 let backend: Backend;
@@ -15,7 +15,9 @@ afterAll(async () => {
 
 describe('the local backend schema', () => {
   it('holds every desktop sync text in the catalogue', () => {
-    for (const text of DESKTOP_SYNC_OPERATIONS) expect(catalogue.has(text)).toBe(true);
+    const texts = Object.values(desktopSync);
+    expect(texts).toHaveLength(7);
+    for (const text of texts) expect(catalogue.has(text)).toBe(true);
   });
 
   // A fragment's document stands alone, so it is checked without the rule

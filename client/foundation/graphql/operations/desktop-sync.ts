@@ -65,14 +65,3 @@ export const CONNECTIVITY_CHECK = `
             __typename
           }
         `;
-
-/** The seven texts, for the catalogue. */
-export const DESKTOP_SYNC_OPERATIONS: readonly string[] = [
-  GET_LOCAL_DIRECTORIES_FOR_SCAN,
-  LOCAL_FILE_CONTENT_STATUS,
-  CREATE_FILE_LOCATIONS_FOR_KNOWN_FILES,
-  CREATE_LOCAL_FILE,
-  DELETE_FILE_LOCATIONS,
-  UPDATE_LOCAL_DIRECTORY_SYNC_TIMESTAMP,
-  CONNECTIVITY_CHECK,
-];
