@@ -6,7 +6,7 @@ import { Menu } from '../platform/menu';
 import type { Platform, TrayWindow, TrayWindowController } from '../platform/types';
 import { initGuestDatabase, setupDatabaseIpcHandlers } from '../sync/database';
 import { exportDiagnostics } from '../sync/diagnostics';
-import { configureLog, forceRotateIfNeeded, log, revealLogFolder, setupLogIpc, type Logger } from '../sync/log';
+import { configureLog, forceRotateIfNeeded, holdLogRotation, log, releaseLogRotation, revealLogFolder, setupLogIpc, type Logger } from '../sync/log';
 import { setPorts } from '../sync/ports';
 import { registerScanHandlers as registerScanIpcHandlers } from '../sync/scan-handlers';
 import { getManagers, runLifecycleStep } from '../sync/services';
@@ -85,6 +85,7 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
   // single-instance lock (below): a second start must not rename the running
   // copy's live log.
   if (options.configureLogFile ?? true) configureLog({ rotateAtStart: false });
+  holdLogRotation();
 
   // 2. The tray-window configuration with the first tray image.
   configureTrayImages({ platform: app.platform, theme: platform.theme });
@@ -157,7 +158,10 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
 
   // 17. Deep links take the single-instance lock; a second start quits here.
   setupDeepLinkHandling(app, controller, logger, { shell: platform.shell });
-  if (app.hasSingleInstanceLock()) setImmediate(forceRotateIfNeeded);
+  if (app.hasSingleInstanceLock()) {
+    releaseLogRotation();
+    setImmediate(forceRotateIfNeeded);
+  }
 
   // 18.
   controller.on('after-create-window', () => {

@@ -45,6 +45,17 @@ interface LogConfig {
 // thing, and unit tests of other modules must not write into a home folder.
 let config: LogConfig = { fileLevel: null, consoleLevel: null, logDir: null };
 let lastRotationCheck = 0;
+// Start-up holds every rotation until this copy of the program holds the
+// single-instance lock: a second start must not rotate the running copy's log.
+let rotationHeld = false;
+
+export function holdLogRotation(): void {
+  rotationHeld = true;
+}
+
+export function releaseLogRotation(): void {
+  rotationHeld = false;
+}
 
 const severity = (level: LogLevel) => LOG_LEVELS.indexOf(level);
 const passes = (level: LogLevel, threshold: LogLevel | null) => threshold !== null && severity(level) <= severity(threshold);
@@ -82,6 +93,7 @@ export function getFileLogLevel(): LogLevel | null {
 export function resetLog(): void {
   config = { fileLevel: null, consoleLevel: null, logDir: null };
   lastRotationCheck = 0;
+  rotationHeld = false;
 }
 
 /** The log folder, created with its parents when missing. */
@@ -164,7 +176,7 @@ function write(level: LogLevel, values: unknown[]): void {
     return;
   }
   const now = Date.now();
-  if (now - lastRotationCheck > ROTATION_CHECK_INTERVAL) {
+  if (!rotationHeld && now - lastRotationCheck > ROTATION_CHECK_INTERVAL) {
     lastRotationCheck = now;
     setImmediate(checkAndRotateLog);
   }
