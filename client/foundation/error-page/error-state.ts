@@ -62,9 +62,8 @@ export function inOfficeAddin(): boolean {
  * context so that the page's way back stays in the add-in.
  */
 export function errorPageUrl(statusCode: number | string, message?: string, fromOfficeAddin = inOfficeAddin()): string {
-  const params = new URLSearchParams();
-  params.set('statusCode', String(statusCode));
-  if (message !== undefined) params.set('message', message);
-  if (fromOfficeAddin) params.set('appType', OFFICE_ADDIN_APP_TYPE);
-  return `/error?${params.toString()}`;
+  const parts = [`statusCode=${encodeURIComponent(String(statusCode))}`];
+  if (message !== undefined) parts.push(`message=${encodeURIComponent(message)}`);
+  if (fromOfficeAddin) parts.push(`appType=${OFFICE_ADDIN_APP_TYPE}`);
+  return `/error?${parts.join('&')}`;
 }

@@ -9,6 +9,7 @@ import { logUsage } from '../analytics';
 import { bridgeOperation, hasDesktopBridge } from '../app/bridge';
 import { addBreadcrumb, captureException } from '../error-reporting/reporter';
 import { navigateInWindow } from '../router/installed';
+import { errorPageUrl } from '../error-page/error-state';
 import { useSessionExpirationStore } from '../stores/sessionExpiration';
 import { AlertType, showToast } from '../toasts';
 
@@ -355,7 +356,8 @@ export function handleNotFoundError(error: GraphQLFormattedError): void {
     showToast(error.message, { type: AlertType.ERROR });
     return;
   }
-  actions.load(`/error?statusCode=404&message=${encodeURIComponent(error.message)}`);
+  // The address keeps the Office add-in context, so the page's way back stays in the add-in.
+  actions.load(errorPageUrl(404, error.message));
 }
 
 export async function handleDesktopSessionExpiration(): Promise<void> {
