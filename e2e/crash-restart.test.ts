@@ -30,6 +30,13 @@ afterAll(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
+/** An `Etc/GMT±N` zone in which it is now about 03:00. */
+function earlyMorningZone(): string {
+  let n = new Date().getUTCHours() - 3; // local = UTC - n
+  if (n > 12) n -= 24;
+  return n >= 0 ? `Etc/GMT+${n}` : `Etc/GMT${n}`;
+}
+
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
 async function control<T>(method: string, what: string, body?: unknown): Promise<T> {
@@ -60,6 +67,9 @@ function startEngine(folderId: string, folder: string, session: string): Engine 
         KORVANE_TEMP_DIR: path.join(tmp, 'temp'),
         KORVANE_API_URL: backend.url,
         KORVANE_SESSION: session,
+        // The engine also runs the daily scheduler; keep its local clock well
+        // before the daily scan time so no automatic scan joins this test.
+        TZ: earlyMorningZone(),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
