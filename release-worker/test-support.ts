@@ -12,7 +12,7 @@ export const COMPATIBILITY_DATE = '2025-01-01';
 export interface TestBucket {
   list(): Promise<{ objects: Array<{ key: string }> }>;
   delete(key: string): Promise<void>;
-  put(key: string, body: string | Uint8Array, options?: { httpMetadata?: { contentType?: string } }): Promise<unknown>;
+  put(key: string, body: string | ArrayBuffer, options?: { httpMetadata?: { contentType?: string } }): Promise<unknown>;
   head(key: string): Promise<{ httpEtag: string } | null>;
 }
 
@@ -64,7 +64,9 @@ export async function startReleaseWorker(): Promise<RunningReleaseWorker> {
       const listed = await b.list();
       for (const o of listed.objects) await b.delete(o.key);
       for (const [key, body] of Object.entries(objects)) {
-        await b.put(key, body, { httpMetadata: { contentType: contentTypeOf(key) } });
+        // Bytes cross into workerd as a plain ArrayBuffer (a Node Buffer does not).
+        const value = typeof body === 'string' ? body : body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength);
+        await b.put(key, value as string | ArrayBuffer, { httpMetadata: { contentType: contentTypeOf(key) } });
       }
     },
     close: () => mf.dispose(),
