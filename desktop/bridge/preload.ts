@@ -130,7 +130,7 @@ function bridgeMain(config: BridgeConfig): void {
   } catch {
     /* not removable: still guarded by the sender check */
   }
-  const listeners = new Map<string, Set<(payload?: unknown) => void>>();
+  const listeners = new Map<string, Set<(...payload: unknown[]) => unknown>>();
   const withPayload = new Map<string, boolean>();
 
   const request = (channel: string, args: unknown[]): Promise<unknown> => {
@@ -153,10 +153,10 @@ function bridgeMain(config: BridgeConfig): void {
         };
       } else {
         withPayload.set(channel, arity > 0);
-        group[name] = (callback: (payload?: unknown) => void) => {
+        group[name] = (callback: (...payload: unknown[]) => unknown) => {
           if (typeof callback !== 'function') return () => undefined;
           // Each subscription is its own registration, even for the same callback.
-          const entry = (payload?: unknown) => callback(payload);
+          const entry = (...payload: unknown[]) => callback(...payload);
           let set = listeners.get(channel);
           if (!set) listeners.set(channel, (set = new Set()));
           set.add(entry);

@@ -236,7 +236,16 @@ export class ChromiumWindow implements TrayWindow {
     const request = route.request();
     try {
       if (!request.isNavigationRequest()) return await route.continue();
-      const frame = request.frame();
+      let frame: Frame;
+      try {
+        frame = request.frame();
+      } catch {
+        // The first navigation of a window that a page opened comes before its
+        // frame exists: that window never loads, and the handler decides about its URL.
+        await route.abort('aborted');
+        this.handOverPopup(null, request.url());
+        return;
+      }
       const page = frame.page();
       if (page === this.page) {
         if (frame !== page.mainFrame()) return await route.continue();
@@ -257,7 +266,6 @@ export class ChromiumWindow implements TrayWindow {
         return prevented ? await route.abort('aborted') : await route.continue();
       }
       if (await page.opener()) {
-        // A window the page tried to open: it never loads; the handler decides what happens to its URL.
         await route.abort('aborted');
         this.handOverPopup(page, request.url());
         return;
@@ -281,8 +289,8 @@ export class ChromiumWindow implements TrayWindow {
     setTimeout(() => void page.close().catch(() => undefined), 1_000).unref();
   }
 
-  private handOverPopup(page: Page, url: string): void {
-    void page.close().catch(() => undefined);
+  private handOverPopup(page: Page | null, url: string): void {
+    void page?.close().catch(() => undefined);
     if (!this.openHandler) return;
     try {
       this.openHandler({ url });
