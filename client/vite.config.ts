@@ -19,7 +19,9 @@ const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as
 type Target = 'desktop' | 'web';
 
 const DEFAULTS = {
-  development: { apiHost: '127.0.0.1:4100', frontendUrl: 'http://127.0.0.1:5173' },
+  // The web app is the hosted one in development builds too, as in the shell:
+  // the shell opens only https pages outside the program.
+  development: { apiHost: '127.0.0.1:4100', frontendUrl: 'https://app.korvane.com' },
   packaged: { apiHost: 'api.korvane.com', frontendUrl: 'https://app.korvane.com' },
 };
 

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, defineStore, setActivePinia } from 'pinia';
+import { createApp, defineComponent, h, nextTick } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import {
+  addBreadcrumb,
+  captureException,
+  captureMessage,
+  createErrorReportingStorePlugin,
+  getErrorReportingOptions,
+  RecordingErrorReporter,
+  resetErrorReporting,
+  setupErrorReporting,
+  useErrorReportingBackend,
+} from './index';
+import { useUserInfoStore } from '../stores/userInfo';
+import { apiUrl } from '../config';
+
+let reporter: RecordingErrorReporter;
+
+function start(withUser?: Record<string, unknown>) {
+  const pinia = createPinia();
+  pinia.use(createErrorReportingStorePlugin());
+  setActivePinia(pinia);
+  if (withUser) useUserInfoStore().updateUser(withUser);
+  const Boom = defineComponent({ render: () => { throw new Error('render failed'); } });
+  const app = createApp({ render: () => h('div', [h('p', 'rest of page'), h(Boom)]) });
+  app.use(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { render: () => null } }] });
+  setupErrorReporting(app, router, 'desktop');
+  return { app, router };
+}
+
+beforeEach(() => {
+  resetErrorReporting();
+  reporter = new RecordingErrorReporter();
+  useErrorReportingBackend(reporter);
+});
+afterEach(() => useErrorReportingBackend(null));
+
+describe('window error reporting', () => {
+  it('is set up with the build environment, release and propagation targets', () => {
+    start();
+    const o = getErrorReportingOptions()!;
+    expect(reporter.initOptions).toBe(o);
+    expect(o.environment).toMatch(/-desktop$/);
+    expect(o.release).toMatch(/^korvane-connect@/);
+    expect(o).toMatchObject({ sampleRate: 1, tracesSampleRate: 0.05, replaysSessionSampleRate: 0, replaysOnErrorSampleRate: 1, attachStacktrace: true });
+    expect(o.replay).toEqual({ maskAllText: true, blockAllMedia: true });
+    const targets = o.tracePropagationTargets;
+    expect(targets.some((t) => t instanceof RegExp && t.test('/graphql') && !t.test('https://elsewhere.example'))).toBe(true);
+    if (apiUrl) expect(targets).toContain(apiUrl);
+  });
+
+  it('never reports "ResizeObserver loop limit exceeded"', () => {
+    start();
+    captureException(new Error('ResizeObserver loop limit exceeded'));
+    captureMessage('ResizeObserver loop limit exceeded');
+    captureException(new Error('real failure'));
+    expect(reporter.reports.map((r) => r.message)).toEqual(['real failure']);
+  });
+
+  it('binds the user on sign-in, keeps it on a switch, unbinds on sign-out', async () => {
+    start();
+    const store = useUserInfoStore();
+    captureMessage('before');
+    store.updateUser({ id: btoa('User-9'), email: 'u@example.com' });
+    await nextTick();
+    captureMessage('signed in');
+    store.updateUser({ id: btoa('User-10'), email: 'other@example.com' });
+    await nextTick();
+    captureMessage('switched');
+    store.updateUser(undefined);
+    await nextTick();
+    captureMessage('signed out');
+    expect(reporter.reports.map((r) => r.user)).toEqual([null, { email: 'u@example.com', id: '9' }, { email: 'u@example.com', id: '9' }, null]);
+  });
+
+  it('binds a user already held at once', () => {
+    start({ id: btoa('User-3'), email: 'held@example.com' });
+    captureMessage('now');
+    expect(reporter.reports[0].user).toEqual({ email: 'held@example.com', id: '3' });
+  });
+
+  it('reports a render error; the rest of the page still renders', () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { app } = start();
+    const el = document.createElement('div');
+    app.mount(el);
+    expect(el.textContent).toBe('rest of page');
+    expect(reporter.exceptions.map((r) => r.message)).toEqual(['render failed']);
+    app.unmount();
+    quiet.mockRestore();
+  });
+
+  it('cleans sensitive query parameters from breadcrumbs, messages and route changes', async () => {
+    const { router } = start();
+    await router.push('/authenticate?token=t0k&appType=browser');
+    addBreadcrumb({ category: 'fetch', message: 'GET https://api.example.com/f?expiring_token=e1&id=2', data: { url: '/x?code=c&state=s' } });
+    captureMessage('failed at https://app.example.com/settings?code=c2&x=1');
+    const [report] = reporter.reports;
+    expect(JSON.stringify(report)).not.toMatch(/t0k|e1|code=|state=/);
+    expect(report.message).toBe('failed at https://app.example.com/settings?x=1');
+    expect(report.breadcrumbs.find((b) => b.category === 'navigation')!.data).toEqual({ from: '/', to: '/authenticate?appType=browser' });
+    expect(report.breadcrumbs.find((b) => b.category === 'fetch')).toMatchObject({ message: 'GET https://api.example.com/f?id=2', data: { url: '/x' } });
+  });
+
+  it('attaches the state of the stores', () => {
+    start();
+    const useThing = defineStore('thing', { state: () => ({ n: 1 }) });
+    useThing().n = 2;
+    captureMessage('m');
+    expect(reporter.reports[0].stores.thing).toEqual({ n: 2 });
+  });
+});
