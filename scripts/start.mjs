@@ -30,7 +30,8 @@ async function waitForPort(host, p, timeoutMs) {
   return false;
 }
 
-execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit' });
+// The window client is built against the same backend.
+execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit', env: { ...process.env, KORVANE_API_URL: apiUrl } });
 
 let backend = null;
 if (!(await listening('127.0.0.1', port))) {
