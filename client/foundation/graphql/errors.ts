@@ -11,6 +11,8 @@ import { addBreadcrumb, captureException } from '../error-reporting/reporter';
 import { navigateInWindow } from '../router/installed';
 import { errorPageUrl } from '../error-page/error-state';
 import { useSessionExpirationStore } from '../stores/sessionExpiration';
+import { apiFetch } from '../stores/user-fetch';
+import { useUserInfoStore } from '../stores/userInfo';
 import { AlertType, showToast } from '../toasts';
 
 /** The activity phrase of network-failure toasts, by operation name. */
@@ -166,9 +168,7 @@ export interface PageActions {
 async function defaultSignOut(): Promise<void> {
   // The sign-in area installs the full sign-out; this keeps the action usable without it.
   try {
-    const { apiFetch } = await import('../stores/user-fetch');
     await apiFetch('/api/v1/user/logout');
-    const { useUserInfoStore } = await import('../stores/userInfo');
     useUserInfoStore().updateUser(null);
   } catch (err) {
     captureException(err);

@@ -36,6 +36,8 @@ const parties: WebParty[] = [];
 const representedParties = new Map<string, string[]>();
 const shouldSelectParties = new Map<string, boolean>();
 const files = new Map<string, WebFile>();
+/** Answer every request with "Connection: close" (see attach). */
+let closeConnections = false;
 
 function newId(prefix: string): string {
   return `${prefix}-${nextId++}`;
@@ -222,6 +224,10 @@ const web: BackendModule = {
       json(res, 200, { ok: true });
     },
     'PUT /__web/downloads/:name': seedDownload,
+    'POST /__web/connection-close': (req, res) => {
+      closeConnections = (req.body as { on?: boolean } | undefined)?.on !== false;
+      json(res, 200, { ok: true });
+    },
     'GET /downloads/:name': serveDownload,
   },
   reset: () => {
@@ -232,6 +238,15 @@ const web: BackendModule = {
     representedParties.clear();
     shouldSelectParties.clear();
     files.clear();
+    closeConnections = false;
+  },
+  attach: (server) => {
+    // Tests that count attempts at the backend switch keep-alive off: a browser
+    // silently re-sends a request that fails on a reused connection, which
+    // would count one try twice.
+    server.prependListener('request', (_req, res) => {
+      if (closeConnections) res.shouldKeepAlive = false;
+    });
   },
 };
 export default web;

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './graphql-support';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+beforeEach(async () => {
+  h.backend.reset();
+  // count every try at the backend exactly: no re-sends on reused connections
+  await h.control('/__web/connection-close', { on: true });
+});
+
+type Probe = {
+  query(source: string, variables?: Record<string, unknown>, context?: Record<string, unknown>): Promise<{ data?: unknown; error?: string }>;
+  mutate(source: string, variables?: Record<string, unknown>): Promise<{ data?: unknown; error?: string }>;
+  mutateEntry(constant: string, variables?: Record<string, unknown>): Promise<{ data?: unknown; error?: string }>;
+  upload(constant: string, input: Record<string, unknown>, content: string, fileName: string): Promise<{ data?: unknown; error?: string }>;
+  subscribe(key: string, source: string, variables?: Record<string, unknown>): void;
+  subscription(key: string): { results: unknown[]; done: boolean; error?: string } | undefined;
+  toasts(): Array<{ type: string | null; text: string; buttons: string[] }>;
+};
+
+function run<T>(page: Page, fn: (probe: Probe, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([src, a]) => {
+      const f = new Function('probe', 'arg', `return (${src})(probe, arg);`);
+      return f((window as unknown as { probe: unknown }).probe, a);
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>;
+}
+
+const graphqlRequests = (name?: string) =>
+  h.backend.requests.filter((r) => r.path === '/graphql' && (!name || r.operationName === name));
+
+async function waitFor<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`Timed out waiting; last value ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('transport and error routing in Chromium', () => {
+  it('a dropped connection gives five tries, then one toast with the phrase', async () => {
+    const { page } = await h.open();
+    h.backend.faults.set('GetParties', { drop: true });
+    const started = Date.now();
+    const out = await run(page, (p) => p.query('query GetParties { ping }'));
+    const elapsed = Date.now() - started;
+    expect(out.error).toContain('Failed to fetch');
+    expect(graphqlRequests('GetParties')).toHaveLength(5);
+    expect(elapsed).toBeLessThan(15_000);
+    const toasts = await waitFor(() => run(page, (p) => p.toasts()), (t) => t.length > 0);
+    expect(toasts).toEqual([{ type: 'error', text: 'Failed while loading parties. Please try again.', buttons: ['Refresh', 'Dismiss'] }]);
+  });
+
+  it.each([
+    [500, 'error', 'The server encountered an error. Please try again in a few moments.', 'Refresh'],
+    [429, 'warning', "You're sending requests too quickly. Please wait a moment before trying again.", 'Retry'],
+  ])('a %i is tried once and shows its toast', async (status, type, text, button) => {
+    const { page } = await h.open();
+    h.backend.faults.set('GetParties', { status });
+    await run(page, (p) => p.query('query GetParties { ping }'));
+    expect(graphqlRequests('GetParties')).toHaveLength(1);
+    const toasts = await waitFor(() => run(page, (p) => p.toasts()), (t) => t.length > 0);
+    expect(toasts).toEqual([{ type, text, buttons: [button, 'Dismiss'] }]);
+  });
+
+  it('a mutation that hits a dropped connection is sent once', async () => {
+    const { page } = await h.open();
+    h.backend.faults.set('CreateLocalDirectory', { drop: true });
+    const out = await run(page, (p) =>
+      p.mutateEntry('CreateLocalDirectory', { localStorageConnectionId: 'lsc-1', path: '/home/u/Contracts' }),
+    );
+    expect(out.error).toContain('Failed to fetch');
+    expect(graphqlRequests('CreateLocalDirectory')).toHaveLength(1);
+  });
+
+  it('shows each payload error of a mutation and still hands over the payload', async () => {
+    const { page } = await h.open();
+    h.backend.faults.set('CreateLocalDirectory', { payloadErrors: ['Path is already connected', 'Folder is too deep'] });
+    const out = await run(page, (p) => p.mutateEntry('CreateLocalDirectory', { localStorageConnectionId: 'lsc-1', path: '/x' }));
+    expect(out.data).toMatchObject({ createIntegrationsLocalDirectory: { errors: ['Path is already connected', 'Folder is too deep'] } });
+    const toasts = await waitFor(() => run(page, (p) => p.toasts()), (t) => t.length === 2);
+    expect(toasts.map((t) => t.text).sort()).toEqual(['Folder is too deep', 'Path is already connected']);
+  });
+
+  it('sends the client header inside the desktop shell only', async () => {
+    const browser = await h.open();
+    await run(browser.page, (p) => p.query('query InBrowser { ping }'));
+    const desktop = await h.open({ desktop: true });
+    await run(desktop.page, (p) => p.query('query InDesktop { ping }'));
+    expect(graphqlRequests('InBrowser')[0].headers['x-korvane-client']).toBeUndefined();
+    expect(graphqlRequests('InDesktop')[0].headers['x-korvane-client']).toBe('electron');
+  });
+
+  it('three 401s at once in desktop mode open exactly one session-expired box', async () => {
+    const { page } = await h.open({ desktop: true });
+    for (const n of ['A', 'B', 'C']) h.backend.faults.set(`Expired${n}`, { status: 401 });
+    await run(page, (p) =>
+      Promise.all(['A', 'B', 'C'].map((n) => p.query(`query Expired${n} { ping }`))),
+    );
+    expect(graphqlRequests().filter((r) => r.operationName?.startsWith('Expired'))).toHaveLength(3);
+    const calls = await page.evaluate(() => (window as unknown as { __bridgeCalls: string[] }).__bridgeCalls);
+    expect(calls).toEqual(['dialog.showSessionExpired']);
+    expect(await run(page, (p) => p.toasts())).toEqual([]);
+  });
+
+  it('sends an upload as the parts operations, map and 1', async () => {
+    const { page } = await h.open({ desktop: true });
+    await run(page, (p) =>
+      p.upload('CREATE_LOCAL_FILE', { checksum: 'a'.repeat(64), path: 'sub/a.pdf', localDirectoryId: 'dir-1' }, '%PDF-1.4 probe', 'a.pdf'),
+    );
+    const [req] = graphqlRequests('CreateLocalFile');
+    expect(req.parts).toEqual(['operations', 'map', '1']);
+    expect(String(req.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    expect((req.body as { variables: { input: { uploadedFile: { filename: string } } } }).variables.input.uploadedFile.filename).toBe('a.pdf');
+  });
+});
+
+describe('subscriptions over the ActionCable socket', () => {
+  type CableState = { connections: number; active: Array<{ operationName?: string }>; executions: Array<{ operationName?: string; channelId?: string }> };
+  const state = () => h.control('/__cable/state') as Promise<CableState>;
+  const executions = async (name: string) => (await state()).executions.filter((e) => e.operationName === name);
+
+  it('receives two pushes and ends on more: false', async () => {
+    const { page } = await h.open();
+    await run(page, (p) => p.subscribe('s1', 'subscription RecordCreated { noop }'));
+    await waitFor(() => executions('RecordCreated'), (e) => e.length === 1);
+    await h.control('/__cable/push', { operationName: 'RecordCreated', result: { data: { noop: true } }, more: true });
+    await h.control('/__cable/push', { operationName: 'RecordCreated', result: { data: { noop: false } }, more: false });
+    const sub = await waitFor(() => run(page, (p) => p.subscription('s1')), (s) => !!s?.done);
+    expect(sub).toEqual({ results: [{ noop: true }, { noop: false }], done: true });
+    // a push after the end reaches nobody
+    const late = (await h.control('/__cable/push', { operationName: 'RecordCreated', result: { data: { noop: true } } })) as { delivered: number };
+    expect(late.delivered).toBe(0);
+  });
+
+  it('subscribes again after a forced drop and keeps receiving', async () => {
+    const { page } = await h.open();
+    await run(page, (p) => p.subscribe('s2', 'subscription RecordChanged($id: ID) { noop }', { id: 'r1' }));
+    const [first] = await waitFor(() => executions('RecordChanged'), (e) => e.length === 1);
+    await h.control('/__cable/drop', {});
+    const again = await waitFor(() => executions('RecordChanged'), (e) => e.length === 2, 60_000);
+    expect(again[1].channelId).toBe(first.channelId);
+    await h.control('/__cable/push', { operationName: 'RecordChanged', result: { data: { noop: true } }, more: true });
+    const sub = await waitFor(() => run(page, (p) => p.subscription('s2')), (s) => (s?.results.length ?? 0) === 1);
+    expect(sub).toMatchObject({ results: [{ noop: true }], done: false });
+  }, 90_000);
+});
