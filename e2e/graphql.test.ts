@@ -159,3 +159,59 @@ describe('subscriptions over the ActionCable socket', () => {
     expect(sub).toMatchObject({ results: [{ noop: true }], done: false });
   }, 90_000);
 });
+
+describe('downloads and opening files', () => {
+  type Downloaded = { contentType: string | null; base64: string; size: number } | null;
+  const seed = (name: string, body: Record<string, unknown>) =>
+    fetch(`${h.backend.url}/__web/downloads/${name}`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  it.each([
+    ['a PDF keeps its type', 'a.pdf', { base64: Buffer.from('%PDF-1.4 \u00ff').toString('base64'), type: 'application/pdf' }, 'application/pdf'],
+    ['a file without a type header has none', 'b.bin', { base64: Buffer.from([0, 1, 2, 255]).toString('base64') }, null],
+  ])('%s', async (_label, name, body, type) => {
+    await seed(name, body);
+    const { page } = await h.open({ desktop: true });
+    const got = await run<Downloaded>(page, (p: any, url: string) => p.download(url), `${h.backend.url}/downloads/${name}`);
+    expect(got).toEqual({ contentType: type, base64: body.base64, size: Buffer.from(body.base64, 'base64').length });
+    const [req] = h.backend.requests.filter((r) => r.path === `/downloads/${name}`);
+    expect(req.headers['x-korvane-client']).toBe('electron');
+  });
+
+  it('a 404 shows the network toast and gives nothing', async () => {
+    const { page } = await h.open();
+    const got = await run<Downloaded>(page, (p: any, url: string) => p.download(url), `${h.backend.url}/downloads/missing.pdf`);
+    expect(got).toBeNull();
+    const toasts = await waitFor(() => run(page, (p) => p.toasts()), (t) => t.length > 0);
+    expect(toasts.map((t) => t.text)).toEqual([
+      'There was a network issue downloading the file: Request failed with status code 404. Please try again later or message our help chat.',
+    ]);
+  });
+
+  it('hands a file to the word processor through a hidden frame with a fresh token', async () => {
+    const { page, context } = await h.open({ desktop: true });
+    const session = h.backend.createSession('7');
+    await context.addCookies([{ name: 'korvane_session', value: session, url: h.backend.url }]);
+    const seen = await page.evaluate(async (fileUrl) => {
+      const clicks: Array<{ href: string; target: string; frames: number }> = [];
+      const original = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function () {
+        clicks.push({ href: this.href, target: this.target, frames: document.querySelectorAll('iframe[name="korvane_hidden_iframe"]').length });
+      };
+      try {
+        await (window as any).probe.openInDesktopWord(fileUrl, 'docx');
+      } finally {
+        HTMLAnchorElement.prototype.click = original;
+      }
+      const during = document.querySelectorAll('iframe[name="korvane_hidden_iframe"]').length;
+      await new Promise((r) => setTimeout(r, 1200));
+      return { clicks, during, after: document.querySelectorAll('iframe[name="korvane_hidden_iframe"]').length };
+    }, `${h.backend.url}/api/v1/file_records/9/compare.docx?with_changed_file_id=3`);
+    expect(seen.clicks).toHaveLength(1);
+    const { href, target, frames } = seen.clicks[0];
+    expect(target).toBe('korvane_hidden_iframe');
+    expect(frames).toBe(1);
+    expect(href).toMatch(/^ms-word:nft\|u\|http:\/\/127\.0\.0\.1:\d+\/api\/v1\/file_records\/9\/compare\.docx\?with_changed_file_id=3&expiring_token=exp_7_[a-z0-9]+&ext=\.docx$/);
+    expect(seen.during).toBe(1);
+    expect(seen.after).toBe(0);
+  });
+});
