@@ -89,6 +89,11 @@ export function getFileLogLevel(): LogLevel | null {
   return config.fileLevel;
 }
 
+/** Whether a line of this level reaches the file or the console; hot loops test it before building a line. */
+export function isLevelEnabled(level: LogLevel): boolean {
+  return passes(level, config.fileLevel) || passes(level, config.consoleLevel);
+}
+
 /** Stops all output (tests). */
 export function resetLog(): void {
   config = { fileLevel: null, consoleLevel: null, logDir: null };

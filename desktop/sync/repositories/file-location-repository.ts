@@ -21,6 +21,11 @@ export interface FileLocationInput {
   errorType?: FileSyncError | null;
 }
 
+/** The columns a scan pass compares, read for every row at the start of a pass. */
+export type ScanFileRow = Pick<FileLocationRow, 'folderId' | 'relativePath' | 'checksum' | 'size' | 'mtime' | 'syncStatus' | 'errorType'>;
+
+const SCAN_ROWS_SQL = 'SELECT folder_id, relative_path, checksum, size, mtime, sync_status, error_type FROM file_locations';
+
 export interface FileSyncStatusChange {
   folderId: string;
   relativePath: string;
@@ -47,6 +52,7 @@ const UPDATE_STATUS_SQL = `
 export class FileLocationRepository {
   private upsertStmt: Statement | null = null;
   private updateStatusStmt: Statement | null = null;
+  private scanRowsStmt: Statement | null = null;
 
   constructor(private readonly db: CacheDatabase) {}
 
@@ -81,6 +87,20 @@ export class FileLocationRepository {
 
   getAllFiles(): FileLocationRow[] {
     return this.db.select().from(fileLocations).all();
+  }
+
+  /**
+   * Visits every row with the columns a scan pass compares, one at a time and
+   * without building a row record: a pass reads the whole table into its own
+   * map. The visitor must not use the database.
+   */
+  forEachFileForScan(
+    visit: (folderId: string, relativePath: string, checksum: string, size: number, mtime: number, syncStatus: FileSyncStatus, errorType: FileSyncError | null) => void,
+  ): void {
+    this.scanRowsStmt ??= this.db.$client.prepare(SCAN_ROWS_SQL).raw();
+    for (const r of this.scanRowsStmt.iterate() as IterableIterator<[string, string, string, number, number, FileSyncStatus, FileSyncError | null]>) {
+      visit(r[0], r[1], r[2], r[3], r[4], r[5], r[6]);
+    }
   }
 
   getFilesForFolder(folderId: string): FileLocationRow[] {
