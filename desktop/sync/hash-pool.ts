@@ -1,5 +1,5 @@
 // A small pool of worker threads for the file-system work of a scan: folder
-// listings and SHA-256 of file contents. The pool bounds both the cores used
+// walks and SHA-256 of file contents. The pool bounds both the cores used
 // and the files open at once (one per worker); work beyond that waits in a
 // FIFO. Workers start on demand and end after a while without work.
 import fs from 'node:fs';
@@ -9,8 +9,11 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import {
   WORKER_MARKER,
+  type HashBatchItem,
+  type HashRequest,
   type HashResult,
   type ListResult,
+  type TreeResult,
   type WorkerFailure,
   type WorkerRequest,
   type WorkerResponse,
@@ -18,9 +21,14 @@ import {
 
 /** What the walker needs from the pool; tests hand in fakes. */
 export interface FileSystemWorker {
+  /** One folder's entries. */
   list(dir: string, extensions: readonly string[]): Promise<ListResult>;
+  /** The whole tree below `dir`, walked on one worker; reported paths start with `prefix`. */
+  walk(dir: string, extensions: readonly string[], prefix?: string): Promise<TreeResult>;
   /** With `unless`, a file whose size and mtime still equal it is reported "unchanged", unread. */
   hash(filePath: string, maxSize?: number, unless?: { size: number; mtime: number }): Promise<HashResult>;
+  /** Several files in one task, answered in the same order; a failure of one file fails only its item. */
+  hashBatch(files: Array<Omit<HashRequest, 'op'>>): Promise<HashBatchItem[]>;
   /** How many tasks may usefully run at once. */
   readonly concurrency: number;
 }
@@ -41,6 +49,7 @@ export interface HashPoolStats {
   filesOpened: number;
   bytesRead: number;
   listings: number;
+  walks: number;
 }
 
 export interface HashPoolOptions {
@@ -51,7 +60,7 @@ export interface HashPoolOptions {
 
 interface Task {
   request: WorkerRequest;
-  resolve: (value: ListResult | HashResult) => void;
+  resolve: (value: ListResult | TreeResult | HashResult | HashBatchItem[]) => void;
   reject: (error: Error) => void;
 }
 
@@ -62,11 +71,19 @@ interface Slot {
   idleTimer: NodeJS.Timeout | null;
 }
 
-/** Leaves a core for the desktop process's own loop; at least 2, at most 16. */
+/**
+ * Leaves a core for the desktop process's own loop; at least 2, and at most
+ * 6: past that a scan is bound by the disk rather than by hashing, and each
+ * worker costs memory.
+ */
 export function defaultPoolSize(): number {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return Math.max(2, Math.min(cores - 1, 16));
+  return Math.max(2, Math.min(cores - 1, 6));
 }
+
+// A worker holds one read buffer (outside its heap) and one folder listing
+// at a time: a small young generation keeps each worker's footprint small.
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 256 };
 
 interface WorkerEntry {
   file: string;
@@ -102,7 +119,7 @@ export class HashPool implements FileSystemWorker {
   private nextTaskId = 1;
   private closed = false;
   private entry: WorkerEntry | null = null;
-  private readonly counters: HashPoolStats = { hashTasks: 0, filesOpened: 0, bytesRead: 0, listings: 0 };
+  private readonly counters: HashPoolStats = { hashTasks: 0, filesOpened: 0, bytesRead: 0, listings: 0, walks: 0 };
 
   constructor(options: HashPoolOptions = {}) {
     this.concurrency = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
@@ -113,8 +130,16 @@ export class HashPool implements FileSystemWorker {
     return this.run({ op: 'list', dir, extensions: [...extensions] }) as Promise<ListResult>;
   }
 
+  walk(dir: string, extensions: readonly string[], prefix = ''): Promise<TreeResult> {
+    return this.run({ op: 'walk', dir, extensions: [...extensions], prefix }) as Promise<TreeResult>;
+  }
+
   hash(filePath: string, maxSize = Number.MAX_SAFE_INTEGER, unless?: { size: number; mtime: number }): Promise<HashResult> {
     return this.run({ op: 'hash', path: filePath, maxSize, unless }) as Promise<HashResult>;
+  }
+
+  hashBatch(files: Array<Omit<HashRequest, 'op'>>): Promise<HashBatchItem[]> {
+    return this.run({ op: 'hashBatch', files }) as Promise<HashBatchItem[]>;
   }
 
   stats(): HashPoolStats {
@@ -141,7 +166,7 @@ export class HashPool implements FileSystemWorker {
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
-  private run(request: WorkerRequest): Promise<ListResult | HashResult> {
+  private run(request: WorkerRequest): Promise<ListResult | TreeResult | HashResult | HashBatchItem[]> {
     if (this.closed) return Promise.reject(new Error('Hash pool closed'));
     return new Promise((resolve, reject) => {
       this.waiting.push({ request, resolve, reject });
@@ -188,6 +213,7 @@ export class HashPool implements FileSystemWorker {
     }
     slot.task = task;
     if (task.request.op === 'hash') this.counters.hashTasks += 1;
+    else if (task.request.op === 'hashBatch') this.counters.hashTasks += task.request.files.length;
     slot.taskId = this.nextTaskId++;
     // Only a busy worker keeps the process alive.
     slot.worker.ref();
@@ -196,7 +222,7 @@ export class HashPool implements FileSystemWorker {
 
   private spawn(): Slot {
     this.entry ??= resolveWorkerEntry();
-    const worker = new Worker(this.entry.file, { workerData: this.entry.workerData });
+    const worker = new Worker(this.entry.file, { workerData: this.entry.workerData, resourceLimits: WORKER_LIMITS });
     const slot: Slot = { worker, task: null, taskId: 0, idleTimer: null };
     worker.on('message', (response: WorkerResponse) => this.onMessage(slot, response));
     worker.on('error', (error) => this.onGone(slot, error));
@@ -212,7 +238,13 @@ export class HashPool implements FileSystemWorker {
     if (response.opened) this.counters.filesOpened += 1;
     if (response.ok) {
       if (task.request.op === 'hash') this.counters.bytesRead += response.bytesRead;
-      else this.counters.listings += 1;
+      else if (task.request.op === 'hashBatch') {
+        for (const item of response.result as HashBatchItem[]) {
+          if (item.opened) this.counters.filesOpened += 1;
+          if (item.ok) this.counters.bytesRead += item.bytesRead;
+        }
+      } else if (task.request.op === 'list') this.counters.listings += 1;
+      else this.counters.walks += 1;
       task.resolve(response.result);
     } else {
       task.reject(new FileSystemTaskError(response.error));

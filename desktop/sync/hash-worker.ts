@@ -1,4 +1,4 @@
-// Worker thread of the hash pool: lists folders and hashes files with
+// Worker thread of the hash pool: walks folders and hashes files with
 // synchronous calls, so a slow disk or a dead network share blocks this
 // thread and never the desktop process's event loop. One open file at a
 // time and one read buffer per worker keep memory and descriptors bounded.
@@ -24,6 +24,14 @@ export interface ListRequest {
   extensions: readonly string[];
 }
 
+export interface WalkRequest {
+  op: 'walk';
+  dir: string;
+  extensions: readonly string[];
+  /** Put before every reported path (the tree's own path below the walked folder). */
+  prefix?: string;
+}
+
 export interface HashRequest {
   op: 'hash';
   path: string;
@@ -33,7 +41,15 @@ export interface HashRequest {
   unless?: { size: number; mtime: number };
 }
 
-export type WorkerRequest = ListRequest | HashRequest;
+/** Several files in one message: a scan of many small files costs one round trip per batch. */
+export interface HashBatchRequest {
+  op: 'hashBatch';
+  files: Array<Omit<HashRequest, 'op'>>;
+}
+
+export type HashBatchItem = { ok: true; result: HashResult; opened: boolean; bytesRead: number } | { ok: false; error: WorkerFailure; opened: boolean };
+
+export type WorkerRequest = ListRequest | WalkRequest | HashRequest | HashBatchRequest;
 
 /** One folder's entries in listing order; parallel arrays keep messages small. */
 export interface ListResult {
@@ -45,12 +61,23 @@ export interface ListResult {
   failures: Record<number, WorkerFailure>;
 }
 
+/** A whole folder tree in depth-first listing order; paths relative to its root, after the prefix. */
+export interface TreeResult {
+  rels: string[];
+  sizes: number[];
+  mtimes: number[];
+  /** Sub-folders that could not be listed; nothing below them is reported. */
+  unreadableDirectories: Array<{ rel: string; failure: WorkerFailure }>;
+  /** Documents whose metadata could not be queried. */
+  unreadableFiles: Array<{ rel: string; failure: WorkerFailure }>;
+}
+
 export type HashResult =
   | { kind: 'hashed'; checksum: string; size: number; mtime: number }
   | { kind: 'empty' | 'tooLarge' | 'unchanged'; size: number; mtime: number };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: ListResult | HashResult; opened: boolean; bytesRead: number }
+  | { id: number; ok: true; result: ListResult | TreeResult | HashResult | HashBatchItem[]; opened: boolean; bytesRead: number }
   | { id: number; ok: false; error: WorkerFailure; opened: boolean };
 
 const READ_BUFFER_BYTES = 512 * 1024;
@@ -116,6 +143,51 @@ interface HashOutcome {
   bytesRead: number;
 }
 
+export type Lister = (dir: string, extensions: readonly string[]) => ListResult;
+
+/**
+ * Walks a folder depth first in listing order, a sub-folder finished before
+ * its parent's next entry. A sub-folder that cannot be listed is reported and
+ * skipped; only a failure of the root itself is thrown. One thread walks the
+ * whole tree, so the caller's event loop is free meanwhile.
+ */
+export function walkTree(root: string, extensions: readonly string[], list: Lister = listDirectory, prefix = ''): TreeResult {
+  const out: TreeResult = { rels: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [] };
+  const sep = path.sep;
+  const stack: Array<{ listing: ListResult; dir: string; rel: string; index: number }> = [
+    { listing: list(root, extensions), dir: root.endsWith(sep) ? root.slice(0, -1) : root, rel: prefix, index: 0 },
+  ];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    const { listing, dir, rel } = frame;
+    if (frame.index >= listing.names.length) {
+      stack.pop();
+      continue;
+    }
+    const i = frame.index++;
+    const name = listing.names[i];
+    const kind = listing.kinds[i];
+    if (kind === ENTRY_FILE) {
+      out.rels.push(rel + name);
+      out.sizes.push(listing.sizes[i]);
+      out.mtimes.push(listing.mtimes[i]);
+    } else if (kind === ENTRY_UNREADABLE_FILE) {
+      out.unreadableFiles.push({ rel: rel + name, failure: listing.failures[i] });
+    } else {
+      const childDir = dir + sep + name;
+      let child: ListResult;
+      try {
+        child = list(childDir, extensions);
+      } catch (error) {
+        out.unreadableDirectories.push({ rel: rel + name, failure: toFailure(error) });
+        continue;
+      }
+      stack.push({ listing: child, dir: childDir, rel: rel + name + sep, index: 0 });
+    }
+  }
+  return out;
+}
+
 /** Streams the file through SHA-256; size and mtime come from the open file itself. */
 export function hashFile(filePath: string, maxSize: number, unless?: { size: number; mtime: number }, state = { opened: false }): HashOutcome {
   if (unless) {
@@ -155,6 +227,20 @@ export function handleRequest(id: number, request: WorkerRequest): WorkerRespons
   try {
     if (request.op === 'list') {
       return { id, ok: true, result: listDirectory(request.dir, request.extensions), opened: false, bytesRead: 0 };
+    }
+    if (request.op === 'walk') {
+      return { id, ok: true, result: walkTree(request.dir, request.extensions, listDirectory, request.prefix), opened: false, bytesRead: 0 };
+    }
+    if (request.op === 'hashBatch') {
+      const results = request.files.map((file): HashBatchItem => {
+        const one = { opened: false };
+        try {
+          return { ok: true, ...hashFile(file.path, file.maxSize, file.unless, one) };
+        } catch (error) {
+          return { ok: false, error: toFailure(error), opened: one.opened };
+        }
+      });
+      return { id, ok: true, result: results, opened: false, bytesRead: 0 };
     }
     const { result, opened, bytesRead } = hashFile(request.path, request.maxSize, request.unless, state);
     return { id, ok: true, result, opened, bytesRead };

@@ -7,13 +7,12 @@ import path from 'node:path';
 import type { FileChecksum, WatchedDirectory } from '../../shared-types/scan';
 import { FileSyncStatus, isTransientError } from '../../shared-types/sync';
 import type { CacheDatabase } from './database';
-import { log } from './log';
+import { isLevelEnabled, log } from './log';
 import { getPorts } from './ports';
 import type { FileLocationInput, FileLocationRepository, FolderRepository } from './repositories';
 import type { ScanQueue } from './scan-queue';
 import {
   fileChecksumToFileLocation,
-  fileLocationToFileChecksum,
   getFileMapKey,
   scanDirectories,
   type ScanResult,
@@ -57,12 +56,31 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
     directoryIds: directories.map((d) => d.id),
   });
 
+  // The walk starts first. Once its folder is walking on the pool, this
+  // thread reads the tracked rows meanwhile; the walk consults them only
+  // after its last listing, by which time the map is complete.
   const tracked = new Map<string, FileChecksum>();
-  for (const row of ctx.fileLocationRepo.getAllFiles()) {
-    tracked.set(getFileMapKey(row.folderId, row.relativePath), fileLocationToFileChecksum(row));
+  let dispatched!: () => void;
+  const walkRunning = new Promise<void>((resolve) => (dispatched = resolve));
+  const walking = scanDirectories(directories, ctx.documentExtensions, ctx.maxFileSizeBytes, tracked, 3, 1000, {
+    ...ctx.walker,
+    onWalkDispatched: () => dispatched(),
+  });
+  // A pass whose folders all fail to walk has no files to look up.
+  walking.then(dispatched, dispatched);
+  await walkRunning;
+  try {
+    ctx.fileLocationRepo.forEachFileForScan((localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType) => {
+      const file: FileChecksum = { path: filePath, localDirectoryId, checksum, size, mtime, syncStatus };
+      if (errorType) file.errorType = errorType;
+      tracked.set(getFileMapKey(localDirectoryId, filePath), file);
+    });
+  } catch (error) {
+    // The walk never fails; let it finish before the pass does.
+    await walking;
+    throw error;
   }
-
-  const result = await scanDirectories(directories, ctx.documentExtensions, ctx.maxFileSizeBytes, tracked, 3, 1000, ctx.walker);
+  const result = await walking;
 
   // From here to the last write nothing awaits.
   for (const directory of directories) {
@@ -116,7 +134,8 @@ export function detectChangedFiles(
 ): void {
   for (const [key, file] of result.files) {
     const row = tracked.get(key);
-    if (!row || row.localDirectoryId !== file.localDirectoryId || row.checksum === file.checksum) continue;
+    // A cache hit is the row itself: nothing to compare.
+    if (row === file || !row || row.localDirectoryId !== file.localDirectoryId || row.checksum === file.checksum) continue;
     if (file.syncStatus !== FileSyncStatus.FAILED) {
       queue.add({
         type: 'changed',
@@ -143,17 +162,20 @@ export function detectNewFiles(
   written: Set<string> = new Set(),
 ): void {
   let count = 0;
+  const debug = isLevelEnabled('debug');
   for (const [key, file] of result.files) {
     const row = tracked.get(key);
-    if (row && row.localDirectoryId === file.localDirectoryId) continue;
-    log.debug('Detected new file', {
-      fileKey: key,
-      localDirectoryId: file.localDirectoryId,
-      checksum: file.checksum,
-      size: file.size,
-      syncStatus: file.syncStatus,
-      errorType: file.errorType,
-    });
+    if (row === file || (row && row.localDirectoryId === file.localDirectoryId)) continue;
+    if (debug) {
+      log.debug('Detected new file', {
+        fileKey: key,
+        localDirectoryId: file.localDirectoryId,
+        checksum: file.checksum,
+        size: file.size,
+        syncStatus: file.syncStatus,
+        errorType: file.errorType,
+      });
+    }
     if (file.syncStatus !== FileSyncStatus.FAILED) {
       queue.add({
         type: 'added',

@@ -8,7 +8,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ScanQueueItem, WatchedDirectory } from '../../shared-types/scan';
 import { getDb, type CacheDatabase } from './database';
-import { log } from './log';
+import { isLevelEnabled, log } from './log';
 import { SyncQueueRepository, type QueueItem, type QueueItemInput } from './repositories';
 import { calculateChecksum, type WalkerOptions } from './walker';
 
@@ -29,7 +29,8 @@ const pathKey = (localDirectoryId: string, filePath: string) => `${localDirector
 export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   // A Set keeps insertion order and removes by identity in constant time.
   private items = new Set<ScanQueueItem>();
-  private readonly byPath = new Map<string, Set<ScanQueueItem>>();
+  // Items by folder and path: nearly always one, so a lone item is held as is.
+  private readonly byPath = new Map<string, ScanQueueItem | ScanQueueItem[]>();
   private readonly counts = new Map<string, number>();
 
   /**
@@ -42,8 +43,7 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
     if (!item.filePath || !item.localDirectoryId) return;
     const queued: ScanQueueItem = item.type === 'changed' ? { ...item, type: 'added' } : item;
     if (this.isDuplicate(queued)) return;
-    const key = pathKey(queued.localDirectoryId, queued.filePath);
-    const superseded = [...(this.byPath.get(key) ?? [])].filter((other) => storedType(other) !== storedType(queued));
+    const superseded = this.samePath(queued).filter((other) => storedType(other) !== storedType(queued));
     for (const other of superseded) this.remove(other);
     this.items.add(queued);
     this.index(queued);
@@ -51,10 +51,12 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   }
 
   isDuplicate(item: ScanQueueItem): boolean {
+    return this.samePath(item).some((other) => this.areItemsEquivalent(other, item));
+  }
+
+  private samePath(item: ScanQueueItem): ScanQueueItem[] {
     const same = this.byPath.get(pathKey(item.localDirectoryId, item.filePath));
-    if (!same) return false;
-    for (const other of same) if (this.areItemsEquivalent(other, item)) return true;
-    return false;
+    return same === undefined ? [] : Array.isArray(same) ? same : [same];
   }
 
   /**
@@ -112,17 +114,22 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
 
   private index(item: ScanQueueItem): void {
     const key = pathKey(item.localDirectoryId, item.filePath);
-    let same = this.byPath.get(key);
-    if (!same) this.byPath.set(key, (same = new Set()));
-    same.add(item);
+    const same = this.byPath.get(key);
+    if (same === undefined) this.byPath.set(key, item);
+    else if (Array.isArray(same)) same.push(item);
+    else this.byPath.set(key, [same, item]);
     this.counts.set(item.localDirectoryId, (this.counts.get(item.localDirectoryId) ?? 0) + 1);
   }
 
   private unindex(item: ScanQueueItem): void {
     const key = pathKey(item.localDirectoryId, item.filePath);
     const same = this.byPath.get(key);
-    same?.delete(item);
-    if (same && same.size === 0) this.byPath.delete(key);
+    if (same === item) this.byPath.delete(key);
+    else if (Array.isArray(same)) {
+      const rest = same.filter((other) => other !== item);
+      if (rest.length === 0) this.byPath.delete(key);
+      else this.byPath.set(key, rest.length === 1 ? rest[0] : rest);
+    }
     const n = (this.counts.get(item.localDirectoryId) ?? 0) - 1;
     if (n > 0) this.counts.set(item.localDirectoryId, n);
     else this.counts.delete(item.localDirectoryId);
@@ -169,7 +176,8 @@ export class QueueManager {
     if (!this.subscribed) {
       this.subscribed = true;
       this.queue.on('itemAdded', (item) => {
-        log.info('File queued for scan', { type: item.type, localDirectoryId: item.localDirectoryId });
+        // One line per item: built only when someone reads it.
+        if (isLevelEnabled('info')) log.info('File queued for scan', { type: item.type, localDirectoryId: item.localDirectoryId });
         this.debouncedSaveQueue();
       });
       this.queue.on('itemRemoved', () => this.debouncedSaveQueue());

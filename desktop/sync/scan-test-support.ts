@@ -7,7 +7,7 @@ import path from 'node:path';
 import { useTempAppDirs, type TempAppDirs } from '../db/test-support';
 import { closeDb, initDb, runMigrations, type CacheDatabase } from './database';
 import type { FileSystemWorker } from './hash-pool';
-import { ENTRY_UNREADABLE_FILE, type HashResult, type ListResult } from './hash-worker';
+import { ENTRY_UNREADABLE_FILE, listDirectory, walkTree, type HashBatchItem, type HashRequest, type HashResult, type ListResult, type TreeResult } from './hash-worker';
 
 export interface TestCache {
   db: CacheDatabase;
@@ -62,8 +62,9 @@ export function touch(file: string, secondsLater = 10): void {
 const fsError = (code: string, target: string) => Object.assign(new Error(`${code}: failed, '${target}'`), { code });
 
 /**
- * A pool that passes work on to a real one, except for the paths given:
- * listings or hashes of those fail with the given system error code.
+ * A pool that hashes on a real one and walks in this thread with the
+ * worker's own code, except for the paths given: listings or hashes of those
+ * fail with the given system error code.
  */
 export class FaultyPool implements FileSystemWorker {
   readonly listFaults = new Map<string, string>();
@@ -79,17 +80,37 @@ export class FaultyPool implements FileSystemWorker {
     return this.inner.concurrency;
   }
 
-  async list(dir: string, extensions: readonly string[]): Promise<ListResult> {
-    this.listed.push(dir);
-    const code = this.listFaults.get(path.resolve(dir));
-    if (code) throw fsError(code, dir);
-    const listed = await this.inner.list(dir, extensions);
+  private lister = (d: string, e: readonly string[]): ListResult => {
+    this.listed.push(d);
+    const code = this.listFaults.get(path.resolve(d));
+    if (code) throw fsError(code, d);
+    const listed = listDirectory(d, e);
     listed.names.forEach((name, i) => {
-      if (!this.statFaults.has(path.resolve(dir, name))) return;
+      if (!this.statFaults.has(path.resolve(d, name))) return;
       listed.kinds[i] = ENTRY_UNREADABLE_FILE;
       listed.failures[i] = { code: 'EIO', message: 'EIO: i/o error' };
     });
     return listed;
+  };
+
+  async list(dir: string, extensions: readonly string[]): Promise<ListResult> {
+    return this.lister(dir, extensions);
+  }
+
+  /** Runs the worker's own walk here, over a lister that injects the faults. */
+  async walk(dir: string, extensions: readonly string[], prefix = ''): Promise<TreeResult> {
+    return walkTree(dir, extensions, this.lister, prefix);
+  }
+
+  async hashBatch(files: Array<Omit<HashRequest, 'op'>>): Promise<HashBatchItem[]> {
+    return Promise.all(
+      files.map((f) =>
+        this.hash(f.path, f.maxSize, f.unless).then(
+          (result): HashBatchItem => ({ ok: true, result, opened: true, bytesRead: 0 }),
+          (error: Error & { code?: string }): HashBatchItem => ({ ok: false, error: { code: error.code, message: error.message }, opened: false }),
+        ),
+      ),
+    );
   }
 
   async hash(filePath: string, maxSize?: number, unless?: { size: number; mtime: number }): Promise<HashResult> {

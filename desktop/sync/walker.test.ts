@@ -60,7 +60,7 @@ describe('walking a folder', () => {
     expect(result.files.get('F:edge.pdf')).toMatchObject({ syncStatus: FileSyncStatus.PENDING, checksum: sha256(Buffer.alloc(LIMIT)) });
   });
 
-  it('keeps depth-first listing order while sub-folders are listed in parallel', async () => {
+  it('walks depth first in listing order, a sub-folder before its parent\'s next entry', async () => {
     const files: Record<string, string> = {};
     for (const top of ['m', 'b', 'z', 'a']) {
       files[`${top}.pdf`] = top;

@@ -11,9 +11,19 @@ import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../shared-
 import type { DirectoryScanFailure, FileChecksum, WatchedDirectory } from '../../shared-types/scan';
 import { DEFAULT_MAX_FILE_SIZE_BYTES } from '../../shared-types/scan';
 import { getHashPool, type FileSystemWorker } from './hash-pool';
-import { ENTRY_DIRECTORY, ENTRY_FILE, extensionOf, shouldSkipEntry } from './hash-worker';
-import { log } from './log';
-import type { FileLocationInput, FileLocationRow } from './repositories';
+import {
+  ENTRY_DIRECTORY,
+  ENTRY_FILE,
+  ENTRY_UNREADABLE_FILE,
+  extensionOf,
+  shouldSkipEntry,
+  type HashBatchItem,
+  type HashResult,
+  type ListResult,
+  type TreeResult,
+} from './hash-worker';
+import { isLevelEnabled, log } from './log';
+import type { FileLocationInput, ScanFileRow } from './repositories';
 
 export { shouldSkipEntry };
 
@@ -24,6 +34,21 @@ export interface ScannedFile {
   localDirectoryId: string;
   size?: number;
   mtime?: number;
+}
+
+/** A `ScannedFile` whose absolute path is made only when it is read: most files of a rescan never are. */
+class WalkedDocument implements ScannedFile {
+  constructor(
+    private readonly rootDir: string,
+    readonly relativePath: string,
+    readonly localDirectoryId: string,
+    readonly size: number,
+    readonly mtime: number,
+  ) {}
+
+  get absolutePath(): string {
+    return this.rootDir + this.relativePath;
+  }
 }
 
 /** Paths below one folder that exist but could not be read in this pass. */
@@ -64,6 +89,8 @@ export interface WalkerOptions {
   pool?: FileSystemWorker;
   /** Waits between root attempts; replaced in tests. */
   sleep?: (ms: number) => Promise<void>;
+  /** Called once a folder's walk runs on the pool and needs this thread no more until it ends. */
+  onWalkDispatched?: () => void;
 }
 
 export type FileChecksumData = Pick<FileChecksum, 'checksum' | 'size' | 'mtime' | 'syncStatus' | 'errorType'>;
@@ -75,7 +102,7 @@ export function getFileMapKey(localDirectoryId: string, relativePath: string): s
   return `${localDirectoryId}:${relativePath}`;
 }
 
-export function fileLocationToFileChecksum(row: FileLocationRow): FileChecksum {
+export function fileLocationToFileChecksum(row: ScanFileRow): FileChecksum {
   const file: FileChecksum = {
     path: row.relativePath,
     localDirectoryId: row.folderId,
@@ -161,86 +188,158 @@ function reportListingFailure(error: unknown): DirectoryScanError {
   return classified ?? DirectoryScanError.UNAVAILABLE;
 }
 
-interface Listing {
-  dir: string;
-  names: string[];
-  kinds: number[];
+/** One folder's documents in walk order, as parallel lists (a walk can hold many thousands). */
+export interface FolderWalk {
+  relativePaths: string[];
   sizes: number[];
   mtimes: number[];
-  children: Map<number, Promise<Listing | null>>;
+  /** Paths below the folder that exist but could not be read. */
+  unreadableDirectories: string[];
+  unreadableFiles: string[];
+  error?: DirectoryScanError;
 }
+
+const emptyWalk = (): FolderWalk => ({ relativePaths: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [] });
+
+/** A folder of a walk: listed here, or handed whole to one pool worker. */
+interface WalkNode {
+  rel: string;
+  listing?: ListResult;
+  children?: Map<number, WalkNode>;
+  subtree?: Promise<TreeResult>;
+}
+
+/** How many levels the walk lists itself before it hands sub-trees to the pool. */
+const MAX_SPLIT_DEPTH = 3;
 
 /**
  * Walks one folder depth first, in the order the file system lists entries.
- * Sub-folders are listed in parallel on the pool; the result is assembled
- * in walk order afterwards, so parallelism changes nothing but the time.
+ * The top levels are listed until there are enough sub-folders to keep the
+ * pool busy; each of those is then walked whole on one worker, in parallel,
+ * and the results are put together in walk order. Only a failure of the
+ * root is an error; a sub-folder that cannot be listed is reported.
  */
-export async function scanDirectoryPath(
-  dirPath: string,
-  extensions: readonly string[],
-  options: WalkerOptions = {},
-): Promise<DirectoryScanResult> {
+export async function walkFolder(dirPath: string, extensions: readonly string[], options: WalkerOptions = {}): Promise<FolderWalk> {
   const pool = options.pool ?? getHashPool();
-  const result: DirectoryScanResult = { files: [], entries: [], unreadableDirectories: [], unreadableFiles: [] };
-
-  const listFolder = async (dir: string): Promise<Listing> => {
-    const listed = await pool.list(dir, extensions);
-    const listing: Listing = { dir, ...listed, children: new Map() };
-    for (const [index, failure] of Object.entries(listed.failures)) {
-      log.debug('Error processing file, continuing scan:', failure);
-      result.unreadableFiles.push(path.join(dir, listed.names[Number(index)]));
-    }
-    for (let i = 0; i < listed.kinds.length; i++) {
-      if (listed.kinds[i] === ENTRY_DIRECTORY) listing.children.set(i, processSubdirectory(path.join(dir, listed.names[i])));
-    }
-    return listing;
+  const root = path.resolve(dirPath);
+  const base = root.endsWith(path.sep) ? root : root + path.sep;
+  const result: FolderWalk = { relativePaths: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [] };
+  const sub = (rel: string) => base + rel.slice(0, -1);
+  const unreadableDirectory = (rel: string, failure: unknown) => {
+    const classified = reportListingFailure(failure);
+    log.debug(`Error scanning subdirectory (${getErrorName(classified)}): ${getErrorMessage(classified)}, continuing with parent`);
+    result.unreadableDirectories.push(rel);
   };
 
-  const processSubdirectory = async (dir: string): Promise<Listing | null> => {
-    try {
-      return await listFolder(dir);
-    } catch (error) {
-      const classified = reportListingFailure(error);
-      log.debug(`Error scanning subdirectory (${getErrorName(classified)}): ${getErrorMessage(classified)}, continuing with parent`);
-      result.unreadableDirectories.push(dir);
-      return null;
-    }
-  };
-
-  let root: Listing;
+  const top: WalkNode = { rel: '' };
   try {
-    root = await listFolder(dirPath);
+    top.listing = await pool.list(root, extensions);
   } catch (error) {
-    return { files: [], entries: [], unreadableDirectories: [], unreadableFiles: [], error: reportListingFailure(error) };
+    return { ...emptyWalk(), error: reportListingFailure(error) };
   }
+  const childrenOf = (node: WalkNode): WalkNode[] => {
+    const listing = node.listing!;
+    node.children = new Map();
+    for (let i = 0; i < listing.kinds.length; i++) {
+      if (listing.kinds[i] === ENTRY_DIRECTORY) node.children.set(i, { rel: `${node.rel}${listing.names[i]}${path.sep}` });
+    }
+    return [...node.children.values()];
+  };
 
-  // Depth first with an explicit stack: deep trees cannot overflow it.
-  const stack: Array<{ listing: Listing; index: number }> = [{ listing: root, index: 0 }];
+  let frontier = childrenOf(top);
+  for (let depth = 1; frontier.length > 0 && frontier.length < pool.concurrency && depth < MAX_SPLIT_DEPTH; depth++) {
+    const listed = await Promise.all(
+      frontier.map((n) =>
+        pool.list(sub(n.rel), extensions).then(
+          (listing) => ({ listing, error: undefined }),
+          (error: unknown) => ({ listing: undefined, error }),
+        ),
+      ),
+    );
+    const next: WalkNode[] = [];
+    frontier.forEach((node, i) => {
+      const { listing, error } = listed[i];
+      if (listing) {
+        node.listing = listing;
+        next.push(...childrenOf(node));
+      } else {
+        // Reported in walk order below, like a sub-tree that fails.
+        node.subtree = Promise.reject(error);
+        node.subtree.catch(() => undefined);
+      }
+    });
+    frontier = next;
+  }
+  for (const node of frontier) {
+    node.subtree = pool.walk(sub(node.rel), extensions, node.rel);
+    // Awaited in walk order below; a failure must not go unhandled meanwhile.
+    node.subtree.catch(() => undefined);
+  }
+  options.onWalkDispatched?.();
+
+  const stack: Array<{ node: WalkNode; index: number }> = [{ node: top, index: 0 }];
   while (stack.length > 0) {
-    const top = stack[stack.length - 1];
-    const { listing } = top;
-    if (top.index >= listing.names.length) {
+    const frame = stack[stack.length - 1];
+    const { node } = frame;
+    const listing = node.listing!;
+    if (frame.index >= listing.names.length) {
       stack.pop();
       continue;
     }
-    const i = top.index++;
+    const i = frame.index++;
     const kind = listing.kinds[i];
     if (kind === ENTRY_FILE) {
-      const absolutePath = path.join(listing.dir, listing.names[i]);
-      result.files.push(absolutePath);
-      result.entries.push({ absolutePath, size: listing.sizes[i], mtime: listing.mtimes[i] });
-    } else if (kind === ENTRY_DIRECTORY) {
-      const child = await listing.children.get(i);
-      if (child) stack.push({ listing: child, index: 0 });
+      result.relativePaths.push(node.rel + listing.names[i]);
+      result.sizes.push(listing.sizes[i]);
+      result.mtimes.push(listing.mtimes[i]);
+    } else if (kind === ENTRY_UNREADABLE_FILE) {
+      log.debug('Error processing file, continuing scan:', listing.failures[i]);
+      result.unreadableFiles.push(node.rel + listing.names[i]);
+    } else {
+      const child = node.children!.get(i)!;
+      if (child.listing) {
+        stack.push({ node: child, index: 0 });
+        continue;
+      }
+      let tree: TreeResult;
+      try {
+        tree = await child.subtree!;
+      } catch (error) {
+        unreadableDirectory(child.rel.slice(0, -1), error);
+        continue;
+      }
+      // The worker reported full relative paths already.
+      for (let k = 0; k < tree.rels.length; k++) {
+        result.relativePaths.push(tree.rels[k]);
+        result.sizes.push(tree.sizes[k]);
+        result.mtimes.push(tree.mtimes[k]);
+      }
+      for (const d of tree.unreadableDirectories) unreadableDirectory(d.rel, d.failure);
+      for (const f of tree.unreadableFiles) {
+        log.debug('Error processing file, continuing scan:', f.failure);
+        result.unreadableFiles.push(f.rel);
+      }
     }
   }
   return result;
 }
 
-export interface WalkOutcome {
-  entries: WalkedFile[];
-  unreadableDirectories: string[];
-  unreadableFiles: string[];
+/** One folder's documents as absolute paths in walk order; never fails. */
+export async function scanDirectoryPath(dirPath: string, extensions: readonly string[], options: WalkerOptions = {}): Promise<DirectoryScanResult> {
+  const walked = await walkFolder(dirPath, extensions, options);
+  const root = path.resolve(dirPath);
+  const abs = (rel: string) => path.join(root, rel);
+  const entries = walked.relativePaths.map((rel, i) => ({ absolutePath: abs(rel), size: walked.sizes[i], mtime: walked.mtimes[i] }));
+  return {
+    files: entries.map((e) => e.absolutePath),
+    entries,
+    unreadableDirectories: walked.unreadableDirectories.map(abs),
+    unreadableFiles: walked.unreadableFiles.map(abs),
+    ...(walked.error !== undefined ? { error: walked.error } : {}),
+  };
+}
+
+export interface WalkOutcome extends FolderWalk {
   failure?: DirectoryScanFailure;
 }
 
@@ -254,14 +353,12 @@ export async function scanDirectoryWithRetry(
 ): Promise<WalkOutcome> {
   const sleep = options.sleep ?? sleepFor;
   for (let attempt = 1; ; attempt++) {
-    const walked = await scanDirectoryPath(directory.path, extensions, options);
-    if (walked.error === undefined) {
-      return { entries: walked.entries, unreadableDirectories: walked.unreadableDirectories, unreadableFiles: walked.unreadableFiles };
-    }
+    const walked = await walkFolder(directory.path, extensions, options);
+    if (walked.error === undefined) return walked;
     const error = walked.error;
     if (error === DirectoryScanError.DELETED) {
       log.warn('Directory deleted', { directoryId: directory.id });
-      return { entries: [], unreadableDirectories: [], unreadableFiles: [], failure: { error, message: getErrorMessage(error) } };
+      return { ...emptyWalk(), failure: { error, message: getErrorMessage(error) } };
     }
     if (attempt > retries) {
       log.warn('Skipping directory after exhausted retries', {
@@ -269,17 +366,12 @@ export async function scanDirectoryWithRetry(
         attempts: retries + 1,
         error: getErrorName(error),
       });
-      return { entries: [], unreadableDirectories: [], unreadableFiles: [], failure: { error, message: getErrorMessage(error) } };
+      return { ...emptyWalk(), failure: { error, message: getErrorMessage(error) } };
     }
     const delayMs = firstWaitMs * 2 ** (attempt - 1);
     log.info('Retrying directory scan', { directoryId: directory.id, attempt, maxAttempts: retries + 1, delayMs });
     await sleep(delayMs);
   }
-}
-
-/** Relative path in the platform's form; the folder's own path is normalised the same way. */
-function relativeTo(root: string, absolutePath: string): string {
-  return path.relative(root, absolutePath);
 }
 
 /**
@@ -305,19 +397,11 @@ export async function scanDirectories(
       unavailableDirectories.set(directory.id, outcome.failure);
       continue;
     }
-    for (const entry of outcome.entries) {
-      scanned.push({
-        absolutePath: entry.absolutePath,
-        relativePath: relativeTo(directory.path, entry.absolutePath),
-        localDirectoryId: directory.id,
-        size: entry.size,
-        mtime: entry.mtime,
-      });
-    }
-    unreadable.set(directory.id, {
-      directories: new Set(outcome.unreadableDirectories.map((p) => relativeTo(directory.path, p))),
-      files: new Set(outcome.unreadableFiles.map((p) => relativeTo(directory.path, p))),
-    });
+    const root = path.resolve(directory.path);
+    const rootDir = root.endsWith(path.sep) ? root : root + path.sep;
+    const { relativePaths, sizes, mtimes } = outcome;
+    for (let i = 0; i < relativePaths.length; i++) scanned.push(new WalkedDocument(rootDir, relativePaths[i], directory.id, sizes[i], mtimes[i]));
+    unreadable.set(directory.id, { directories: new Set(outcome.unreadableDirectories), files: new Set(outcome.unreadableFiles) });
   }
 
   const { files, failed } = await computeChecksums(scanned, maxFileSizeBytes, cache, options);
@@ -335,6 +419,10 @@ export async function getChecksumsForFiles(
   return (await computeChecksums(files, maxFileSizeBytes, cache, options)).files;
 }
 
+let debugEnabled = false;
+const HASH_BATCH_FILES = 32;
+const HASH_BATCH_BYTES = 4 * 1024 * 1024;
+
 async function computeChecksums(
   files: readonly ScannedFile[],
   maxFileSizeBytes: number,
@@ -342,64 +430,104 @@ async function computeChecksums(
   options: WalkerOptions,
 ): Promise<{ files: Map<string, FileChecksum>; failed: ScannedFile[] }> {
   const pool = options.pool ?? getHashPool();
-  const results: Array<FileChecksumData | undefined> = new Array(files.length);
+  const results: Array<FileChecksum | undefined> = new Array(files.length);
+  const keys: string[] = new Array(files.length);
 
-  // Files whose cached row still matches need no worker at all; the rest go
-  // to the pool a bounded number at a time.
+  // A file whose cached row still matches needs no worker: its row is the
+  // result as it stands. The rest go to the pool a bounded number at a time.
   const toHash: number[] = [];
+  debugEnabled = isLevelEnabled('debug');
   for (let i = 0; i < files.length; i++) {
     const file = files[i];
-    const cached = cachedEntryFor(file, cache);
-    if (cached && file.size !== undefined && cached.size === file.size && cached.mtime === file.mtime) {
-      results[i] = takeCached(cached);
-    } else {
-      toHash.push(i);
-    }
+    const key = getFileMapKey(file.localDirectoryId, file.relativePath);
+    keys[i] = key;
+    const cached = cachedEntryFor(key, file, cache);
+    if (cached && file.size !== undefined && cached.size === file.size && cached.mtime === file.mtime) results[i] = cached;
+    else toHash.push(i);
   }
 
+  // Batches of small files share one message; a batch stops at 4 MiB so the
+  // last batches of a big tree still spread over the workers.
+  const batches: number[][] = [];
+  let batch: number[] = [];
+  let batchBytes = 0;
+  for (const i of toHash) {
+    batch.push(i);
+    batchBytes += Math.min(files[i].size ?? 0, maxFileSizeBytes + 1);
+    if (batch.length >= HASH_BATCH_FILES || batchBytes >= HASH_BATCH_BYTES) {
+      batches.push(batch);
+      batch = [];
+      batchBytes = 0;
+    }
+  }
+  if (batch.length > 0) batches.push(batch);
+
   let next = 0;
-  const workers = Array.from({ length: Math.min(toHash.length, Math.max(1, pool.concurrency * 2)) }, async () => {
-    while (next < toHash.length) {
-      const i = toHash[next++];
-      results[i] = await getFileChecksum(files[i].absolutePath, maxFileSizeBytes, cachedEntryFor(files[i], cache), {
-        ...options,
-        pool,
+  const runners = Array.from({ length: Math.min(batches.length, Math.max(1, pool.concurrency * 2)) }, async () => {
+    while (next < batches.length) {
+      const indices = batches[next++];
+      const requests = indices.map((i) => {
+        const cached = cache?.get(keys[i]);
+        const counts = cached !== undefined && cached.localDirectoryId === files[i].localDirectoryId;
+        return { path: files[i].absolutePath, maxSize: maxFileSizeBytes, unless: counts ? { size: cached.size, mtime: cached.mtime } : undefined };
+      });
+      let answers: HashBatchItem[];
+      try {
+        answers = await pool.hashBatch(requests);
+      } catch (error) {
+        // The worker itself failed: none of the batch could be read.
+        log.debug('Error processing file during checksum calculation:', error);
+        continue;
+      }
+      indices.forEach((i, k) => {
+        const answer = answers[k];
+        const file = files[i];
+        if (!answer.ok) {
+          log.debug('Error processing file during checksum calculation:', answer.error);
+          return;
+        }
+        const cached = cache?.get(keys[i]);
+        const data = checksumDataFor(answer.result, cached?.localDirectoryId === file.localDirectoryId ? cached : undefined);
+        if (!data) return;
+        const entry: FileChecksum = {
+          path: file.relativePath,
+          localDirectoryId: file.localDirectoryId,
+          checksum: data.checksum,
+          size: data.size,
+          mtime: data.mtime,
+          syncStatus: data.syncStatus ?? FileSyncStatus.PENDING,
+        };
+        if (data.errorType) entry.errorType = data.errorType;
+        results[i] = entry;
       });
     }
   });
-  await Promise.all(workers);
+  await Promise.all(runners);
 
   const map = new Map<string, FileChecksum>();
   const failed: ScannedFile[] = [];
   for (let i = 0; i < files.length; i++) {
-    const file = files[i];
-    const data = results[i];
-    if (!data) {
-      failed.push(file);
-      continue;
-    }
-    map.set(getFileMapKey(file.localDirectoryId, file.relativePath), {
-      path: file.relativePath,
-      localDirectoryId: file.localDirectoryId,
-      ...data,
-      syncStatus: data.syncStatus ?? FileSyncStatus.PENDING,
-    });
+    const entry = results[i];
+    if (entry) map.set(keys[i], entry);
+    else failed.push(files[i]);
   }
   return { files: map, failed };
 }
 
-function cachedEntryFor(file: ScannedFile, cache: ReadonlyMap<string, FileChecksum> | undefined): FileChecksum | undefined {
+function cachedEntryFor(cacheKey: string, file: ScannedFile, cache: ReadonlyMap<string, FileChecksum> | undefined): FileChecksum | undefined {
   if (!cache) return undefined;
-  const cacheKey = getFileMapKey(file.localDirectoryId, file.relativePath);
   const cached = cache.get(cacheKey);
   const counts = cached !== undefined && cached.localDirectoryId === file.localDirectoryId;
-  log.silly('Cache access during scan', {
-    cacheKey,
-    expectedDirectoryId: file.localDirectoryId,
-    cachedDirectoryId: cached?.localDirectoryId,
-    cacheHit: cached !== undefined,
-    directoryMatch: counts ? 'match' : 'mismatch',
-  });
+  // One line per file: built only when someone reads it.
+  if (debugEnabled) {
+    log.debug('Cache access during scan', {
+      cacheKey,
+      expectedDirectoryId: file.localDirectoryId,
+      cachedDirectoryId: cached?.localDirectoryId,
+      cacheHit: cached !== undefined,
+      directoryMatch: counts ? 'match' : 'mismatch',
+    });
+  }
   return counts ? cached : undefined;
 }
 
@@ -423,26 +551,23 @@ export async function getFileChecksum(
   const pool = options.pool ?? getHashPool();
   try {
     const result = await pool.hash(absolutePath, maxFileSizeBytes, cached ? { size: cached.size, mtime: cached.mtime } : undefined);
-    if (result.kind === 'unchanged' && cached) return takeCached(cached);
-    if (result.kind === 'empty') {
-      return { checksum: '', size: 0, mtime: result.mtime, syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.EMPTY_FILE };
-    }
-    if (result.kind === 'tooLarge') {
-      return {
-        checksum: '',
-        size: result.size,
-        mtime: result.mtime,
-        syncStatus: FileSyncStatus.FAILED,
-        errorType: FileSyncError.FILE_TOO_LARGE,
-      };
-    }
-    if (result.kind === 'hashed') {
-      return { checksum: result.checksum, size: result.size, mtime: result.mtime, syncStatus: FileSyncStatus.PENDING };
-    }
-    return undefined;
+    return checksumDataFor(result, cached);
   } catch (error) {
     log.debug('Error processing file during checksum calculation:', error);
     return undefined;
+  }
+}
+
+function checksumDataFor(result: HashResult, cached: FileChecksum | undefined): FileChecksumData | undefined {
+  switch (result.kind) {
+    case 'unchanged':
+      return cached ? takeCached(cached) : undefined;
+    case 'empty':
+      return { checksum: '', size: 0, mtime: result.mtime, syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.EMPTY_FILE };
+    case 'tooLarge':
+      return { checksum: '', size: result.size, mtime: result.mtime, syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.FILE_TOO_LARGE };
+    case 'hashed':
+      return { checksum: result.checksum, size: result.size, mtime: result.mtime, syncStatus: FileSyncStatus.PENDING };
   }
 }
 
