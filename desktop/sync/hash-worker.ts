@@ -196,11 +196,15 @@ export function hashFile(filePath: string, maxSize: number, unless?: { size: num
       return { result: { kind: 'unchanged', size: st.size, mtime: st.mtimeMs }, opened: false, bytesRead: 0 };
     }
   }
-  const fd = fs.openSync(filePath, 'r');
+  // Non-blocking open: a path that turned into a pipe since the walk must
+  // not hang this worker waiting for a writer. Regular files ignore the flag.
+  const fd = fs.openSync(filePath, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
   state.opened = true;
   try {
     const st = fs.fstatSync(fd);
-    if (!st.isFile()) throw Object.assign(new Error(`Not a regular file: ${filePath}`), { code: 'EISDIR' });
+    if (!st.isFile()) {
+      throw Object.assign(new Error(`Not a regular file: ${filePath}`), { code: st.isDirectory() ? 'EISDIR' : 'EINVAL' });
+    }
     if (st.size === 0) return { result: { kind: 'empty', size: 0, mtime: st.mtimeMs }, opened: true, bytesRead: 0 };
     if (st.size > maxSize) return { result: { kind: 'tooLarge', size: st.size, mtime: st.mtimeMs }, opened: true, bytesRead: 0 };
     buffer ??= Buffer.allocUnsafe(READ_BUFFER_BYTES);
