@@ -6,7 +6,7 @@ import { DEFAULT_DOCUMENT_EXTENSIONS, type FileChecksum } from '../../shared-typ
 import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../shared-types/sync';
 import { HashPool } from './hash-pool';
 import { FaultyPool, makeTree, removeTrees, sha256, touch } from './scan-test-support';
-import { getFileMapKey, scanDirectories, scanDirectoryPath } from './walker';
+import { getFileMapKey, processFile, scanDirectories, scanDirectoryPath } from './walker';
 
 const pool = new HashPool({ size: 2 });
 afterAll(async () => {
@@ -103,6 +103,20 @@ describe('walking a folder', () => {
     const unreadable = result.unreadable.get('F')!;
     expect([...unreadable.directories].sort()).toEqual([path.join('deep', 'locked2'), 'locked']);
     expect([...unreadable.files]).toEqual(['flaky.pdf']);
+  });
+});
+
+describe('one file', () => {
+  it.each([
+    { name: 'Contract.PDF', exists: true, listed: true },
+    { name: 'template.Dotx', exists: true, listed: true },
+    { name: 'notes.pdf.bak', exists: true, listed: false },
+    { name: 'README', exists: true, listed: false },
+    { name: 'vanished.docx', exists: false, listed: false },
+  ])('$name', async ({ name, exists, listed }) => {
+    const root = makeTree(exists ? { [name]: 'x' } : {});
+    const file = path.join(root, name);
+    expect(await processFile(file, name, exts)).toBe(listed ? file : undefined);
   });
 });
 
