@@ -91,7 +91,10 @@ async function bundleChild(outDir: string): Promise<string> {
 
 function runChild(child: string, mode: 'first' | 'rescan', root: string, db: string, wrap: string[] = []): ChildResult {
   const argv = [...wrap, process.execPath, child, mode, root, db];
-  const r = spawnSync(argv[0], argv.slice(1), { cwd: repoRoot, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  // The bundle sits in the temp folder; its one outside package (the SQLite
+  // driver) is found through NODE_PATH.
+  const env = { ...process.env, NODE_PATH: path.join(repoRoot, 'node_modules') };
+  const r = spawnSync(argv[0], argv.slice(1), { cwd: repoRoot, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (r.status !== 0) throw new Error(`scan child failed (${mode}): ${r.stderr}`);
   const line = r.stdout.trim().split('\n').pop()!;
   return JSON.parse(line) as ChildResult;
@@ -136,8 +139,8 @@ export async function runScanBenchmark(): Promise<void> {
     }
     const treeA = path.join(base, 'tree-a');
     const treeB = path.join(base, 'tree-b');
-    const work = path.join(repoRoot, '.tmp', 'bench');
-    fs.mkdirSync(work, { recursive: true });
+    const work = path.join(base, 'bundle');
+    fs.mkdirSync(work);
     const dbDir = path.join(base, 'db');
     fs.mkdirSync(dbDir);
 
