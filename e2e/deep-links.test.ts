@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { control, devBundle, logText, programRun, root, until, type ProgramRun } from './updater-support';
+import { control, devBundle, logText, programRun, root, until, type ProgramRun } from './support';
 
 const SIGN_IN = 'korvane-connect://authenticate?token=abc&stytch_token_type=discovery_oauth';
 

@@ -1,7 +1,7 @@
 // The built program as a process: headless Chromium, development build, a
 // temporary user-data folder and the control socket on. Driven through the
 // control socket and, for the page, through Chromium's DevTools endpoint.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -10,69 +10,13 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
-
-const root = path.resolve(__dirname, '..');
-const mainBundle = path.join(root, 'dist/desktop/main.cjs');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function control(socketPath: string, req: Record<string, unknown>): Promise<{ ok: boolean; result?: any; error?: string }> {
-  return new Promise((resolve, reject) => {
-    const conn = net.createConnection(socketPath, () => conn.write(`${JSON.stringify(req)}\n`));
-    let buf = '';
-    conn.setEncoding('utf8');
-    conn.on('data', (d: string) => {
-      buf += d;
-      const nl = buf.indexOf('\n');
-      if (nl >= 0) {
-        conn.end();
-        resolve(JSON.parse(buf.slice(0, nl)));
-      }
-    });
-    conn.on('error', reject);
-  });
-}
-
-async function until<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: unknown;
-  while (Date.now() < end) {
-    try {
-      const v = await probe();
-      if (v !== undefined && v !== false) return v as T;
-    } catch (error) {
-      last = error;
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`Timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-}
-
-const logLines = (file: string) =>
-  fs.existsSync(file)
-    ? fs
-        .readFileSync(file, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { level: string; data: unknown[] })
-    : [];
-const logText = (file: string) => logLines(file).map((l) => l.data.map((d) => (typeof d === 'string' ? d : JSON.stringify(d))).join(' '));
+import { control, devBundle as mainBundle, logText, programRun, root, until, type ProgramRun } from './support';
 
 describe('the desktop program', () => {
   let backend: Backend;
+  let run: ProgramRun;
   let tmp: string;
   let env: NodeJS.ProcessEnv;
-  let program: ChildProcess;
-  let exited: Promise<number | null>;
   let socket: string;
   let logFile: string;
   let windowPort: number;
@@ -83,26 +27,10 @@ describe('the desktop program', () => {
   beforeAll(async () => {
     execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), 'desktop'], { cwd: root, stdio: 'inherit' });
     backend = await startBackend(0);
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-shell-'));
-    windowPort = await freePort();
-    env = {
-      PATH: process.env.PATH,
-      HOME: path.join(tmp, 'home'),
-      KORVANE_USER_DATA: path.join(tmp, 'user-data'),
-      KORVANE_DESKTOP_DIR: path.join(tmp, 'desktop'),
-      KORVANE_TEMP_DIR: path.join(tmp, 'temp'),
-      KORVANE_XDG_APPLICATIONS_DIR: path.join(tmp, 'applications'),
-      KORVANE_XDG_AUTOSTART_DIR: path.join(tmp, 'autostart'),
-      KORVANE_CONTROL_SOCKET: '1',
-      KORVANE_HEADLESS: '1',
-      KORVANE_WINDOW_PORT: String(windowPort),
-      KORVANE_API_URL: backend.url,
-      ...(process.env.CHROMIUM_PATH ? { CHROMIUM_PATH: process.env.CHROMIUM_PATH } : {}),
-    };
-    socket = path.join(tmp, 'user-data', 'control.sock');
-    logFile = path.join(tmp, 'user-data', 'logs', 'main.log');
-    program = spawn(process.execPath, [mainBundle], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] });
-    exited = new Promise((resolve) => program.once('exit', (code) => resolve(code)));
+    run = await programRun(backend.url);
+    ({ tmp, env, socket, logFile } = run);
+    windowPort = Number(env.KORVANE_WINDOW_PORT);
+    run.start();
     await until('the tray', async () => (await control(socket, { cmd: 'tray.state' })).ok);
     await until('the window', async () => (await control(socket, { cmd: 'window.state' })).result?.exists);
     const endpoint = (await control(socket, { cmd: 'window.devtools' })).result as string;
@@ -116,10 +44,9 @@ describe('the desktop program', () => {
 
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
-    if (program && program.exitCode === null) program.kill('SIGKILL');
     otherOrigin?.close();
+    await run?.stop();
     await backend?.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
   });
 
   it('opens the guest database at start', () => {
@@ -236,7 +163,7 @@ describe('the desktop program', () => {
 
     await browser.close();
     await control(socket, { cmd: 'menu.choose', labels: ['Quit'] });
-    expect(await exited).toBe(0);
+    expect(await run.exited).toBe(0);
     const text = logText(logFile);
     const order = [
       'App is about to quit, stopping sync/scan managers and scheduler...',

@@ -11,22 +11,12 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, startBackend, type Backend } from '../dev/backend/server';
 import { startReleaseWorker, type RunningReleaseWorker } from '../release-worker/test-support';
-import { logText, programRun, root, until, type ProgramRun } from './updater-support';
+import { chromiumPath, logText, programRun, root, until, type ProgramRun } from './support';
 // @ts-expect-error the packaging script is plain JavaScript
 import { buildUpdateManifest, installerFileName, packageApp, sha512Base64 } from '../scripts/package.mjs';
 
 const INSTALLER = crypto.randomBytes(256 * 1024);
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 /** Puts the signed-in session cookie into the window's browser profile before the program starts. */
 async function seedSessionCookie(profileDir: string, apiUrl: string, value: string): Promise<void> {

@@ -1,10 +1,16 @@
-// Running the built program for the deep-link and update tests: temporary
-// folders, headless Chromium, the control socket, and readers of its log.
+// Shared pieces of the end-to-end tests: running the built program in its own
+// folders (headless Chromium, the control socket, its log), finding Chromium,
+// and serving a built client entry.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { findChromium } from '../desktop/platform/chromium-window';
+
+/** Debian's Chromium on PATH, or CHROMIUM_PATH. */
+export const chromiumPath = (): string => findChromium();
 
 export const root = path.resolve(__dirname, '..');
 export const devBundle = path.join(root, 'dist/desktop/main.cjs');
@@ -116,4 +122,44 @@ export async function programRun(apiUrl: string, extra: NodeJS.ProcessEnv = {}):
     },
   };
   return run;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * Serves a built entry on a free loopback port. With `fallback`, any path that
+ * names no file gets index.html (the browser build's deep paths); otherwise 404.
+ */
+export async function serveStatic(dir: string, opts: { fallback?: boolean } = {}): Promise<{ url: string; close(): Promise<void> }> {
+  const root = path.resolve(dir);
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.resolve(root, '.' + (pathname === '/' ? '/index.html' : pathname));
+    const found = file.startsWith(root + path.sep) && fs.statSync(file, { throwIfNoEntry: false })?.isFile();
+    if (!found) {
+      if (!opts.fallback) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = path.join(root, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
