@@ -92,10 +92,10 @@ function parseArgs(argv: string[]): EngineRun {
     const arg = argv[i];
     if (arg === '--connection') connectionId = argv[++i] ?? '';
     else if (arg === '--folder') {
-      const spec = argv[++i] ?? '';
-      const eq = spec.indexOf('=');
-      if (eq <= 0) throw new Error(`--folder expects <id>=<absolute path>, got "${spec}"`);
-      folders.push({ id: spec.slice(0, eq), path: path.resolve(spec.slice(eq + 1)) });
+      const folderArg = argv[++i] ?? '';
+      const eq = folderArg.indexOf('=');
+      if (eq <= 0) throw new Error(`--folder expects <id>=<absolute path>, got "${folderArg}"`);
+      folders.push({ id: folderArg.slice(0, eq), path: path.resolve(folderArg.slice(eq + 1)) });
     } else throw new Error(`Unknown argument: ${arg}`);
   }
   if (!connectionId) throw new Error('--connection <local storage connection id> is required');

@@ -339,10 +339,10 @@ function attachResolvers(schema: GraphQLSchema, resolvers: Record<string, Record
     const type = schema.getType(typeName);
     if (!type) throw new Error(`Resolvers for ${typeName}, which the schema does not define`);
     if (isScalarType(type)) {
-      const spec = fields as Partial<Pick<typeof type, 'serialize' | 'parseValue' | 'parseLiteral'>>;
-      if (spec.serialize) type.serialize = spec.serialize;
-      if (spec.parseValue) type.parseValue = spec.parseValue;
-      if (spec.parseLiteral) type.parseLiteral = spec.parseLiteral;
+      const def = fields as Partial<Pick<typeof type, 'serialize' | 'parseValue' | 'parseLiteral'>>;
+      if (def.serialize) type.serialize = def.serialize;
+      if (def.parseValue) type.parseValue = def.parseValue;
+      if (def.parseLiteral) type.parseLiteral = def.parseLiteral;
       continue;
     }
     if (isEnumType(type)) {
@@ -354,14 +354,14 @@ function attachResolvers(schema: GraphQLSchema, resolvers: Record<string, Record
     }
     if (!isObjectType(type) && !isInterfaceType(type)) continue;
     const defined = type.getFields();
-    for (const [name, spec] of Object.entries(fields as Record<string, FieldResolverSpec>)) {
+    for (const [name, def] of Object.entries(fields as Record<string, FieldResolverSpec>)) {
       if (name.startsWith('__')) continue;
       const field = defined[name];
       if (!field) throw new Error(`Resolver for ${typeName}.${name}, which the schema does not define`);
-      if (typeof spec === 'function') field.resolve = spec;
+      if (typeof def === 'function') field.resolve = def;
       else {
-        if (spec.resolve) field.resolve = spec.resolve;
-        if (spec.subscribe) field.subscribe = spec.subscribe;
+        if (def.resolve) field.resolve = def.resolve;
+        if (def.subscribe) field.subscribe = def.subscribe;
       }
     }
   }
