@@ -20,6 +20,8 @@ import {
 } from './database';
 import { log } from './log';
 import { FolderRepository } from './repositories';
+import { QueueManager } from './scan-queue';
+import { getManagers, resetServices, setServiceSlot, type EngineScanManager, type EngineSyncManager, type EngineScheduler } from './services';
 
 const sqlite = (file: string, query: string): any[] => {
   const out = execFileSync('sqlite3', ['-json', file, query], { encoding: 'utf8' }).trim();
@@ -37,6 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetServices();
   closeDb();
   vi.restoreAllMocks();
   delete process.env.KORVANE_MIGRATIONS_DIR;
@@ -327,5 +330,55 @@ describe('database requests', () => {
     expect(fs.existsSync(path.join(dbDir(), 'other.db'))).toBe(false);
     expect(warn).toHaveBeenCalledTimes(2);
     expect(warn.mock.calls[0]).toEqual([`[database] Unauthorized request to ${Channels.database.switchConnection} from:`, shown]);
+  });
+});
+
+describe('switching with the sync services running', () => {
+  /** Services built on the open file, as `scan:initialize` builds them; the scan manager's stop saves a real queue. */
+  async function runServices() {
+    const stopped: Array<[string, string | undefined]> = [];
+    const queue = new QueueManager(undefined, getDb());
+    await queue.initialize();
+    queue.add({ type: 'deleted', filePath: 'gone.pdf', localDirectoryId: 'folder-a', checksum: 'ab'.repeat(32) });
+    const stop = (name: string, extra: () => void = () => undefined) => () => {
+      stopped.push([name, getCurrentDbPath()]);
+      extra();
+    };
+    setServiceSlot('scheduler', { stop: stop('scheduler') } as unknown as EngineScheduler);
+    setServiceSlot('syncManager', { stop: stop('syncManager') } as unknown as EngineSyncManager);
+    setServiceSlot('scanManager', { stop: stop('scanManager', () => queue.stop()) } as unknown as EngineScanManager);
+    return stopped;
+  }
+
+  it.each([
+    ['another user', 'user-b'],
+    ['sign-out', undefined],
+  ])('a switch for %s stops the services on the open file first, and its queue is saved there', async (_case, next) => {
+    await switchDatabaseForConnection('user-a');
+    const stopped = await runServices();
+    await ipc.fromWindow(Channels.database.switchConnection, next);
+    const fileA = getDatabasePath('user-a');
+    expect(stopped).toEqual([
+      ['scheduler', fileA],
+      ['syncManager', fileA],
+      ['scanManager', fileA],
+    ]);
+    expect(getManagers()).toEqual({});
+    expect(getCurrentDbPath()).toBe(getDatabasePath(next));
+    expect(sqlite(fileA, 'SELECT type, relative_path, folder_id FROM sync_queue')).toEqual([
+      { type: 'deleted', relative_path: 'gone.pdf', folder_id: 'folder-a' },
+    ]);
+  });
+
+  it.each([
+    ['the open file again', 'user-a'],
+    ['an invalid id', '../user-b'],
+  ])('a switch to %s leaves the services running', async (_case, next) => {
+    await switchDatabaseForConnection('user-a');
+    const stopped = await runServices();
+    await ipc.fromWindow(Channels.database.switchConnection, next).catch(() => undefined);
+    expect(stopped).toEqual([]);
+    expect(Object.keys(getManagers()).sort()).toEqual(['scanManager', 'scheduler', 'syncManager']);
+    expect(getCurrentDbPath()).toBe(getDatabasePath('user-a'));
   });
 });

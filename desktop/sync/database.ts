@@ -14,6 +14,7 @@ import { isPackaged } from '../platform/build';
 import type { IpcRegistry, IpcRequestEvent } from '../platform/ipc';
 import { getPath } from '../platform/paths';
 import { log } from './log';
+import { stopAllServices } from './services';
 
 /** The query object every repository keeps; `$client` is the SQLite handle for prepared batch writes. */
 export type CacheDatabase = BetterSQLite3Database<CacheSchema> & { $client: Database.Database };
@@ -190,6 +191,32 @@ function refuse(channel: string, event: IpcRequestEvent): never {
   throw new Error(UNAUTHORIZED_REQUEST);
 }
 
+/** Whether switching to the connection would close the open file (an invalid id closes nothing). */
+function switchWouldClose(connectionId?: string | null): boolean {
+  let target: string;
+  try {
+    target = getDatabasePath(connectionId);
+  } catch {
+    return false;
+  }
+  return !(current && current.path === target && current.migrated);
+}
+
+/**
+ * The sync services hold the open file and act through the window's cookie
+ * session. Before that file closes (sign-out, or another user's connection)
+ * they are stopped: the scan manager's stop saves its queue into the file it
+ * belongs to, and nothing of the previous user is sent with the next user's
+ * session. A failed stop is logged and does not block the switch.
+ */
+async function stopServicesBeforeSwitch(): Promise<void> {
+  try {
+    await stopAllServices();
+  } catch (error) {
+    log.error('[database] Failed to stop sync services before switching:', error);
+  }
+}
+
 /** Registers `db:switchConnection` and `db:getCurrentConnection`. */
 export function setupDatabaseIpcHandlers(registry: IpcRegistry): void {
   registry.handle(Channels.database.switchConnection, async (event, connectionId) => {
@@ -199,6 +226,7 @@ export function setupDatabaseIpcHandlers(registry: IpcRegistry): void {
       log.error('[database] Failed to switch database:', error);
       throw error;
     }
+    if (switchWouldClose(connectionId)) await stopServicesBeforeSwitch();
     await switchDatabaseForConnection(connectionId);
   });
   registry.handle(Channels.database.getCurrentConnection, (event) => {
