@@ -206,6 +206,25 @@ describe('what the walk could not read is never deleted', () => {
       fs.renameSync(`${root}-unmounted`, root);
     }
   });
+
+  it.each([
+    { name: 'an empty folder (a drive not mounted) keeps its rows', leftover: undefined, deleted: [], unavailable: true },
+    { name: 'a folder holding only other files deletes the vanished documents', leftover: 'notes.txt', deleted: ['deleted F/a.pdf', 'deleted F/sub/b.docx'], unavailable: false },
+  ])('$name', async ({ leftover, deleted, unavailable }) => {
+    const root = makeTree({ 'a.pdf': 'a', 'sub/b.docx': 'b' });
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    syncEverything(m);
+    for (const entry of fs.readdirSync(root)) fs.rmSync(path.join(root, entry), { recursive: true });
+    if (leftover) fs.writeFileSync(path.join(root, leftover), 'x');
+    await m.performFullScan();
+
+    expect(queued(m).sort()).toEqual(deleted);
+    expect(Object.keys(rows(m)).sort()).toEqual(unavailable ? ['F/a.pdf', 'F/sub/b.docx'] : []);
+    expect(m.getUnavailableDirectories().get('F')).toEqual(
+      unavailable ? { error: DirectoryScanError.UNAVAILABLE, message: "Can't find this folder" } : undefined,
+    );
+  });
 });
 
 describe('a scan of a folder retries its unsynced files', () => {

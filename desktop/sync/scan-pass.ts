@@ -3,9 +3,10 @@
 // delete the rows of vanished files, and queue the work for the sync
 // manager. From recording availability to the last write nothing awaits, so
 // the sync manager, woken by the first queued item, always finds the rows.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FileChecksum, WatchedDirectory } from '../../shared-types/scan';
-import { FileSyncStatus, isTransientError } from '../../shared-types/sync';
+import { DirectoryScanError, FileSyncStatus, isTransientError } from '../../shared-types/sync';
 import type { CacheDatabase } from './database';
 import { isLevelEnabled, log } from './log';
 import { getPorts } from './ports';
@@ -13,6 +14,7 @@ import type { FileLocationInput, FileLocationRepository, FolderRepository } from
 import type { ScanQueue } from './scan-queue';
 import {
   fileChecksumToFileLocation,
+  getErrorMessage,
   getFileMapKey,
   scanDirectories,
   type ScanResult,
@@ -81,6 +83,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
     throw error;
   }
   const result = await walking;
+  markEmptyMountPoints(directories, result, tracked);
 
   // From here to the last write nothing awaits.
   for (const directory of directories) {
@@ -195,6 +198,39 @@ export function detectNewFiles(
 }
 
 /** True when the walk could not read the path or a folder above it in this pass. */
+/**
+ * A folder that walked without error but is now entirely empty, while files
+ * of it are tracked, is most likely a mount point whose drive or share is not
+ * mounted (on Linux the empty folder stays behind). Treat it as unavailable
+ * rather than deleting every file it held.
+ */
+export function markEmptyMountPoints(directories: readonly WatchedDirectory[], result: ScanResult, tracked: ReadonlyMap<string, FileChecksum>): void {
+  const candidates = new Set(directories.map((d) => d.id).filter((id) => !result.unavailableDirectories.has(id)));
+  for (const file of result.files.values()) candidates.delete(file.localDirectoryId);
+  for (const id of candidates) {
+    const unreadable = result.unreadable.get(id);
+    if (unreadable && (unreadable.files.size > 0 || unreadable.directories.size > 0)) candidates.delete(id);
+  }
+  if (candidates.size === 0) return;
+  const withRows = new Set<string>();
+  for (const row of tracked.values()) if (candidates.has(row.localDirectoryId)) withRows.add(row.localDirectoryId);
+  for (const directory of directories) {
+    if (!withRows.has(directory.id)) continue;
+    let entries: string[];
+    try {
+      entries = fs.readdirSync(directory.path);
+    } catch {
+      continue; // the next pass finds out what happened to it
+    }
+    if (entries.length > 0) continue;
+    log.warn('Directory is empty but files of it are tracked; treating it as not mounted', { directoryId: directory.id });
+    result.unavailableDirectories.set(directory.id, {
+      error: DirectoryScanError.UNAVAILABLE,
+      message: getErrorMessage(DirectoryScanError.UNAVAILABLE),
+    });
+  }
+}
+
 export function isUnreadable(unreadable: UnreadablePaths | undefined, relativePath: string): boolean {
   if (!unreadable) return false;
   if (unreadable.files.has(relativePath)) return true;
