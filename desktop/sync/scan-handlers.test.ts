@@ -318,6 +318,19 @@ describe('scan:initialize', () => {
   });
 });
 
+describe('scan:stop', () => {
+  it('still stops the scan manager (which saves the queue) when an earlier stop fails', async () => {
+    await registry.fromWindow(S.initialize, config);
+    built.sync[0].stop = async () => {
+      throw new Error('sync manager stuck');
+    };
+    await expect(registry.fromWindow(S.stop)).resolves.toEqual({ success: false });
+    expect(built.scan[0].stopped).toBe(true);
+    expect(built.schedulers[0].isStarted()).toBe(false);
+    expect(getManagers()).toEqual({ syncManager: built.sync[0] });
+  });
+});
+
 // Rebuilding takes awaits (the scan manager's backend fetch). A stop or second
 // initialise arriving meanwhile must not leave a live scheduler or sync
 // manager that nobody holds.

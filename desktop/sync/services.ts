@@ -78,17 +78,27 @@ const STOP_ORDER: Array<{ slot: keyof SyncServices; stopped: string }> = [
 ];
 
 /**
- * Stops and empties the slots: scheduler, sync manager, scan manager. The
- * first stop that fails raises; its slot and the later ones stay filled.
+ * Stops and empties the slots: scheduler, sync manager, scan manager. Every
+ * stop is attempted even when an earlier one fails (the scan manager's stop
+ * saves the queue); a slot whose stop failed stays filled, and the first
+ * failure is raised once all have been tried.
  */
 export async function stopServices(): Promise<void> {
+  let firstFailure: unknown;
   for (const { slot, stopped } of STOP_ORDER) {
     const service = slots[slot];
     if (!service) continue;
-    await service.stop();
+    try {
+      await service.stop();
+    } catch (error) {
+      log.error(`Failed to stop ${slot}:`, error);
+      firstFailure ??= error;
+      continue;
+    }
     if (slots[slot] === service) delete slots[slot];
     log.info(stopped);
   }
+  if (firstFailure !== undefined) throw firstFailure;
 }
 
 // Building and tearing down the services takes several awaits (the scan
