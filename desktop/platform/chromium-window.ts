@@ -6,17 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import type { ChannelRegistry } from './ipc';
-import { Emitter } from './emitter';
+import { WindowHooks } from './window-hooks';
 import { PAGE_BINDING, PAGE_EVENT_DISPATCHER, SHELL_CHANNEL_PREFIX, type BindingAnswer } from './page-contract';
 import { shellPageScript } from './page-script';
 import { createSessionFetch, type CookieJar } from './session-fetch';
 import type {
-  Listener,
   PermissionRequestDetails,
   TrayWindow,
   TrayWindowConfig,
-  WindowEvents,
-  WindowOpenDetails,
   WindowSession,
   WillNavigateEvent,
 } from './types';
@@ -131,12 +128,9 @@ export interface ChromiumWindowOptions {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export class ChromiumWindow implements TrayWindow {
+export class ChromiumWindow extends WindowHooks implements TrayWindow {
   private visible = false;
   private destroyed = false;
-  private readonly events: Emitter<WindowEvents>;
-  private openHandler: ((details: WindowOpenDetails) => { action: 'deny' }) | null = null;
-  private readonly navigateListeners: Array<(event: WillNavigateEvent) => void> = [];
   /** A load that the desktop process itself started passes the navigation listeners, as in any shell. */
   private expectedLoad: string | null = null;
   private devToolsOpen = false;
@@ -147,7 +141,7 @@ export class ChromiumWindow implements TrayWindow {
     readonly session: ChromiumSession,
     private readonly options: ChromiumWindowOptions,
   ) {
-    this.events = new Emitter<WindowEvents>((e) => options.onError('Window listener failed:', e));
+    super((e) => options.onError('Window listener failed:', e));
   }
 
   static async launch(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
@@ -370,18 +364,6 @@ export class ChromiumWindow implements TrayWindow {
       // A page that is between documents drops the event, as a reloading page would.
       this.options.onError(`Event ${channel} not delivered:`, messageOf(error));
     }
-  }
-  setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: 'deny' }): void {
-    this.openHandler = handler;
-  }
-  onWillNavigate(listener: (event: WillNavigateEvent) => void): void {
-    this.navigateListeners.push(listener);
-  }
-  on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void {
-    this.events.on(event, listener);
-  }
-  once<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void {
-    this.events.once(event, listener);
   }
   close(): void {
     void this.page.close().catch(() => undefined);

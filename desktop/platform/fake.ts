@@ -3,14 +3,13 @@
 // program did.
 import { App } from './app';
 import { TrayWindowControllerImpl } from './controller';
-import { Emitter } from './emitter';
+import { WindowHooks } from './window-hooks';
 import { ScriptedDialogs } from './dialogs';
 import { FakeIpcRegistry } from './ipc';
 import { RecordingNotifications } from './notifications';
 import { AesSafeStorage } from './safe-storage';
 import { RecordingShellOpener } from './shell-opener';
 import type {
-  Listener,
   LoginItemSettings,
   PermissionRequestDetails,
   Platform,
@@ -18,9 +17,7 @@ import type {
   TrayWindow,
   TrayWindowConfig,
   WindowEvents,
-  WindowOpenDetails,
   WindowSession,
-  WillNavigateEvent,
 } from './types';
 import crypto from 'node:crypto';
 
@@ -46,20 +43,18 @@ export class FakeSession implements WindowSession {
   }
 }
 
-export class FakeWindow implements TrayWindow {
+export class FakeWindow extends WindowHooks implements TrayWindow {
   readonly session: FakeSession;
   private visible = false;
   private destroyed = false;
   private url = '';
-  private readonly events = new Emitter<WindowEvents>();
   readonly sent: Array<{ channel: string; payload: unknown }> = [];
   readonly loads: string[] = [];
   reloads = 0;
   devToolsToggles = 0;
-  openHandler: ((details: WindowOpenDetails) => { action: 'deny' }) | null = null;
-  private readonly navigateListeners: Array<(e: WillNavigateEvent) => void> = [];
 
   constructor(session: FakeSession) {
+    super();
     this.session = session;
   }
 
@@ -95,18 +90,6 @@ export class FakeWindow implements TrayWindow {
   }
   async send(channel: string, payload?: unknown): Promise<void> {
     if (!this.destroyed) this.sent.push({ channel, payload });
-  }
-  setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: 'deny' }): void {
-    this.openHandler = handler;
-  }
-  onWillNavigate(listener: (event: WillNavigateEvent) => void): void {
-    this.navigateListeners.push(listener);
-  }
-  on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void {
-    this.events.on(event, listener);
-  }
-  once<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void {
-    this.events.once(event, listener);
   }
   close(): void {
     if (this.destroyed) return;
