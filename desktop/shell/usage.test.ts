@@ -195,8 +195,11 @@ describe('the usage request handler', () => {
     initializeUsageLogging(backend.url, true);
   });
 
-  it('sends a window event with url "desktop", no source and never logInSlack', async () => {
-    const result = await registry.fromWindow(Channels.usage.trackEvent, 'folder_added', { logInSlack: true, n: 1 });
+  it.each([
+    ['as a property', [{ logInSlack: true, n: 1 }]],
+    ['as a third argument', [{ n: 1 }, true]],
+  ])('sends a window event with url "desktop", no source and never logInSlack (flag %s)', async (_form, args) => {
+    const result = await registry.fromWindow(Channels.usage.trackEvent, 'folder_added', ...args);
     expect(result).toEqual({ success: true });
     expect(sentEvents()[0][0]).toMatchObject({ name: 'folder_added', properties: { n: 1, url: 'desktop' } });
     expect(sentEvents()[0][0].properties).not.toHaveProperty('logInSlack');

@@ -220,7 +220,8 @@ export function trackMainProcessEvent({ eventName, extraData, extraMessage, logI
 
 /** The bridge's `usage.trackEvent`: the desktop window's own events, sent by the desktop process. */
 export function registerUsageLoggingHandlers(registry: IpcRegistry): void {
-  registry.handle(Channels.usage.trackEvent, async (event, eventName, properties, logInSlack) => {
+  // A team-chat flag from the window is never honoured, in whatever form it comes.
+  registry.handle(Channels.usage.trackEvent, async (event, eventName, properties) => {
     if (!event.senderFrame || !validateIpcSender(event.senderFrame)) {
       logger.warn(`[usage] Refused ${Channels.usage.trackEvent} request from ${event.senderFrame?.url ?? 'unknown'}`);
       return { success: false, error: 'Unauthorized' };
@@ -228,7 +229,7 @@ export function registerUsageLoggingHandlers(registry: IpcRegistry): void {
     const props = properties && typeof properties === 'object' && !Array.isArray(properties) ? (properties as Record<string, unknown>) : {};
     try {
       if (typeof eventName !== 'string' || eventName.length === 0) throw new Error('Usage event name must be a non-empty string');
-      return await trackEvent(eventName, props, logInSlack === true);
+      return await trackEvent(eventName, props, false);
     } catch (e) {
       const message = messageOf(e);
       logger.error(`[usage] Usage request handler failed: ${message}`, e);
