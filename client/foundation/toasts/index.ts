@@ -59,12 +59,16 @@ export function showException(message: string, exception?: unknown, redirectionU
   if (redirectionUrl) void navigateInWindow(redirectionUrl);
 }
 
-/** The `error` text of a failed request's response body, when there is one. */
+/**
+ * The `error` text of a failed request's response body, when there is one:
+ * from the REST client of the sign-in and session requests (`apiFetch`, whose
+ * failures carry the parsed body as `data`) or from the download client.
+ */
 function responseErrorText(exception: unknown): string | undefined {
   if (!exception || typeof exception !== 'object') return undefined;
-  const e = exception as { isAxiosError?: boolean; response?: { data?: unknown } };
-  if (!e.isAxiosError || !e.response) return undefined;
-  const data = e.response.data;
+  const e = exception as { isAxiosError?: boolean; name?: string; response?: { data?: unknown }; data?: unknown };
+  if (!e.response) return undefined;
+  const data = e.isAxiosError ? e.response.data : e.name === 'FetchError' ? e.data : undefined;
   if (data && typeof data === 'object') {
     const text = (data as { error?: unknown }).error;
     if (typeof text === 'string' && text !== '') return text;

@@ -9,6 +9,7 @@ import { RecordingErrorReporter, resetErrorReporting, setErrorReportingBackend }
 import { setInstalledRouter } from '../router/installed';
 import { desktopRoutes } from '../router/routes';
 import { frontendUrl } from '../config';
+import { apiFetch } from '../stores/user-fetch';
 
 let wrappers: VueWrapper[] = [];
 function mountList(component: Component = Toasts): VueWrapper {
@@ -234,5 +235,28 @@ describe('showException and showAuthException', () => {
     expect(shown(list)[0].attributes('data-toast-type')).toBe('error');
     expect(list.find('.toast__text').text()).toBe(text);
     expect(reporter.reports).toHaveLength(1);
+  });
+
+  it.each([
+    ['its body error wins over the message', 403, { error: 'Your account has been disabled' }, 'Given', 'Your account has been disabled'],
+    ['a body without an error text gets the message', 500, { detail: 'x' }, 'Given', 'Given'],
+    ['a body without an error text and no message gets the general text', 502, 'Bad Gateway', undefined, TECHNICAL_ISSUES_TEXT],
+  ])('showAuthException for a failed session request: %s', async (_name, status, body, message, text) => {
+    vi.stubGlobal('fetch', async () =>
+      new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+        status,
+        headers: { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json' },
+      }),
+    );
+    const failure = await apiFetch('/api/v1/user', { retry: 0 }).then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    vi.unstubAllGlobals();
+    const list = mountList();
+    showAuthException(failure, message);
+    await list.vm.$nextTick();
+    expect(list.find('.toast__text').text()).toBe(text);
+    expect(reporter.exceptions).toHaveLength(1);
   });
 });
