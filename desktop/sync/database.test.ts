@@ -321,6 +321,7 @@ describe('database requests', () => {
     [null, 'unknown'],
     ['https://app.korvane.com/', 'https://app.korvane.com/'],
     ['about:blank', 'about:blank'],
+    ['https://evil.example/cb?token=secret-1', 'https://evil.example/cb?token=%5BREDACTED%5D'],
   ])('refuses a request from %j with "Unauthorized request" and changes nothing', async (url, shown) => {
     await switchDatabaseForConnection('abc');
     const warn = vi.spyOn(log, 'warn');

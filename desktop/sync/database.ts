@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator';
 import { Channels } from '../../shared-types/channels';
-import { validateIpcSender } from '../bridge/guards';
+import { sanitizeUrl, validateIpcSender } from '../bridge/guards';
 import { schema, type CacheSchema } from '../db/schema';
 import { isPackaged } from '../platform/build';
 import type { IpcRegistry, IpcRequestEvent } from '../platform/ipc';
@@ -187,7 +187,8 @@ export function getCurrentConnectionId(): string | undefined {
 }
 
 function refuse(channel: string, event: IpcRequestEvent): never {
-  log.warn(`[database] Unauthorized request to ${channel} from:`, event.senderFrame?.url ?? 'unknown');
+  const url = event.senderFrame?.url;
+  log.warn(`[database] Unauthorized request to ${channel} from:`, url ? sanitizeUrl(url) : 'unknown');
   throw new Error(UNAUTHORIZED_REQUEST);
 }
 

@@ -87,6 +87,7 @@ describe('store persistence', () => {
     [null, 'unknown'],
     ['https://app.korvane.com/records', 'https://app.korvane.com/records'],
     ['chrome-extension://abc/page.html', 'chrome-extension://abc/page.html'],
+    ['https://evil.example/cb?token=secret-1', 'https://evil.example/cb?token=%5BREDACTED%5D'],
   ])('refuses every request from %j with "Unauthorized IPC sender", leaving store_data unchanged', async (url, shown) => {
     savePersistedState('prefs', { kept: true });
     const warn = vi.spyOn(log, 'warn');

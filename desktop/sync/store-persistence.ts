@@ -3,7 +3,7 @@
 // follows the user across database switches.
 import { eq } from 'drizzle-orm';
 import { Channels } from '../../shared-types/channels';
-import { validateIpcSender } from '../bridge/guards';
+import { sanitizeUrl, validateIpcSender } from '../bridge/guards';
 import { storeData } from '../db/schema';
 import type { IpcRegistry, IpcRequestEvent } from '../platform/ipc';
 import { getDb } from './database';
@@ -56,7 +56,8 @@ export function clearPersistedState(storeName: string): void {
 
 function checkSender(channel: string, event: IpcRequestEvent): void {
   if (event.senderFrame && validateIpcSender(event.senderFrame)) return;
-  log.warn(`[store-persist] Unauthorized IPC sender for ${channel}:`, event.senderFrame?.url ?? 'unknown');
+  const url = event.senderFrame?.url;
+  log.warn(`[store-persist] Unauthorized IPC sender for ${channel}:`, url ? sanitizeUrl(url) : 'unknown');
   throw new Error(UNAUTHORIZED_IPC_SENDER);
 }
 
