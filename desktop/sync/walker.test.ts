@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DOCUMENT_EXTENSIONS, type FileChecksum } from '../../shared-types/scan';
 import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../shared-types/sync';
-import { HashPool } from './hash-pool';
+import { HashPool, type FileSystemWorker } from './hash-pool';
+import { log } from './log';
 import { FaultyPool, makeTree, removeTrees, sha256, touch } from './scan-test-support';
 import { getFileMapKey, processFile, scanDirectories, scanDirectoryPath } from './walker';
 
@@ -103,6 +104,34 @@ describe('walking a folder', () => {
     const unreadable = result.unreadable.get('F')!;
     expect([...unreadable.directories].sort()).toEqual([path.join('deep', 'locked2'), 'locked']);
     expect([...unreadable.files]).toEqual(['flaky.pdf']);
+  });
+});
+
+describe('a sub-folder whose walk fails for another reason than its listing', () => {
+  it('is left out with its own debug line, without a folder error, and the rest is kept', async () => {
+    const root = makeTree({ 'ok.pdf': 'ok', 'sub/in.pdf': 'in' });
+    const died = new Error('Hash worker exited with code 1');
+    // One worker: every sub-folder is handed to the pool whole.
+    const dying: FileSystemWorker = {
+      concurrency: 1,
+      list: (d, e) => pool.list(d, e),
+      walk: () => Promise.reject(died),
+      hash: (...a) => pool.hash(...a),
+      hashBatch: (f) => pool.hashBatch(f),
+    };
+    const debug = vi.spyOn(log, 'debug');
+    const error = vi.spyOn(log, 'error');
+    try {
+      const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, undefined, 3, 1000, { pool: dying });
+      expect([...result.files.keys()]).toEqual(['F:ok.pdf']);
+      expect(result.unavailableDirectories.size).toBe(0);
+      expect([...result.unreadable.get('F')!.directories]).toEqual(['sub']);
+      expect(debug).toHaveBeenCalledWith('Error scanning subdirectory, continuing with parent:', died);
+      expect(error).not.toHaveBeenCalledWith('Error scanning directory:', expect.anything());
+    } finally {
+      debug.mockRestore();
+      error.mockRestore();
+    }
   });
 });
 

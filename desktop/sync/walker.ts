@@ -12,7 +12,7 @@ import path from 'node:path';
 import { DirectoryScanError } from '../../shared-types/sync';
 import type { DirectoryScanFailure, FileChecksum, WatchedDirectory } from '../../shared-types/scan';
 import { DEFAULT_MAX_FILE_SIZE_BYTES } from '../../shared-types/scan';
-import { getHashPool, type FileSystemWorker } from './hash-pool';
+import { FileSystemTaskError, getHashPool, type FileSystemWorker } from './hash-pool';
 import {
   ENTRY_DIRECTORY,
   ENTRY_FILE,
@@ -126,6 +126,14 @@ export function extractErrorMessage(error: unknown): string {
   return String(error);
 }
 
+/** A failure of listing the folder itself: a file-system error, from a worker or from this thread. */
+function isListingFailure(failure: unknown): boolean {
+  if (failure instanceof FileSystemTaskError) return true;
+  if (failure && typeof failure === 'object' && typeof (failure as { code?: unknown }).code === 'string') return true;
+  // What a worker reports of a folder inside its sub-tree.
+  return !(failure instanceof Error) && failure !== null && typeof failure === 'object' && 'message' in failure;
+}
+
 /** Logs a folder listing failure and classifies it (unrecognised failures count as unavailable). */
 function reportListingFailure(error: unknown): DirectoryScanError {
   const classified = classifyError(error);
@@ -177,8 +185,13 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
   const result: FolderWalk = { relativePaths: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [] };
   const sub = (rel: string) => base + rel.slice(0, -1);
   const unreadableDirectory = (rel: string, failure: unknown) => {
-    const classified = reportListingFailure(failure);
-    log.debug(`Error scanning subdirectory (${getErrorName(classified)}): ${getErrorMessage(classified)}, continuing with parent`);
+    if (isListingFailure(failure)) {
+      const classified = reportListingFailure(failure);
+      log.debug(`Error scanning subdirectory (${getErrorName(classified)}): ${getErrorMessage(classified)}, continuing with parent`);
+    } else {
+      // Not the folder's own listing (a worker that died, a closed pool).
+      log.debug('Error scanning subdirectory, continuing with parent:', failure);
+    }
     result.unreadableDirectories.push(rel);
   };
 
