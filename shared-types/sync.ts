@@ -35,9 +35,9 @@ export enum DirectoryScanError {
 
 /** What started a sync. */
 export enum SyncType {
-  MANUAL_SINGLE = 'manual_single',
-  MANUAL_ALL = 'manual_all',
-  AUTOMATIC = 'automatic',
+  ManualSingle = 'manual_single',
+  ManualAll = 'manual_all',
+  Automatic = 'automatic',
 }
 
 export const FILE_SYNC_ERROR_MESSAGES: Readonly<Record<FileSyncError, string>> = {

@@ -96,7 +96,7 @@ const threeFolders = (): Folder[] => [
 describe('completion pass', () => {
   it('sends each folder\'s availability then its completion, then one usage event and the tray state', async () => {
     install(threeFolders());
-    await finalizeScanAndEmitEvents(window(true), ['f1', 'f2', 'f3'], SyncType.MANUAL_ALL);
+    await finalizeScanAndEmitEvents(window(true), ['f1', 'f2', 'f3'], SyncType.ManualAll);
     expect(stamped).toEqual(['f1', 'f2', 'f3']);
     expect(events).toEqual([
       { channel: WindowEvents.directoryAvailable, payload: { directoryId: 'f1' } },
@@ -133,7 +133,7 @@ describe('completion pass', () => {
   ])('window visible=$visible: notification shown=$notified', async ({ visible, notified }) => {
     install(threeFolders());
     const win = window(visible);
-    await finalizeScanAndEmitEvents(win, ['f2'], SyncType.MANUAL_SINGLE);
+    await finalizeScanAndEmitEvents(win, ['f2'], SyncType.ManualSingle);
     const note = 'notify:Folder Sync Error:Sync failed for "Deals": Can\'t find this folder';
     expect(timeline).toEqual(
       notified
@@ -155,15 +155,15 @@ describe('completion pass', () => {
   it('with items still queued sets no sync time but still reports', async () => {
     install(threeFolders());
     queueSize = 3;
-    await finalizeScanAndEmitEvents(window(true), ['f1'], SyncType.MANUAL_SINGLE);
+    await finalizeScanAndEmitEvents(window(true), ['f1'], SyncType.ManualSingle);
     expect(stamped).toEqual([]);
     expect(events.map((e) => e.channel)).toEqual([WindowEvents.directoryAvailable, WindowEvents.syncCompleted]);
   });
 
   it.each([
-    { type: SyncType.MANUAL_SINGLE, ids: ['f1'], directoryId: 'f1' },
-    { type: SyncType.MANUAL_ALL, ids: ['f1'], directoryId: undefined },
-    { type: SyncType.MANUAL_SINGLE, ids: ['f1', 'f3'], directoryId: undefined },
+    { type: SyncType.ManualSingle, ids: ['f1'], directoryId: 'f1' },
+    { type: SyncType.ManualAll, ids: ['f1'], directoryId: undefined },
+    { type: SyncType.ManualSingle, ids: ['f1', 'f3'], directoryId: undefined },
   ])('$type over $ids: directory_id $directoryId', async ({ type, ids, directoryId }) => {
     install(threeFolders());
     await finalizeScanAndEmitEvents(window(true), ids, type);
@@ -172,7 +172,7 @@ describe('completion pass', () => {
 
   it('an automatic pass without a window stamps the times and reports nothing', async () => {
     install(threeFolders());
-    await finalizeScanWithWindow(null, ['f1', 'f2'], SyncType.AUTOMATIC);
+    await finalizeScanWithWindow(null, ['f1', 'f2'], SyncType.Automatic);
     expect(stamped).toEqual(['f1', 'f2']);
     expect(timeline).toEqual([]);
     expect(usage).toEqual([]);
@@ -180,7 +180,7 @@ describe('completion pass', () => {
 
   it('a failing sync-time mutation fails the pass before any event', async () => {
     install(threeFolders(), { stampFails: true });
-    await expect(finalizeScanAndEmitEvents(window(false), ['f1', 'f2'], SyncType.MANUAL_ALL)).rejects.toThrow(
+    await expect(finalizeScanAndEmitEvents(window(false), ['f1', 'f2'], SyncType.ManualAll)).rejects.toThrow(
       'updateSyncTimestamp failed',
     );
     expect(timeline).toEqual([]);
@@ -188,7 +188,7 @@ describe('completion pass', () => {
   });
 
   it('without managers fails with "Scan manager not initialized"', async () => {
-    await expect(finalizeScanWithWindow(window(true), ['f1'], SyncType.AUTOMATIC)).rejects.toThrow(
+    await expect(finalizeScanWithWindow(window(true), ['f1'], SyncType.Automatic)).rejects.toThrow(
       'Scan manager not initialized',
     );
   });

@@ -186,7 +186,7 @@ export async function emitScanCompletionEvents(
       files_synced: filesSynced,
       files_failed: filesFailed,
       folders_with_errors: foldersWithErrors,
-      ...(syncType === SyncType.MANUAL_SINGLE && directoryIds.length === 1 && { directory_id: directoryIds[0] }),
+      ...(syncType === SyncType.ManualSingle && directoryIds.length === 1 && { directory_id: directoryIds[0] }),
     },
     true,
   );

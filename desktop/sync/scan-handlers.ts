@@ -259,7 +259,7 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
       await scanManager.performFullScan();
       log.info('Full scan completed via IPC');
       log.info('Emitting completion events for directories', { count: ids.length, directoryIds: ids });
-      await finalizeScanAndEmitEvents(window(), ids, SyncType.MANUAL_ALL);
+      await finalizeScanAndEmitEvents(window(), ids, SyncType.ManualAll);
     }),
   );
 
@@ -274,7 +274,7 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
       trackEngineEvent('manual_sync_single_folder_started', { directory_id: directoryId }, true);
       await scanManager.performSingleDirectoryScan(directoryId);
       log.info('Directory scan completed via IPC', { directoryId });
-      await finalizeScanAndEmitEvents(window(), [directoryId], SyncType.MANUAL_SINGLE);
+      await finalizeScanAndEmitEvents(window(), [directoryId], SyncType.ManualSingle);
     });
   });
 

@@ -55,7 +55,7 @@ const COLUMNS: Record<keyof SchedulerState, string> = {
   enabled: 'enabled',
 };
 
-const defaultFinalize: FinalizeAutomatic = (window, ids) => finalizeScanWithWindow(window, ids, SyncType.AUTOMATIC);
+const defaultFinalize: FinalizeAutomatic = (window, ids) => finalizeScanWithWindow(window, ids, SyncType.Automatic);
 
 async function increment(name: string): Promise<void> {
   try {
