@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, startBackend, type Backend } from '../dev/backend/server';
@@ -88,6 +89,16 @@ describe('a packaged build updating itself', () => {
     expect(lines).toContain('Triggering startup update check');
     expect(lines.some((l) => l.startsWith('Update available:'))).toBe(true);
     expect(lines.some((l) => l.startsWith('Download progress \u2014 100.0% at '))).toBe(true);
+  });
+
+  it('migrates its guest cache from the packaged migrations resource', () => {
+    const db = new Database(path.join(run.userData, 'db', 'guest.db'), { readonly: true });
+    try {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>;
+      expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['file_locations', 'folders', 'scheduler_state', 'store_data', 'sync_queue']));
+    } finally {
+      db.close();
+    }
   });
 
   it('posts its usage events, "app_launched" then "app_ready", with the desktop header and the cookie', async () => {

@@ -137,7 +137,7 @@ export async function packageApp({ version = STUB_VERSION, out = path.join(root,
   // The desktop bundles without their source maps (sources stay out of the package).
   copyTree(path.join(dist, 'desktop'), path.join(resources, 'dist', 'desktop'), (rel) => rel.endsWith('.cjs'));
   if (existsSync(path.join(dist, 'client'))) copyTree(path.join(dist, 'client'), path.join(resources, 'dist', 'client'), (rel) => !rel.endsWith('.map'));
-  copyTree(path.join(root, 'desktop', 'db', 'migrations'), path.join(resources, 'dist', 'migrations'), isMigrationResource);
+  copyTree(path.join(root, 'desktop', 'db', 'migrations'), path.join(resources, 'migrations'), isMigrationResource);
   // Read from disk at run time (tray icons), so kept unpacked.
   if (existsSync(path.join(root, 'public'))) cpSync(path.join(root, 'public'), path.join(resources, 'public'), { recursive: true });
   writeFileSync(path.join(resources, 'app-update.yml'), stringify({ provider: 'generic', url: feed, updaterCacheDirName: 'korvane-connect-updater' }));

@@ -84,10 +84,10 @@ describe('the packaged layout', () => {
       for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
         const p = path.join(dir, e.name);
         if (e.isDirectory()) walk(p);
-        else files.push(path.relative(path.join(result.resources, 'dist', 'migrations'), p));
+        else files.push(path.relative(path.join(result.resources, 'migrations'), p));
       }
     };
-    walk(path.join(result.resources, 'dist', 'migrations'));
+    walk(path.join(result.resources, 'migrations'));
     expect(files.length).toBeGreaterThan(0);
     expect(files.every((f) => pkg.isMigrationResource(f))).toBe(true);
     expect(files.some((f) => f.endsWith('.sql'))).toBe(true);

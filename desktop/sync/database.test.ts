@@ -169,7 +169,7 @@ describe('database files', () => {
     process.env.KORVANE_PACKAGED = '1';
     process.env.KORVANE_RESOURCES_DIR = dirs.root;
     try {
-      expect(getMigrationsFolder()).toBe(path.join(dirs.root, 'dist', 'migrations'));
+      expect(getMigrationsFolder()).toBe(path.join(dirs.root, 'migrations'));
     } finally {
       delete process.env.KORVANE_RESOURCES_DIR;
     }

@@ -71,10 +71,11 @@ export function getDatabasePath(connectionId?: string | null): string {
 export function getMigrationsFolder(): string {
   const override = process.env.KORVANE_MIGRATIONS_DIR;
   if (override) return path.resolve(override);
-  const built = path.join(getPath('resources'), 'dist', 'migrations');
-  if (isPackaged()) return built;
+  // Packaged builds carry them as the `migrations` resource; a development
+  // build run outside the checkout uses the copy the build made.
+  if (isPackaged()) return path.join(getPath('resources'), 'migrations');
   const source = path.resolve(process.cwd(), 'desktop', 'db', 'migrations');
-  return fs.existsSync(path.join(source, 'meta', '_journal.json')) ? source : built;
+  return fs.existsSync(path.join(source, 'meta', '_journal.json')) ? source : path.join(getPath('resources'), 'dist', 'migrations');
 }
 
 /** Opens the file (creating it) in write-ahead mode; the same file already open is returned unchanged. */
