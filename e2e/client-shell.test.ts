@@ -114,7 +114,7 @@ describe('the desktop client in the shell window', () => {
 
   it('shows a failed user fetch as an error toast on the sign-in screen', async () => {
     backend.reset();
-    backend.faults.set('GET /api/v1/user', { status: 500 });
+    backend.faults.set('GET /api/v1/user', { status: 500, body: {} }); // a server error without an error text
     await browser.contexts()[0].clearCookies();
     await page.reload();
     await expect.poll(screen, { timeout: 15_000 }).toBe('pages/desktop/login');

@@ -167,7 +167,7 @@ describe('desktop build with a fake bridge', () => {
   });
 
   it('shows failed user fetches as error toasts and posts "error_occurred"', async () => {
-    backend.faults.set('GET /api/v1/user', { status: 500 });
+    backend.faults.set('GET /api/v1/user', { status: 500, body: {} }); // a server error without an error text
     const page = await desktopPage();
     await page.goto(`${desktop.url}/`);
     const screen = page.locator('[data-pending-page]');
