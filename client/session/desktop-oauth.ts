@@ -50,7 +50,8 @@ function buildOAuthUrl(provider: DesktopProvider, challenge: string, redirectUrl
     provider,
     urlLength: url.length,
     hasChallenge: url.includes('pkce_code_challenge='),
-    start: url.slice(0, 200),
+    // The challenge itself stays out of the log, as the verifier does.
+    start: url.replace(challenge, `[${challenge.length} chars]`).slice(0, 200),
   });
   return url;
 }
