@@ -72,8 +72,8 @@ export const webRoutes: RouteRecordRaw[] = [
     children: [
       { path: '/messages/:message_id/compare_with_previous', component: pendingPage('pages/messages/_message_id/compare_with_previous') },
       { path: '/messages/:message_id/open_record', component: pendingPage('pages/messages/_message_id/open_record') },
-      { path: '/authenticate', name: 'authenticate', component: pendingPage('pages/authenticate'), meta: { title: 'Logging in...' } },
-      { path: '/authorize', name: 'authorize', component: pendingPage('pages/authorize'), meta: { title: 'Applying...' } },
+      { path: '/authenticate', name: 'authenticate', component: () => import('../../session/web/AuthenticatePage.vue'), meta: { title: 'Logging in...' } },
+      { path: '/authorize', name: 'authorize', component: () => import('../../session/web/AuthorizePage.vue'), meta: { title: 'Applying...' } },
       {
         path: '/desktop-authenticated',
         name: 'desktop-authenticated',
@@ -81,7 +81,7 @@ export const webRoutes: RouteRecordRaw[] = [
         meta: { title: 'Authenticated' },
       },
       { path: '/mcp-auth', name: 'mcp-auth', component: pendingPage('pages/mcp-auth'), meta: { title: 'Authorize MCP Access' } },
-      { path: '/login', name: 'login', component: pendingPage('pages/login'), meta: { title: 'Login' } },
+      { path: '/login', name: 'login', component: () => import('../../session/web/LoginPage.vue'), meta: { title: 'Login' } },
       { path: '/logout', name: 'logout', component: () => import('../../session/web/LogoutPage.vue'), meta: { title: 'Login' } },
       { path: '/office-addin/login', name: 'office-addin-login', component: pendingPage('pages/office-addin/login'), meta: { title: 'Login' } },
       { path: '/office-addin/logout', name: 'office-addin-logout', component: pendingPage('pages/office-addin/logout'), meta: { title: 'Login' } },

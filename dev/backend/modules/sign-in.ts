@@ -21,7 +21,7 @@ export interface SignInFlow {
 
 export interface IssuedToken {
   token: string;
-  tokenType: 'discovery_oauth' | 'oauth';
+  tokenType: 'discovery_oauth' | 'oauth' | 'discovery';
   provider: string;
   email: string;
   challenge: string;
@@ -29,6 +29,8 @@ export interface IssuedToken {
 }
 
 const flows = new Map<string, SignInFlow>();
+/** The links the e-mail magic link sign-in would have sent, newest last. */
+const magicLinks: Array<{ email: string; url: string }> = [];
 const tokens = new Map<string, IssuedToken>();
 /** What a test set as the account the next continue picks when it names none. */
 let defaultEmail = 'person@example.test';
@@ -128,8 +130,28 @@ const module: BackendModule = {
       target.searchParams.set('stytch_token_type', issued.tokenType);
       res.writeHead(302, { location: target.toString() }).end();
     },
+    // The e-mail magic link: the link that the service would e-mail is kept
+    // (and printed, for a person running the backend by hand).
+    'POST /v1/b2b/magic_links/email/discovery/send': (req, res) => {
+      const body = (req.body ?? {}) as { email_address?: unknown; discovery_redirect_url?: unknown; public_token?: unknown };
+      const email = typeof body.email_address === 'string' ? body.email_address.trim().toLowerCase() : '';
+      const redirect = typeof body.discovery_redirect_url === 'string' ? body.discovery_redirect_url : '';
+      if (!body.public_token || !/^[^@\s]+@[^@\s]+$/.test(email) || !redirectAllowed(redirect)) {
+        res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'Invalid request' }));
+        return;
+      }
+      const issued: IssuedToken = { token: `tok_${randomBytes(16).toString('hex')}`, tokenType: 'discovery', provider: 'email', email, challenge: '', used: false };
+      tokens.set(issued.token, issued);
+      const target = new URL(redirect);
+      target.searchParams.set('token', issued.token);
+      target.searchParams.set('stytch_token_type', issued.tokenType);
+      magicLinks.push({ email, url: target.toString() });
+      if (process.env.VITEST === undefined) console.log(`Sign-in link for ${email}: ${target.toString()}`);
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ status_code: 200 }));
+    },
   },
   control: {
+    'GET sign-in/magic-links': () => magicLinks,
     // The flows started so far (newest last), for tests.
     'GET sign-in/flows': () => [...flows.values()],
     'GET sign-in/tokens': () => [...tokens.values()].map(({ token: _t, ...rest }) => rest),
@@ -141,6 +163,7 @@ const module: BackendModule = {
   reset: () => {
     flows.clear();
     tokens.clear();
+    magicLinks.length = 0;
     defaultEmail = 'person@example.test';
   },
 };
