@@ -331,3 +331,20 @@ describe('the hand-off query', () => {
     expect(q.toString()).toBe('token=t&stytch_token_type=discovery_oauth&twice=a&empty=&extra=x');
   });
 });
+
+describe('permission grants', () => {
+  it('a Google grant keeps granted scopes, asks for consent and hints the e-mail; Microsoft only hints', async () => {
+    const { grantStartOptions, loginOauthProvider } = await import('./grants');
+    const user = { email: 'ada@example.test', stytch_organization_id: 'org-1' };
+    const google = grantStartOptions('google', 'browser', '/settings/data-connections/email#add-storage-form', ['gmail.readonly'], user);
+    expect(google).toEqual({
+      loginRedirectUrl: `${window.location.origin}/authorize?appType=browser&returnUrl=%2Fsettings%2Fdata-connections%2Femail%23add-storage-form`,
+      signupRedirectUrl: `${window.location.origin}/authorize?appType=browser&returnUrl=%2Fsettings%2Fdata-connections%2Femail%23add-storage-form`,
+      customScopes: ['gmail.readonly'],
+      organizationId: 'org-1',
+      providerParams: { include_granted_scopes: true, prompt: 'consent', login_hint: 'ada@example.test' },
+    });
+    expect(grantStartOptions('microsoft365', 'browser', undefined, [], user).providerParams).toEqual({ login_hint: 'ada@example.test' });
+    expect(() => loginOauthProvider('dropbox')).toThrow('Unknown provider: dropbox');
+  });
+});
