@@ -348,3 +348,30 @@ describe('permission grants', () => {
     expect(() => loginOauthProvider('dropbox')).toThrow('Unknown provider: dropbox');
   });
 });
+
+describe('useDesktopSessionRefresh', () => {
+  it('fetches the user on each check while mounted, and answers none after unmount', async () => {
+    let listener: (() => void) | undefined;
+    installBridge();
+    (window as unknown as { api: Record<string, unknown> }).api.session = {
+      onRefreshCheck: (cb: () => void) => {
+        listener = cb;
+        return () => (listener = undefined);
+      },
+    };
+    const fetches = vi.fn(async () => new Response(JSON.stringify({ error: 'Not authenticated' }), { status: 401, headers: { 'content-type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetches);
+    const shown = vi.spyOn(await import('../foundation/toasts'), 'showAuthException');
+    const { useDesktopSessionRefresh } = await import('./session-refresh');
+    const wrapper = mount(defineComponent({ setup: () => (useDesktopSessionRefresh(), () => h('div')) }));
+    useUserInfoStore().updateUser({ email: 'ada@example.test' });
+    listener!();
+    await vi.waitFor(() => expect(useUserInfoStore().data).toBeUndefined());
+    expect(fetches).toHaveBeenCalledTimes(1);
+    // An ended session clears the user without a toast.
+    expect(shown).not.toHaveBeenCalled();
+    wrapper.unmount();
+    expect(listener).toBeUndefined();
+    vi.unstubAllGlobals();
+  });
+});
