@@ -375,3 +375,19 @@ describe('useDesktopSessionRefresh', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('the route guard\'s failed user fetch', () => {
+  it('shows its toast once the sign-in screen it leads to is there, not before', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ error: 'Bad request' }), { status: 400, headers: { 'content-type': 'application/json' } })));
+    const { desktopRouter } = await import('../foundation/router/routers');
+    const { registerPlatformGuards } = await import('../foundation/router/guards');
+    const toastsModule = await import('../foundation/toasts');
+    const seen: string[] = [];
+    vi.spyOn(toastsModule, 'showAuthException').mockImplementation(() => void seen.push(desktopRouter.currentRoute.value.path));
+    registerPlatformGuards(desktopRouter);
+    await desktopRouter.push('/');
+    expect(desktopRouter.currentRoute.value.path).toBe('/login');
+    await vi.waitFor(() => expect(seen).toEqual(['/login']));
+    vi.unstubAllGlobals();
+  });
+});
