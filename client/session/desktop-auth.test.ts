@@ -135,6 +135,14 @@ describe('deep links into the desktop window', () => {
     ]);
   });
 
+  it('a grant link hands token and verifier to the backend and lands on "/"', async () => {
+    stored = VERIFIER;
+    await processProtocolUrl(link('authorize', 'token=g1&stytch_token_type=oauth'));
+    expect(requests).toEqual([{ url: expect.stringContaining('/api/v1/user/authorize'), body: { token: 'g1', pkce_verifier: VERIFIER, office_addin: false } }]);
+    expect(stored).toBeUndefined();
+    expect(order).toEqual(['navigate /']);
+  });
+
   it('a refused exchange goes to /login first, then shows the error; the database stays', async () => {
     stored = VERIFIER;
     exchangeStatus = 401;
