@@ -67,7 +67,7 @@ describe('DesktopProviderAuth', () => {
   it('opens the start address and moves to /authenticating with the provider', async () => {
     const { router, wrapper } = await mountAt('/here', () => import('./DesktopProviderAuth.vue'));
     await wrapper.find('button').trigger('click');
-    await flushPromises();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/authenticating'));
     expect(calls.find(([n]) => n === 'usage.trackEvent')).toEqual(['usage.trackEvent', ['google_oauth_clicked']]);
     const opened = calls.filter(([n]) => n === 'auth.openExternalUrl');
     expect(opened).toHaveLength(1);
@@ -91,8 +91,7 @@ describe('DesktopProviderAuth', () => {
     const { router, wrapper } = await mountAt('/here', () => import('./DesktopProviderAuth.vue'));
     vi.spyOn(toasts, 'showAuthException').mockImplementation(() => void order.push(`toast at ${router.currentRoute.value.path}`));
     await wrapper.find('button').trigger('click');
-    await flushPromises();
-    expect(order).toEqual(['toast at /login']);
+    await vi.waitFor(() => expect(order).toEqual(['toast at /login']));
     expect(calls.filter(([n]) => n === 'auth.openExternalUrl')).toEqual([]);
   });
 });
@@ -110,7 +109,7 @@ describe('the /authenticating screen', () => {
     await wrapper.findAll('button')[0].trigger('click');
     // The reopen's own steps (digest, requests) settle under the fake clock.
     const reopening = () => wrapper.text().includes('Reopening...') || !calls.some(([n]) => n === 'auth.openExternalUrl');
-    for (let i = 0; i < 200 && reopening(); i++) {
+    for (const end = Date.now() + 10_000; reopening() && Date.now() < end; ) {
       await vi.advanceTimersByTimeAsync(1);
     }
     await flushPromises();
@@ -136,8 +135,8 @@ describe('the /authenticating screen', () => {
     const shown = vi.spyOn(toasts, 'showAuthException').mockImplementation(() => undefined);
     const { wrapper } = await mountAt('/here?provider=google', () => import('./AuthenticatingPage.vue'));
     await wrapper.findAll('button')[0].trigger('click');
-    await flushPromises();
-    expect(wrapper.find('[aria-live="polite"]').text()).toBe('Invalid external URL');
+    // The reopen hashes a new verifier first, which takes its own time.
+    await vi.waitFor(() => expect(wrapper.find('[aria-live="polite"]').text()).toBe('Invalid external URL'));
     expect(shown).toHaveBeenCalledTimes(1);
   });
 
