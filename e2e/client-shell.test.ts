@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { buildProbePage } from './graphql-support';
-import { control, freePort, programRun, root, until, type ProgramRun } from './support';
+import { control, freePort, programRun, root, screenOf, until, type ProgramRun } from './support';
 
 /** Starts the program with `clientDir` as its window page and connects to the page. */
 async function openShell(apiUrl: string, clientDir: string): Promise<{ run: ProgramRun; browser: Browser; page: Page }> {
@@ -33,7 +33,7 @@ describe('the desktop client in the shell window', () => {
   let page: Page;
   const problems: string[] = [];
 
-  const screen = () => page.locator('[data-pending-page]').getAttribute('data-pending-page');
+  const screen = () => screenOf(page);
   const windowRequests = () => backend.requests.filter((r) => r.path === '/graphql' || r.path.startsWith('/api/'));
 
   beforeAll(async () => {
@@ -119,14 +119,15 @@ describe('the desktop client in the shell window', () => {
     await page.reload();
     await expect.poll(screen, { timeout: 15_000 }).toBe('pages/desktop/login');
     const toast = page.locator('[data-toast-type="error"]');
-    // The guard's first failure comes before any list is mounted; the second only resets the flag.
-    const retry = () => page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$router.push('/'));
-    await retry();
-    expect(await toast.count()).toBe(0);
-    await retry();
+    // The guard's first failure shows once the sign-in screen is there; the second only resets the flag.
     await expect.poll(() => toast.count(), { timeout: 10_000 }).toBe(1);
     expect(await toast.textContent()).toContain('We seem to be having some technical issues.');
     expect(await toast.isVisible()).toBe(true);
+    const retry = () => page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$router.push('/'));
+    await retry();
+    expect(await toast.count()).toBe(1);
+    await retry();
+    await expect.poll(() => toast.count(), { timeout: 10_000 }).toBe(2);
   });
 });
 
