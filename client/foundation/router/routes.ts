@@ -92,7 +92,7 @@ export const webRoutes: RouteRecordRaw[] = [
 ];
 
 export const desktopRoutes: RouteRecordRaw[] = [
-  { path: '/', component: pendingDesktopScreen('main'), meta: { title: 'Korvane Connect' } },
+  { path: '/', component: () => import('../../folder-sync/Main.vue'), meta: { title: 'Korvane Connect' } },
   { path: '/login', component: pendingDesktopScreen('pages/desktop/login'), meta: { title: 'Korvane Connect' } },
   { path: '/authenticating', component: pendingDesktopScreen('authenticating'), meta: { title: 'Authenticating...' } },
   { path: '/logout', component: pendingDesktopScreen('pages/desktop/logout'), meta: { title: 'Logging out...' } },
