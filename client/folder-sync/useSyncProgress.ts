@@ -1,6 +1,6 @@
 // Progress of syncing folders: the engine's per-folder counts, polled while
 // the folder syncs so the row can show the files still queued.
-import { onBeforeUnmount, reactive } from 'vue';
+import { onScopeDispose, reactive } from 'vue';
 import type { DirectorySyncProgress } from '../../shared-types/ipc';
 import { bridgeOperation } from '../foundation/app/bridge';
 import { createLogger } from './support/logger';
@@ -42,7 +42,8 @@ export function useSyncProgress() {
   const clearProgress = (id: string) => void progressMap.delete(id);
   const getProgress = (id: string) => progressMap.get(id);
 
-  onBeforeUnmount(() => {
+  // Every timer ends with the screen.
+  onScopeDispose(() => {
     for (const id of [...timers.keys()]) stopPolling(id);
   });
 

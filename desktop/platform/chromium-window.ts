@@ -18,6 +18,9 @@ import type {
   WillNavigateEvent,
 } from './types';
 
+/** Opens the one window as an app window; the page is loaded into it afterwards. */
+export const APP_MODE_FLAG = '--app=data:text/html,';
+
 export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 const MISSING_BROWSER =
@@ -151,6 +154,8 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
       ...CHROMIUM_FLAGS,
       '--deny-permission-prompts',
       `--window-size=${options.config.width},${options.config.height}`,
+      // An app window: no tabs, address bar or menus around the tray screens.
+      ...(options.headless ? [] : [APP_MODE_FLAG]),
       ...(options.disableGpu ? ['--disable-gpu'] : []),
       ...(options.remoteDebugging ? ['--remote-debugging-port=0'] : []),
     ];
@@ -182,7 +187,28 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
     page.on('close', () => this.markDestroyed());
     context.on('close', () => this.markDestroyed());
-    if (!this.options.headless) await this.setWindowState('minimized');
+    if (!this.options.headless) {
+      await this.fitContentSize();
+      await this.setWindowState('minimized');
+    }
+  }
+
+  /** Grows the window by its frame so that the page itself gets the configured size. */
+  private async fitContentSize(): Promise<void> {
+    try {
+      const [innerW, innerH, outerW, outerH] = await this.page.evaluate(() => [innerWidth, innerHeight, outerWidth, outerHeight]);
+      const { width, height } = this.options.config;
+      if (innerW === width && innerH === height) return;
+      const cdp = await this.context.newCDPSession(this.page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: width + Math.max(0, outerW - innerW), height: height + Math.max(0, outerH - innerH) },
+      });
+      await cdp.detach();
+    } catch {
+      /* no window manager: the window keeps its first size */
+    }
   }
 
   private markDestroyed(): void {
