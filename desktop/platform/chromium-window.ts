@@ -4,13 +4,14 @@
 // evaluate that waits for the page's listeners.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, Dialog, Frame, Page, Route } from 'playwright-core';
 import type { ChannelRegistry } from './ipc';
 import { WindowHooks } from './window-hooks';
 import { PAGE_BINDING, PAGE_EVENT_DISPATCHER, SHELL_CHANNEL_PREFIX, type BindingAnswer } from './page-contract';
 import { shellPageScript } from './page-script';
 import { createSessionFetch, type CookieJar } from './session-fetch';
 import type {
+  DialogService,
   PermissionRequestDetails,
   TrayWindow,
   TrayWindowConfig,
@@ -127,6 +128,8 @@ export interface ChromiumWindowOptions {
   remoteDebugging: boolean;
   disableGpu: boolean;
   onError: (message: string, error?: unknown) => void;
+  /** Shows the page's own confirm and alert boxes as native boxes; without it they answer Cancel at once. */
+  pageDialogs?: DialogService;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -184,12 +187,38 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
     await context.addInitScript({ content: this.options.config.bridgeScript });
     await context.route(() => true, (route) => this.onRoute(route));
     context.on('page', (p) => void this.onNewPage(p));
+    page.on('dialog', (dialog) => void this.onPageDialog(dialog));
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
     page.on('close', () => this.markDestroyed());
     context.on('close', () => this.markDestroyed());
     if (!this.options.headless) {
       await this.fitContentSize();
       await this.setWindowState('minimized');
+    }
+  }
+
+  /**
+   * The page's blocking boxes (window.confirm before a disconnect or a cache
+   * reset) become native boxes, as a desktop web view shows them. A prompt is
+   * not offered and answers as cancelled.
+   */
+  private async onPageDialog(dialog: Dialog): Promise<void> {
+    const service = this.options.pageDialogs;
+    try {
+      const type = dialog.type();
+      if (type === 'beforeunload') return await dialog.accept();
+      if (!service || (type !== 'confirm' && type !== 'alert')) return await dialog.dismiss();
+      const confirm = type === 'confirm';
+      const { response } = await service.showMessageBox(this, {
+        type: confirm ? 'question' : 'info',
+        message: dialog.message(),
+        buttons: confirm ? ['OK', 'Cancel'] : ['OK'],
+        defaultId: 0,
+        cancelId: confirm ? 1 : 0,
+      });
+      await (response === 0 ? dialog.accept() : dialog.dismiss());
+    } catch (error) {
+      this.options.onError('Page dialog failed:', error);
     }
   }
 
