@@ -21,13 +21,14 @@ type Target = 'desktop' | 'web';
 const DEFAULTS = {
   // The web app is the hosted one in development builds too, as in the shell:
   // the shell opens only https pages outside the program.
-  development: { apiHost: '127.0.0.1:4100', frontendUrl: 'https://app.korvane.com' },
-  packaged: { apiHost: 'api.korvane.com', frontendUrl: 'https://app.korvane.com' },
+  development: { apiHost: '127.0.0.1:4100', frontendUrl: 'https://app.korvane.com', loginToken: 'public-token-test-korvane-local' },
+  packaged: { apiHost: 'api.korvane.com', frontendUrl: 'https://app.korvane.com', loginToken: '' },
 };
 
 export function buildSettings(env: NodeJS.ProcessEnv, mode: string): Record<string, string> {
   const packaged = env.KORVANE_PACKAGED === '1';
   const d = packaged ? DEFAULTS.packaged : DEFAULTS.development;
+  const localApi = env.KORVANE_API_URL || `http://${env.KORVANE_API_HOST || d.apiHost}`;
   return {
     VITE_KORVANE_PACKAGED: packaged ? '1' : '0',
     VITE_KORVANE_API_HOST: env.KORVANE_API_HOST || d.apiHost,
@@ -35,7 +36,11 @@ export function buildSettings(env: NodeJS.ProcessEnv, mode: string): Record<stri
     VITE_KORVANE_FRONTEND_URL: env.KORVANE_WEB_APP_URL || d.frontendUrl,
     VITE_KORVANE_FEATURE_FLAG_SDK_KEY: env.KORVANE_FEATURE_FLAG_SDK_KEY || '',
     VITE_KORVANE_PRODUCT_ANALYTICS_WRITE_KEY: env.KORVANE_PRODUCT_ANALYTICS_WRITE_KEY || '',
-    VITE_KORVANE_LOGIN_PUBLIC_TOKEN: env.KORVANE_LOGIN_PUBLIC_TOKEN || '',
+    VITE_KORVANE_LOGIN_PUBLIC_TOKEN: env.KORVANE_LOGIN_PUBLIC_TOKEN || d.loginToken,
+    // Development builds sign in against the local backend's stand-in of the
+    // hosted sign-in service.
+    VITE_KORVANE_LOGIN_TEST_API_URL: env.KORVANE_LOGIN_TEST_API_URL || (packaged ? 'https://test.stytch.com' : localApi),
+    VITE_KORVANE_LOGIN_LIVE_API_URL: env.KORVANE_LOGIN_LIVE_API_URL || (packaged ? 'https://api.stytch.com' : localApi),
     VITE_KORVANE_PUSH_APP_ID: env.KORVANE_PUSH_APP_ID || 'DISABLED',
     VITE_KORVANE_VERSION: env.KORVANE_VERSION || pkg.version,
     VITE_KORVANE_MODE: mode,

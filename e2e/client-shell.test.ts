@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { buildProbePage } from './graphql-support';
-import { control, freePort, programRun, root, until, type ProgramRun } from './support';
+import { control, freePort, programRun, root, screenOf, until, type ProgramRun } from './support';
 
 /** Starts the program with `clientDir` as its window page and connects to the page. */
 async function openShell(apiUrl: string, clientDir: string): Promise<{ run: ProgramRun; browser: Browser; page: Page }> {
@@ -33,7 +33,7 @@ describe('the desktop client in the shell window', () => {
   let page: Page;
   const problems: string[] = [];
 
-  const screen = () => page.locator('[data-pending-page]').getAttribute('data-pending-page');
+  const screen = () => screenOf(page);
   const windowRequests = () => backend.requests.filter((r) => r.path === '/graphql' || r.path.startsWith('/api/'));
 
   beforeAll(async () => {

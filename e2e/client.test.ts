@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { chromiumPath, serveStatic } from './support';
+import { chromiumPath, screenOf, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 
@@ -146,7 +146,7 @@ describe('desktop build with a fake bridge', () => {
     const page = await desktopPage();
     await page.goto(`${desktop.url}/`);
     expect(await page.title()).toBe('Korvane Connect');
-    await expect.poll(() => page.locator('[data-pending-page]').getAttribute('data-pending-page')).toBe('pages/desktop/login');
+    await expect.poll(() => screenOf(page)).toBe('pages/desktop/login');
     const fetches = backend.requests.filter((r) => r.path === '/api/v1/user');
     expect(fetches).toHaveLength(1);
     expect(fetches[0].headers['x-korvane-client']).toBe('electron');
@@ -162,7 +162,7 @@ describe('desktop build with a fake bridge', () => {
     const page = await desktopPage();
     await page.context().addCookies([{ name: seeded.cookie, value: seeded.sessions['7'], url: backend.url }]);
     await page.goto(`${desktop.url}/`);
-    await expect.poll(() => page.locator('[data-pending-page]').getAttribute('data-pending-page')).toBe('main');
+    await expect.poll(() => screenOf(page)).toBe('main');
     expect(backend.requests.filter((r) => r.path === '/api/v1/user')[0].cookies.korvane_session).toBe(seeded.sessions['7']);
   });
 
@@ -170,8 +170,7 @@ describe('desktop build with a fake bridge', () => {
     backend.faults.set('GET /api/v1/user', { status: 500, body: {} }); // a server error without an error text
     const page = await desktopPage();
     await page.goto(`${desktop.url}/`);
-    const screen = page.locator('[data-pending-page]');
-    await expect.poll(() => screen.getAttribute('data-pending-page'), { timeout: 10_000 }).toBe('pages/desktop/login');
+    await expect.poll(() => screenOf(page), { timeout: 10_000 }).toBe('pages/desktop/login');
     const usageEvents = () => backend.requests.filter((r) => r.path === '/usage/events');
     // The guard's failed fetch raised its toast before any list was mounted; its usage event still goes.
     await expect.poll(() => usageEvents().length, { timeout: 5_000 }).toBe(1);

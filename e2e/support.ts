@@ -163,3 +163,11 @@ export async function serveStatic(dir: string, opts: { fallback?: boolean } = {}
       }),
   };
 }
+
+/** The desktop screen a window page shows: a built screen's `data-screen`, or the stand-in's `data-pending-page`. */
+export function screenOf(page: { evaluate<R>(fn: () => R): Promise<R> }): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-screen], [data-pending-page]');
+    return el ? (el.getAttribute('data-screen') ?? el.getAttribute('data-pending-page')) : null;
+  });
+}

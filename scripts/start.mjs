@@ -30,8 +30,14 @@ async function waitForPort(host, p, timeoutMs) {
   return false;
 }
 
-// The window client is built against the same backend.
-execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit', env: { ...process.env, KORVANE_API_URL: apiUrl } });
+// The window client is built against the same backend, which also serves the
+// browser client's sign-in hand-off page and stands in for the sign-in service.
+const webAppUrl = process.env.KORVANE_WEB_APP_URL || apiUrl;
+execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: webAppUrl },
+});
 
 let backend = null;
 if (!(await listening('127.0.0.1', port))) {

@@ -7,7 +7,7 @@ import { bridgeOperation } from '../foundation/app/bridge';
 import { AlertType, showToast } from '../foundation/toasts';
 import type { DisconnectResult } from './coordinator';
 import type { Folder } from './folders';
-import { createLogger } from './support/logger';
+import { createLogger } from '../session/logger';
 import { trackDesktopEvent } from './support/usage';
 
 export interface SyncStateOps {

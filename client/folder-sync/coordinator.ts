@@ -2,7 +2,7 @@
 // connected folder, merging connected children when it is their parent, and
 // otherwise created with its own first scan.
 import { checkForChildDirectories, checkForParentDirectory, type ConnectedFolder } from './paths';
-import { createLogger } from './support/logger';
+import { createLogger } from '../session/logger';
 
 export interface LocalDirectory {
   id: string;

@@ -22,7 +22,7 @@ import {
   type MergeResult,
 } from './coordinator';
 import { checkForChildDirectories, checkForParentDirectory, type ConnectedFolder } from './paths';
-import { createLogger } from './support/logger';
+import { createLogger } from '../session/logger';
 
 const UNEXPECTED = 'An unexpected error occurred';
 const REFETCH = ['GetLocalDirectories'];

@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import type { FailedFileGroup, FailedFilesResult } from '../../shared-types/ipc';
 import { bridgeOperation } from '../foundation/app/bridge';
-import { createLogger } from './support/logger';
+import { createLogger } from '../session/logger';
 
 const syncErrorGroups = ref<FailedFileGroup[]>([]);
 const totalFailedFiles = ref(0);

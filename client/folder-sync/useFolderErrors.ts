@@ -3,7 +3,7 @@
 import { reactive, readonly } from 'vue';
 import type { DirectoryAvailableEvent, DirectoryUnavailableEvent, FolderError, SyncCompletedEvent, SyncErrorType } from '../../shared-types/ipc';
 import { bridgeOperation } from '../foundation/app/bridge';
-import { createLogger } from './support/logger';
+import { createLogger } from '../session/logger';
 
 export interface FolderErrorInfo {
   message: string;

@@ -3,7 +3,7 @@
 import { onBeforeUnmount, onMounted } from 'vue';
 import type { DirectoryAvailableEvent, DirectoryUnavailableEvent, SyncCompletedEvent } from '../../shared-types/ipc';
 import { bridgeOperation } from '../foundation/app/bridge';
-import { createLogger } from './support/logger';
+import { createLogger } from '../session/logger';
 
 export interface FolderSyncIpcHandlers {
   onSyncCompleted?: (event: SyncCompletedEvent) => void | Promise<void>;

@@ -1,7 +1,7 @@
 // Which folders are syncing, as the screen itself keeps it: from the start of
 // a sync until the engine reports the folder's completion or the request fails.
 import { reactive, readonly, ref } from 'vue';
-import { createLogger } from './support/logger';
+import { createLogger } from '../session/logger';
 
 export function useFolderSyncState() {
   const log = createLogger('useFolderSyncState');

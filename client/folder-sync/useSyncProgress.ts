@@ -3,7 +3,7 @@
 import { onScopeDispose, reactive } from 'vue';
 import type { DirectorySyncProgress } from '../../shared-types/ipc';
 import { bridgeOperation } from '../foundation/app/bridge';
-import { createLogger } from './support/logger';
+import { createLogger } from '../session/logger';
 
 export const PROGRESS_INTERVAL_MS = 300;
 

@@ -55,6 +55,17 @@ export const frontendUrl = withoutTrailingSlash(setting('VITE_KORVANE_FRONTEND_U
 export const featureFlagSdkKey = setting('VITE_KORVANE_FEATURE_FLAG_SDK_KEY');
 export const productAnalyticsWriteKey = setting('VITE_KORVANE_PRODUCT_ANALYTICS_WRITE_KEY');
 export const loginPublicToken = setting('VITE_KORVANE_LOGIN_PUBLIC_TOKEN');
+/**
+ * The hosted sign-in service's API hosts: its test host serves public tokens
+ * of its test environment, its live host the others. Development builds point
+ * both at the local backend's stand-in.
+ */
+export const loginTestApiUrl = withoutTrailingSlash(setting('VITE_KORVANE_LOGIN_TEST_API_URL'));
+export const loginLiveApiUrl = withoutTrailingSlash(setting('VITE_KORVANE_LOGIN_LIVE_API_URL'));
+/** The maker's pages linked from the sign-in pages. */
+export const demoBookingUrl = setting('VITE_KORVANE_DEMO_URL') || 'https://www.korvane.com/book-a-demo';
+export const termsOfServiceUrl = setting('VITE_KORVANE_TERMS_URL') || 'https://www.korvane.com/terms';
+export const privacyPolicyUrl = setting('VITE_KORVANE_PRIVACY_URL') || 'https://www.korvane.com/privacy';
 /** The push-notification application id; "DISABLED" switches push off. */
 export const pushNotificationAppId = setting('VITE_KORVANE_PUSH_APP_ID') || 'DISABLED';
 
@@ -92,6 +103,8 @@ export const config = {
   featureFlagSdkKey,
   productAnalyticsWriteKey,
   loginPublicToken,
+  loginTestApiUrl,
+  loginLiveApiUrl,
   pushNotificationAppId,
   version: getVersion(),
   mode: getMode(),

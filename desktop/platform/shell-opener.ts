@@ -41,6 +41,7 @@ export class XdgShellOpener implements ShellOpener {
 }
 
 export class RecordingShellOpener implements ShellOpener {
+  readonly headless = true;
   readonly opened: Array<{ kind: 'external' | 'path' | 'item'; target: string }> = [];
   /** Makes openExternal fail, as a system without a browser would. */
   failExternal = false;

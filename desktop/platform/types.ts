@@ -224,6 +224,8 @@ export interface NotificationService {
 /** Opening things outside the program. */
 export interface ShellOpener {
   openExternal(url: string): Promise<void>;
+  /** True when nothing really opens (no desktop session): a person must open addresses by hand. */
+  readonly headless?: boolean;
   /** Opens a folder or file with its default program; resolves to an error text, empty on success. */
   openPath(target: string): Promise<string>;
   showItemInFolder(target: string): void;

@@ -7,7 +7,7 @@ import { isSafeForExternalOpen, sanitizeUrl, validateIpcSender } from '../bridge
 import type { IpcRegistry } from '../platform/ipc';
 import type { ShellOpener } from '../platform/types';
 import type { Logger } from '../sync/log';
-import { DEV_SERVER_URL_ENV, WEB_APP_URL, isDevelopment } from './build-info';
+import { DEV_SERVER_URL_ENV, WEB_APP_URL, getApiUrl, isDevelopment } from './build-info';
 
 export const UNAUTHORIZED_REQUEST = 'Unauthorized request';
 export const INVALID_AUTH_URL = 'Invalid authentication URL';
@@ -24,8 +24,26 @@ export function authPageUrl(root: string, returnUrl: string | null | undefined):
   return `${base}/authenticate?appType=desktop&returnUrl=${encodeURIComponent(returnUrl ?? '')}`;
 }
 
+/**
+ * Development builds sign in against the local backend's stand-in of the
+ * hosted sign-in service, on loopback over http, which the external-URL test
+ * refuses. Only that origin's sign-in start routes are let through.
+ */
+export function isLocalSignInStart(url: string, standIn: string | null): boolean {
+  if (!standIn) return false;
+  try {
+    const target = new URL(url);
+    const origin = new URL(standIn).origin;
+    return target.origin === origin && /^\/v1\/b2b\/public\/oauth\/[a-z0-9]+\/(discovery\/)?start$/.test(target.pathname);
+  } catch {
+    return false;
+  }
+}
+
 export interface AuthWindowDeps {
-  shell: Pick<ShellOpener, 'openExternal'>;
+  shell: Pick<ShellOpener, 'openExternal' | 'headless'>;
+  /** The local sign-in stand-in's origin (development builds), or null. */
+  signInStandIn?: () => string | null;
   log: Pick<Logger, 'info' | 'warn' | 'error'>;
   /** Defaults to `webRoot()` at each request. */
   webRoot?: () => string;
@@ -59,10 +77,13 @@ export function registerAuthWindowHandler(registry: IpcRegistry, deps: AuthWindo
     }
     const target = typeof url === 'string' ? url : '';
     log.info(`Opening external URL for auth: ${sanitizeUrl(target)}`);
-    if (!isSafeForExternalOpen(target)) {
+    const standIn = (deps.signInStandIn ?? (() => (isDevelopment() ? getApiUrl() : null)))();
+    if (!isSafeForExternalOpen(target) && !isLocalSignInStart(target, standIn)) {
       log.error(`Blocked unsafe external URL: ${sanitizeUrl(target)}`);
       throw new Error(INVALID_EXTERNAL_URL);
     }
     open(target);
+    // The start address holds no secret (the challenge is public by design).
+    if (shell.headless) log.info(`No browser can be opened here. To sign in, open this address in a browser: ${target}`);
   });
 }

@@ -74,11 +74,11 @@ export function getCredential(deps: CredentialDeps, key: string): string | undef
   return deps.development() ? entry : undefined;
 }
 
+/**
+ * Removes the value in every build: a used or cancelled sign-in verifier must
+ * not stay readable until the process ends.
+ */
 export function removeCredential(deps: CredentialDeps, key: string): void {
-  if (!deps.development()) {
-    deps.log.warn(`Cannot remove credential in production for key: ${key}`);
-    return;
-  }
   if (fallbackStore.delete(KEY_PREFIX + key)) deps.log.info(`Credential removed for key: ${key}`);
   else deps.log.info(`No credential to remove for key: ${key}`);
 }

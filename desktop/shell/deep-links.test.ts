@@ -181,6 +181,24 @@ describe('sign-in requests', () => {
     expect(log.texts('warn')[0]).toContain('https://evil.example.com/');
   });
 
+  it.each([
+    ['http://127.0.0.1:4100/v1/b2b/public/oauth/google/discovery/start?public_token=p', 'http://127.0.0.1:4100', true],
+    ['http://127.0.0.1:4100/v1/b2b/public/oauth/google/start?public_token=p', 'http://127.0.0.1:4100', true],
+    ['http://127.0.0.1:4100/api/v1/user', 'http://127.0.0.1:4100', false],
+    ['http://127.0.0.1:4101/v1/b2b/public/oauth/google/discovery/start', 'http://127.0.0.1:4100', false],
+    ['http://127.0.0.1:4100/v1/b2b/public/oauth/google/discovery/start', null, false],
+  ])('the local sign-in stand-in: %s with stand-in %s opens: %s', async (url, standIn, ok) => {
+    const reg = new FakeIpcRegistry();
+    const got: string[] = [];
+    registerAuthWindowHandler(reg, { shell: { openExternal: async (u) => void got.push(u), headless: true }, log, signInStandIn: () => standIn });
+    const call = reg.fromWindow(Channels.auth.openExternalUrl, url);
+    if (ok) await expect(call).resolves.toBeUndefined();
+    else await expect(call).rejects.toThrow('Invalid external URL');
+    expect(got).toEqual(ok ? [url] : []);
+    // Without a browser to open, a person finds the address in the log.
+    expect(log.texts('info').some((t) => t === `No browser can be opened here. To sign in, open this address in a browser: ${url}`)).toBe(ok);
+  });
+
   it('uses the development server as web root only in development builds', () => {
     const env = { KORVANE_DEV_SERVER_URL: 'http://localhost:5173' };
     expect(webRoot(env, true)).toBe('http://localhost:5173');

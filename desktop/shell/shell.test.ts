@@ -153,7 +153,7 @@ describe('credential store', () => {
   }
 
   it.each([
-    [{ packaged: true, encryption: true }, true, 'v4lue', 'v4lue'],
+    [{ packaged: true, encryption: true }, true, 'v4lue', undefined],
     [{ packaged: false, encryption: true }, true, 'v4lue', undefined],
     [{ packaged: true, encryption: false }, false, undefined, undefined],
     [{ packaged: false, encryption: false }, false, 'v4lue', undefined],
@@ -162,8 +162,8 @@ describe('credential store', () => {
     expect(await call('set', 'k', 'v4lue')).toBe(stored);
     expect(await call('get', 'k')).toBe(read);
     await call('remove', 'k');
-    // Packaged builds never remove: the value stays readable until the process ends.
-    expect(await call('get', 'k')).toBe(options.packaged ? read : afterRemove);
+    // Removed in every build: a used sign-in verifier is gone at once.
+    expect(await call('get', 'k')).toBe(afterRemove);
     expect(rec.texts().join('\n')).not.toContain('v4lue');
     expect(platform.loginItems.openAtLogin).toBe(true);
   });

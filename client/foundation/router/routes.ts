@@ -1,7 +1,7 @@
 // The two route tables. Every page is loaded when a route first needs it.
 // Pages of subsystems that have not landed yet load a stand-in that says so.
 import type { RouteRecordRaw } from 'vue-router';
-import { pendingDesktopScreen, pendingLayout, pendingPage } from '../pending';
+import { pendingLayout, pendingPage } from '../pending';
 
 const errorPage = () => import('../error-page/ErrorPage.vue');
 const settingsPage = pendingPage('pages/settings/index');
@@ -68,21 +68,21 @@ export const webRoutes: RouteRecordRaw[] = [
   },
   {
     path: '',
-    component: pendingLayout('loggedout'),
+    component: () => import('../../session/web/LoggedOutLayout.vue'),
     children: [
       { path: '/messages/:message_id/compare_with_previous', component: pendingPage('pages/messages/_message_id/compare_with_previous') },
       { path: '/messages/:message_id/open_record', component: pendingPage('pages/messages/_message_id/open_record') },
-      { path: '/authenticate', name: 'authenticate', component: pendingPage('pages/authenticate'), meta: { title: 'Logging in...' } },
-      { path: '/authorize', name: 'authorize', component: pendingPage('pages/authorize'), meta: { title: 'Applying...' } },
+      { path: '/authenticate', name: 'authenticate', component: () => import('../../session/web/AuthenticatePage.vue'), meta: { title: 'Logging in...' } },
+      { path: '/authorize', name: 'authorize', component: () => import('../../session/web/AuthorizePage.vue'), meta: { title: 'Applying...' } },
       {
         path: '/desktop-authenticated',
         name: 'desktop-authenticated',
-        component: pendingPage('desktop-authenticated'),
+        component: () => import('../../session/web/DesktopAuthenticatedPage.vue'),
         meta: { title: 'Authenticated' },
       },
       { path: '/mcp-auth', name: 'mcp-auth', component: pendingPage('pages/mcp-auth'), meta: { title: 'Authorize MCP Access' } },
-      { path: '/login', name: 'login', component: pendingPage('pages/login'), meta: { title: 'Login' } },
-      { path: '/logout', name: 'logout', component: pendingPage('pages/logout'), meta: { title: 'Login' } },
+      { path: '/login', name: 'login', component: () => import('../../session/web/LoginPage.vue'), meta: { title: 'Login' } },
+      { path: '/logout', name: 'logout', component: () => import('../../session/web/LogoutPage.vue'), meta: { title: 'Login' } },
       { path: '/office-addin/login', name: 'office-addin-login', component: pendingPage('pages/office-addin/login'), meta: { title: 'Login' } },
       { path: '/office-addin/logout', name: 'office-addin-logout', component: pendingPage('pages/office-addin/logout'), meta: { title: 'Login' } },
       { path: '/modals/add-file-storage', redirect: '/settings/data-connections/cloud' },
@@ -93,9 +93,9 @@ export const webRoutes: RouteRecordRaw[] = [
 
 export const desktopRoutes: RouteRecordRaw[] = [
   { path: '/', component: () => import('../../folder-sync/Main.vue'), meta: { title: 'Korvane Connect' } },
-  { path: '/login', component: pendingDesktopScreen('pages/desktop/login'), meta: { title: 'Korvane Connect' } },
-  { path: '/authenticating', component: pendingDesktopScreen('authenticating'), meta: { title: 'Authenticating...' } },
-  { path: '/logout', component: pendingDesktopScreen('pages/desktop/logout'), meta: { title: 'Logging out...' } },
+  { path: '/login', component: () => import('../../session/desktop/DesktopLoginPage.vue'), meta: { title: 'Korvane Connect' } },
+  { path: '/authenticating', component: () => import('../../session/desktop/AuthenticatingPage.vue'), meta: { title: 'Authenticating...' } },
+  { path: '/logout', component: () => import('../../session/desktop/DesktopLogoutPage.vue'), meta: { title: 'Logging out...' } },
 ];
 
 /** Desktop paths a signed-out user may open. */
