@@ -2,7 +2,7 @@
 // against the local backend, signed in, with the folder picker and the native
 // boxes answered through the control socket. Each step leaves a screenshot of
 // the window (600 x 500) in test-results/folder-sync/.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,11 +11,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { syncStore } from '../dev/backend/modules/sync';
-import { control, freePort, programRun, root, until, type ProgramRun } from './support';
+import { chromiumPath, control, devBundle, freePort, programRun, root, screenOf, until, type ProgramRun } from './support';
 
 const shots = path.join(root, 'test-results', 'folder-sync');
 const sha = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
-const USER = '41';
+const EMAIL = 'ada@example.com';
 
 describe('the folder sync screen', () => {
   let backendPort: number;
@@ -26,7 +26,9 @@ describe('the folder sync screen', () => {
   let context: BrowserContext;
   let page: Page;
   let work: string;
-  let session: string;
+  let systemBrowser: Browser;
+  /** The signed-in user's id at the backend, known after the first sign-in. */
+  let user: string;
   const confirms: string[] = [];
 
   const row = (name: string) => page.locator('[data-testid="folder-row"]', { has: page.locator('[data-testid="folder-name"]', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
@@ -55,9 +57,35 @@ describe('the folder sync screen', () => {
   }
   const directoryIdOf = async (name: string) => (await row(name).getAttribute('data-folder-id')) as string;
 
+  /**
+   * The desktop sign-in road: "Continue with Google" opens the start address
+   * in the system browser (a second Chromium here), which signs in at the
+   * backend's stand-in and hands the result back as a second start of the
+   * program with the link, as Linux delivers it.
+   */
   async function signIn(): Promise<void> {
-    session = backend.createSession(USER);
-    await context.addCookies([{ name: 'korvane_session', value: session, url: backend.url }]);
+    const opened = async () =>
+      ((await control(run.socket, { cmd: 'shell.opened' })).result as Array<{ kind: string; target: string }>).filter((o) => o.kind === 'external').map((o) => o.target);
+    const before = (await opened()).length;
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const startUrl = await until('the start address', async () => {
+      const all = await opened();
+      return all.length > before ? all[all.length - 1] : undefined;
+    });
+    const tabContext = await systemBrowser.newContext();
+    const tab = await tabContext.newPage();
+    let handoff = '';
+    tab.on('request', (r) => {
+      if (r.url().startsWith('korvane-connect:')) handoff = r.url();
+    });
+    await tab.goto(startUrl);
+    await tab.getByLabel('E-mail address').fill(EMAIL);
+    await tab.getByRole('button', { name: 'Continue' }).click();
+    await until('the hand-off link', () => handoff || undefined);
+    await tabContext.close();
+    const second = spawn(process.execPath, [devBundle, handoff], { cwd: root, env: run.env, stdio: 'ignore' });
+    if ((await new Promise<number | null>((resolve) => second.once('exit', resolve))) !== 0) throw new Error('The second start failed');
+    await until('the folder screen', async () => (await screenOf(page)) === 'main', 20_000);
   }
 
   beforeAll(async () => {
@@ -68,16 +96,14 @@ describe('the folder sync screen', () => {
     backend = await startBackend(backendPort);
     backend.reset();
     outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-folder-sync-client-'));
+    // Both entries: the backend serves the web client's hand-off page of the sign-in road.
     execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
       cwd: root,
-      env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'desktop' },
+      env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: '' },
       stdio: 'pipe',
     });
+    process.env.KORVANE_WEB_CLIENT_DIR = path.join(outDir, 'web');
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-folders-'));
-    await fetch(`${backend.url}/__seed/users`, {
-      method: 'POST',
-      body: JSON.stringify({ userId: USER, record: { id: btoa(`User-${USER}`), email: 'ada@example.com', name: 'Ada' } }),
-    });
     run = await programRun(backend.url, { KORVANE_CLIENT_DIR: path.join(outDir, 'desktop') });
     const origin = `http://127.0.0.1:${run.env.KORVANE_WINDOW_PORT}`;
     run.start();
@@ -87,15 +113,21 @@ describe('the folder sync screen', () => {
     page = await until('the window page', async () => context.pages().find((p) => p.url().startsWith(`${origin}/`)));
     // The page's confirm boxes are the shell's to answer (as native boxes); this only records them.
     page.on('dialog', (d) => void confirms.push(d.message()));
-    // Signed in through the backend's session and the window's own user fetch.
+    systemBrowser = await chromium.launch({
+      executablePath: chromiumPath(),
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+    await until('the sign-in screen', async () => (await screenOf(page)) === 'pages/desktop/login', 20_000);
     await signIn();
-    await page.reload();
-    await page.locator('[data-screen="main"]').waitFor({ timeout: 30_000 });
+    user = [...backend.sessions.values()][0];
   }, 240_000);
 
   afterAll(async () => {
+    await systemBrowser?.close().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     await run?.stop();
+    delete process.env.KORVANE_WEB_CLIENT_DIR;
     await backend?.close();
     for (const dir of [outDir, work]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -147,8 +179,8 @@ describe('the folder sync screen', () => {
         ['NDA.docx', sha('PK nda contents')],
       ].sort(),
     );
-    expect(syncStore.content(USER, sha('%PDF-1.4 lease'))?.bytes.toString()).toBe('%PDF-1.4 lease');
-    expect(syncStore.content(USER, sha('PK nda contents'))?.bytes.toString()).toBe('PK nda contents');
+    expect(syncStore.content(user, sha('%PDF-1.4 lease'))?.bytes.toString()).toBe('%PDF-1.4 lease');
+    expect(syncStore.content(user, sha('PK nda contents'))?.bytes.toString()).toBe('PK nda contents');
   });
 
   it('shows a folder gone from disk as an error row with "Locate folder", and locating it clears the error', async () => {
@@ -283,23 +315,24 @@ describe('the folder sync screen', () => {
     backend.sessions.clear();
     await row(name).locator('[data-testid="folder-sync"]').click();
     const box = await openBox((o) => o.title === 'Session Expired');
+    await expect.poll(() => statusOf(name)).toMatch(/^Syncing/);
     expect([box.options.message, box.options.buttons]).toEqual(['Your session has expired. Please sign in again to continue.', ['Sign In']]);
     await shot('12-session-expired');
     expect((await control(run.socket, { cmd: 'dialogs.answer', boxId: box.id, response: 0 })).ok).toBe(true);
-    await expect.poll(() => page.locator('[data-screen="main"]').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => screenOf(page), { timeout: 15_000 }).toBe('pages/desktop/login');
     // One box for the expiry, whichever side noticed it first.
     const shown = ((await control(run.socket, { cmd: 'dialogs.shown' })).result as any[]).filter((b) => b.options.title === 'Session Expired');
     expect(shown).toHaveLength(1);
     await shot('13-sign-in');
 
     await signIn();
-    await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push('/'));
-    await page.locator('[data-screen="main"]').waitFor({ timeout: 20_000 });
+    expect([...backend.sessions.values()]).toEqual([user]);
     await expect.poll(() => statusOf(name), { timeout: 20_000 }).toMatch(/^Last synced: /);
     fs.writeFileSync(path.join(work, name, 'Amendment.pdf'), '%PDF-1.4 amendment');
     await row(name).locator('[data-testid="folder-sync"]').click();
     const id = await directoryIdOf(name);
     await until('the upload after signing in again', () => locations(id).some(([p]) => p === 'Amendment.pdf'), 60_000);
+    await expect.poll(() => statusOf(name), { timeout: 20_000 }).toMatch(/^Last synced: /);
     await shot('14-signed-in-again');
   });
 });
