@@ -33,7 +33,11 @@ describe('the folder sync screen', () => {
 
   const row = (name: string) => page.locator('[data-testid="folder-row"]', { has: page.locator('[data-testid="folder-name"]', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
   const statusOf = (name: string) => row(name).locator('[data-testid="folder-status"]').textContent({ timeout: 2000 }).catch(() => null);
-  const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+  // After the rows' 200 ms cross-fades have settled.
+  const shot = async (name: string) => {
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  };
   const locations = (id: string) => syncStore.locations(id).map((l) => [l.path, l.checksum]).sort();
   const directories = () => page.evaluate(() => [...document.querySelectorAll('[data-testid="folder-row"]')].map((r) => r.getAttribute('data-folder-id')));
 
@@ -153,7 +157,8 @@ describe('the folder sync screen', () => {
     // Slow uploads keep the first sync visible.
     backend.faults.set('CreateLocalFile', { delayMs: 1500, times: 2 });
     await addFolder(docs);
-    await expect.poll(() => statusOf('Docs'), { timeout: 15_000 }).toMatch(/^Syncing( \d+ files?)?\.\.\.$/);
+    // The engine's count of queued files shows while the pass runs.
+    await expect.poll(() => statusOf('Docs'), { timeout: 15_000, interval: 50 }).toMatch(/^Syncing [12] files?\.\.\.$/);
     expect(await page.getByText('Folder added successfully').isVisible()).toBe(true);
     await shot('02-syncing');
 

@@ -41,7 +41,5 @@ export const LogoutIcon = icon('LogoutIcon', ['M15 4h4a1 1 0 0 1 1 1v14a1 1 0 0 
 export const ProfileIcon = icon('ProfileIcon', ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21a8 8 0 0 1 16 0']);
 export const SearchIcon = icon('SearchIcon', ['M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14z', 'M20 20l-4-4']);
 export const PlugsIcon = icon('PlugsIcon', ['M7 17l-4 4', 'M17 7l4-4', 'M9 11l-2 2a3 3 0 0 0 4 4l2-2z', 'M15 13l2-2a3 3 0 0 0-4-4l-2 2z']);
-export const MoreIcon = icon('MoreIcon', ['M5 12h.01', 'M12 12h.01', 'M19 12h.01']);
 export const CloseIcon = icon('CloseIcon', ['M6 6l12 12', 'M18 6L6 18']);
 export const FileIcon = icon('FileIcon', ['M14 3H6a1 1 0 0 0-1 1v16a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8z', 'M14 3v5h5']);
-export const SpinnerIcon = icon('SpinnerIcon', ['M12 3a9 9 0 1 0 9 9']);
