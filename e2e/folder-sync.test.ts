@@ -341,3 +341,50 @@ describe('the folder sync screen', () => {
     await shot('14-signed-in-again');
   });
 });
+
+// On a display the window is an app window (no tabs or address bar) whose
+// page gets exactly the tray window's 600 x 500.
+const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((p) => fs.existsSync(p));
+describe.skipIf(!xvfb)('the tray window on a display', () => {
+  let server: ReturnType<typeof spawn> | undefined;
+  let run: ProgramRun | undefined;
+  let browser: Browser | undefined;
+  let backend: Backend | undefined;
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await run?.stop();
+    await backend?.close();
+    server?.kill('SIGTERM');
+  });
+
+  it('opens as a 600 x 500 app window', async () => {
+    // Xvfb picks a free display itself and names it on the given descriptor.
+    server = spawn(xvfb!, ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      (server!.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+        text += d.toString();
+        if (text.includes('\n')) resolve(`:${text.trim()}`);
+      });
+      server!.once('exit', () => reject(new Error('Xvfb exited')));
+    });
+    execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), 'desktop'], { cwd: root, stdio: 'pipe' });
+    backend = await startBackend(0);
+    run = await programRun(backend.url, { DISPLAY: display, KORVANE_HEADLESS: '0' });
+    run.start();
+    await until('the window', async () => (await control(run!.socket, { cmd: 'window.state' })).result?.exists);
+    browser = await chromium.connectOverCDP((await control(run.socket, { cmd: 'window.devtools' })).result as string);
+    const origin = `http://127.0.0.1:${run.env.KORVANE_WINDOW_PORT}/`;
+    const page = await until('the window page', () => browser!.contexts()[0].pages().find((p) => p.url().startsWith(origin)));
+    await control(run.socket, { cmd: 'tray.click' });
+    await until('the page size', async () => {
+      const size = await page.evaluate(() => [innerWidth, innerHeight]);
+      return size[0] === 600 && size[1] === 500 ? size : undefined;
+    }, 15_000);
+    // No tab strip and address bar above the page: only the app window's own title bar.
+    const frame = await page.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight]);
+    expect(frame[0]).toBe(0);
+    expect(frame[1]).toBeLessThan(100);
+  });
+});
