@@ -225,16 +225,17 @@ const web: BackendModule = {
         args: { input: { localStorageConnectionId: string; path: string } },
         ctx: GraphQLContext,
       ) => {
-        requireSession(ctx);
+        // Injected payload errors answer first, as the tests of the client's error routing expect.
         const errors = payloadErrors(ctx);
         if (errors.length) return { localDirectory: null, errors };
+        requireSession(ctx);
         if (!ownsConnection(ctx, args.input.localStorageConnectionId)) return { localDirectory: null, errors: ['Local storage connection not found'] };
         return { localDirectory: addLocalDirectory(args.input.localStorageConnectionId, args.input.path), errors: [] };
       },
       deleteIntegrationsLocalDirectory: (_: unknown, args: { input: { localDirectoryId: string } }, ctx: GraphQLContext) => {
-        requireSession(ctx);
         const errors = payloadErrors(ctx);
         if (errors.length) return { errors };
+        requireSession(ctx);
         const dir = directories.get(String(args.input.localDirectoryId));
         if (!ownsDirectory(ctx, dir)) return { errors: [NOT_FOUND] };
         directories.delete(dir.id);
@@ -246,9 +247,9 @@ const web: BackendModule = {
         args: { input: { parentLocalDirectoryId: string; childLocalDirectoryId: string } },
         ctx: GraphQLContext,
       ) => {
-        requireSession(ctx);
         const errors = payloadErrors(ctx);
         if (errors.length) return { remappedCount: 0, errors };
+        requireSession(ctx);
         const parent = directories.get(String(args.input.parentLocalDirectoryId));
         const child = directories.get(String(args.input.childLocalDirectoryId));
         if (!ownsDirectory(ctx, parent) || !ownsDirectory(ctx, child)) return { remappedCount: 0, errors: [NOT_FOUND] };
@@ -260,10 +261,10 @@ const web: BackendModule = {
         args: { input: { localDirectoryId: string; newPath: string } },
         ctx: GraphQLContext,
       ) => {
-        requireSession(ctx);
         const errors = payloadErrors(ctx);
-        const dir = directories.get(String(args.input.localDirectoryId));
         if (errors.length) return { localDirectory: null, errors };
+        requireSession(ctx);
+        const dir = directories.get(String(args.input.localDirectoryId));
         if (!ownsDirectory(ctx, dir)) return { localDirectory: null, errors: [NOT_FOUND] };
         dir.path = args.input.newPath;
         return { localDirectory: dir, errors: [] };
