@@ -159,7 +159,7 @@ describe('the folder sync screen', () => {
     await addFolder(docs);
     // The engine's count of queued files shows while the pass runs.
     await expect.poll(() => statusOf('Docs'), { timeout: 15_000, interval: 50 }).toMatch(/^Syncing [12] files?\.\.\.$/);
-    expect(await page.getByText('Folder added successfully').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Folder added successfully').isVisible()).toBe(true);
     await shot('02-syncing');
 
     await expect.poll(() => statusOf('Docs'), { timeout: 60_000 }).toMatch(/^Last synced: /);
@@ -248,7 +248,8 @@ describe('the folder sync screen', () => {
     await clicked;
     expect(confirms).toEqual([text, text]);
     await expect.poll(() => page.locator('[data-state="no-folders"]').isVisible(), { timeout: 15_000 }).toBe(true);
-    expect(await page.getByText('Your folder "Docs" has been disconnected. Files may take a few minutes to disconnect.').isVisible()).toBe(true);
+    // The list empties with the refetch; the notice follows once the failed files are fetched again.
+    await expect.poll(() => page.getByText('Your folder "Docs" has been disconnected. Files may take a few minutes to disconnect.').isVisible()).toBe(true);
     expect(locations(id)).toEqual([]);
     await shot('07-disconnected');
   });
