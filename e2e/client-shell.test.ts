@@ -119,14 +119,15 @@ describe('the desktop client in the shell window', () => {
     await page.reload();
     await expect.poll(screen, { timeout: 15_000 }).toBe('pages/desktop/login');
     const toast = page.locator('[data-toast-type="error"]');
-    // The guard's first failure comes before any list is mounted; the second only resets the flag.
-    const retry = () => page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$router.push('/'));
-    await retry();
-    expect(await toast.count()).toBe(0);
-    await retry();
+    // The guard's first failure shows once the sign-in screen is there; the second only resets the flag.
     await expect.poll(() => toast.count(), { timeout: 10_000 }).toBe(1);
     expect(await toast.textContent()).toContain('We seem to be having some technical issues.');
     expect(await toast.isVisible()).toBe(true);
+    const retry = () => page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$router.push('/'));
+    await retry();
+    expect(await toast.count()).toBe(1);
+    await retry();
+    await expect.poll(() => toast.count(), { timeout: 10_000 }).toBe(2);
   });
 });
 

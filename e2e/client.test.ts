@@ -174,19 +174,20 @@ describe('desktop build with a fake bridge', () => {
     await page.goto(`${desktop.url}/`);
     await expect.poll(() => screenOf(page), { timeout: 10_000 }).toBe('pages/desktop/login');
     const usageEvents = () => backend.requests.filter((r) => r.path === '/usage/events');
-    // The guard's failed fetch raised its toast before any list was mounted; its usage event still goes.
+    // The guard's failed fetch shows its toast once the sign-in screen is there, with its usage event.
+    const toast = page.locator('[data-toast-type="error"]');
+    await expect.poll(() => toast.count(), { timeout: 5_000 }).toBe(1);
     await expect.poll(() => usageEvents().length, { timeout: 5_000 }).toBe(1);
 
     // Failures alternate: the next refresh check only resets the flag, the one after shows the error.
     const refresh = () => page.evaluate(() => (window as unknown as { __refreshCheck: () => void }).__refreshCheck());
     await refresh();
     await expect.poll(() => backend.requests.filter((r) => r.path === '/api/v1/user').length, { timeout: 5_000 }).toBe(8);
-    const toast = page.locator('[data-toast-type="error"]');
-    expect(await toast.count()).toBe(0);
+    expect(await toast.count()).toBe(1);
     await refresh();
-    await expect.poll(() => toast.count(), { timeout: 5_000 }).toBe(1);
-    expect(await toast.textContent()).toContain('We seem to be having some technical issues.');
-    expect(await toast.getByRole('button', { name: 'Dismiss' }).count()).toBe(1);
+    await expect.poll(() => toast.count(), { timeout: 5_000 }).toBe(2);
+    expect(await toast.first().textContent()).toContain('We seem to be having some technical issues.');
+    expect(await toast.first().getByRole('button', { name: 'Dismiss' }).count()).toBe(1);
 
     await expect.poll(() => usageEvents().length, { timeout: 5_000 }).toBe(2);
     for (const sent of usageEvents()) {
@@ -206,7 +207,9 @@ describe('desktop build with a fake bridge', () => {
       expect(sent.headers['x-korvane-client']).toBeUndefined();
     }
 
-    await toast.getByRole('button', { name: 'Dismiss' }).click();
+    await toast.first().getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => toast.count()).toBe(1);
+    await toast.first().getByRole('button', { name: 'Dismiss' }).click();
     await expect.poll(() => toast.count()).toBe(0);
   });
 });

@@ -120,6 +120,29 @@ describe('deep links into the desktop window', () => {
     expect(JSON.stringify(calls)).toContain('already processed');
   });
 
+  it('a first sign-in on this computer creates its connection and says so once', async () => {
+    stored = VERIFIER;
+    const { graphQLClient } = await import('../foundation/graphql/client');
+    vi.spyOn(graphQLClient, 'query').mockResolvedValue({ data: { localStorageConnection: null }, loading: false, networkStatus: 7 } as never);
+    const created = vi
+      .spyOn(graphQLClient, 'mutate')
+      .mockResolvedValue({ data: { createIntegrationsLocalStorageConnection: { localStorageConnection: { id: 'lsc-new' }, errors: [] } } } as never);
+    await processProtocolUrl(link('authenticate', 'token=t5&stytch_token_type=discovery_oauth'));
+    expect(created.mock.calls[0][0].variables).toEqual({ machineId: 'machine-1', operatingSystem: 'Linux 6' });
+    expect(calls.filter(([n]) => n === 'database.switchConnection')).toEqual([['database.switchConnection', ['lsc-new']]]);
+    expect(calls.filter(([n, a]) => n === 'usage.trackEvent' && a[0] === 'local_storage_connection_opened')).toEqual([
+      ['usage.trackEvent', ['local_storage_connection_opened', { platform: 'Linux 6' }]],
+    ]);
+  });
+
+  it('a grant link hands token and verifier to the backend and lands on "/"', async () => {
+    stored = VERIFIER;
+    await processProtocolUrl(link('authorize', 'token=g1&stytch_token_type=oauth'));
+    expect(requests).toEqual([{ url: expect.stringContaining('/api/v1/user/authorize'), body: { token: 'g1', pkce_verifier: VERIFIER, office_addin: false } }]);
+    expect(stored).toBeUndefined();
+    expect(order).toEqual(['navigate /']);
+  });
+
   it('a refused exchange goes to /login first, then shows the error; the database stays', async () => {
     stored = VERIFIER;
     exchangeStatus = 401;

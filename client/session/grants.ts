@@ -35,20 +35,25 @@ export function loginOauthProvider(provider: string, publicToken: string = login
   };
 }
 
-export function startAuthorizing(provider: string, appType: AppType, returnUrl?: string, extraScopes: string[] = []): void {
-  const starter = loginOauthProvider(provider);
-  const user = useUserInfoStore().data;
+/** What a grant start hands the sign-in service, for a provider and the signed-in user. */
+export function grantStartOptions(
+  provider: string,
+  appType: AppType,
+  returnUrl: string | undefined,
+  extraScopes: string[],
+  user: { email?: string; stytch_organization_id?: string } | null | undefined,
+): Omit<OAuthStartOptions, 'challenge'> {
+  // Google keeps the scopes granted before and asks again for consent.
   const providerParams: Record<string, unknown> = provider === 'google' ? { include_granted_scopes: true, prompt: 'consent' } : {};
   if (user?.email) providerParams.login_hint = user.email;
   const redirect = redirectFor('authorize', appType, returnUrl);
+  return { loginRedirectUrl: redirect, signupRedirectUrl: redirect, customScopes: extraScopes, organizationId: user?.stytch_organization_id, providerParams };
+}
+
+export function startAuthorizing(provider: string, appType: AppType, returnUrl?: string, extraScopes: string[] = []): void {
+  const starter = loginOauthProvider(provider);
   void starter
-    .start({
-      loginRedirectUrl: redirect,
-      signupRedirectUrl: redirect,
-      customScopes: extraScopes,
-      organizationId: user?.stytch_organization_id,
-      providerParams,
-    })
+    .start(grantStartOptions(provider, appType, returnUrl, extraScopes, useUserInfoStore().data))
     .catch((error) => log.error('Starting the grant failed', error));
 }
 

@@ -331,3 +331,63 @@ describe('the hand-off query', () => {
     expect(q.toString()).toBe('token=t&stytch_token_type=discovery_oauth&twice=a&empty=&extra=x');
   });
 });
+
+describe('permission grants', () => {
+  it('a Google grant keeps granted scopes, asks for consent and hints the e-mail; Microsoft only hints', async () => {
+    const { grantStartOptions, loginOauthProvider } = await import('./grants');
+    const user = { email: 'ada@example.test', stytch_organization_id: 'org-1' };
+    const google = grantStartOptions('google', 'browser', '/settings/data-connections/email#add-storage-form', ['gmail.readonly'], user);
+    expect(google).toEqual({
+      loginRedirectUrl: `${window.location.origin}/authorize?appType=browser&returnUrl=%2Fsettings%2Fdata-connections%2Femail%23add-storage-form`,
+      signupRedirectUrl: `${window.location.origin}/authorize?appType=browser&returnUrl=%2Fsettings%2Fdata-connections%2Femail%23add-storage-form`,
+      customScopes: ['gmail.readonly'],
+      organizationId: 'org-1',
+      providerParams: { include_granted_scopes: true, prompt: 'consent', login_hint: 'ada@example.test' },
+    });
+    expect(grantStartOptions('microsoft365', 'browser', undefined, [], user).providerParams).toEqual({ login_hint: 'ada@example.test' });
+    expect(() => loginOauthProvider('dropbox')).toThrow('Unknown provider: dropbox');
+  });
+});
+
+describe('useDesktopSessionRefresh', () => {
+  it('fetches the user on each check while mounted, and answers none after unmount', async () => {
+    let listener: (() => void) | undefined;
+    installBridge();
+    (window as unknown as { api: Record<string, unknown> }).api.session = {
+      onRefreshCheck: (cb: () => void) => {
+        listener = cb;
+        return () => (listener = undefined);
+      },
+    };
+    const fetches = vi.fn(async () => new Response(JSON.stringify({ error: 'Not authenticated' }), { status: 401, headers: { 'content-type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetches);
+    const shown = vi.spyOn(await import('../foundation/toasts'), 'showAuthException');
+    const { useDesktopSessionRefresh } = await import('./session-refresh');
+    const wrapper = mount(defineComponent({ setup: () => (useDesktopSessionRefresh(), () => h('div')) }));
+    useUserInfoStore().updateUser({ email: 'ada@example.test' });
+    listener!();
+    await vi.waitFor(() => expect(useUserInfoStore().data).toBeUndefined());
+    expect(fetches).toHaveBeenCalledTimes(1);
+    // An ended session clears the user without a toast.
+    expect(shown).not.toHaveBeenCalled();
+    wrapper.unmount();
+    expect(listener).toBeUndefined();
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('the route guard\'s failed user fetch', () => {
+  it('shows its toast once the sign-in screen it leads to is there, not before', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ error: 'Bad request' }), { status: 400, headers: { 'content-type': 'application/json' } })));
+    const { desktopRouter } = await import('../foundation/router/routers');
+    const { registerPlatformGuards } = await import('../foundation/router/guards');
+    const toastsModule = await import('../foundation/toasts');
+    const seen: string[] = [];
+    vi.spyOn(toastsModule, 'showAuthException').mockImplementation(() => void seen.push(desktopRouter.currentRoute.value.path));
+    registerPlatformGuards(desktopRouter);
+    await desktopRouter.push('/');
+    expect(desktopRouter.currentRoute.value.path).toBe('/login');
+    await vi.waitFor(() => expect(seen).toEqual(['/login']));
+    vi.unstubAllGlobals();
+  });
+});
