@@ -329,6 +329,9 @@ describe('the folder sync screen', () => {
     // One box for the expiry, whichever side noticed it first.
     const shown = ((await control(run.socket, { cmd: 'dialogs.shown' })).result as any[]).filter((b) => b.options.title === 'Session Expired');
     expect(shown).toHaveLength(1);
+    // The failed sync is told by that box alone, not by a technical error notice as well.
+    await until('the failed sync to end', () => fs.readFileSync(run.logFile, 'utf8').includes('Failed to run directory scan:'), 30_000);
+    expect(await page.locator('[data-toast-type="error"]').count()).toBe(0);
     await shot('13-sign-in');
 
     await signIn();

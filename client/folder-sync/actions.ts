@@ -4,6 +4,8 @@
 import type { IpcResult } from '../../shared-types/ipc';
 import type { QueueStatus } from '../../shared-types/scan';
 import { bridgeOperation } from '../foundation/app/bridge';
+import { getActivePinia } from 'pinia';
+import { useSessionExpirationStore } from '../foundation/stores';
 import { AlertType, showToast } from '../foundation/toasts';
 import type { DisconnectResult } from './coordinator';
 import type { Folder } from './folders';
@@ -22,6 +24,15 @@ export interface ProgressOps {
   startPolling(id: string, interval?: number): void;
   stopPolling(id: string): void;
   clearProgress(id: string): void;
+}
+
+/**
+ * A sync that failed because the session expired is told by the session
+ * expired box; its technical failure text is not shown on top of it.
+ */
+function failureToast(text: string): void {
+  if (getActivePinia() && useSessionExpirationStore().isExpired) return;
+  showToast(text, { type: AlertType.ERROR });
 }
 
 export async function startSyncingFolder(
@@ -62,11 +73,11 @@ export async function startSyncingFolder(
       return;
     }
     await failed();
-    showToast(`Failed to sync folder: ${answer?.error || 'Unknown error'}`, { type: AlertType.ERROR });
+    failureToast(`Failed to sync folder: ${answer?.error || 'Unknown error'}`);
     log.error('Failed to run directory scan:', answer?.error);
   } catch (error) {
     await failed();
-    showToast('An unexpected error occurred while syncing folder', { type: AlertType.ERROR });
+    failureToast('An unexpected error occurred while syncing folder');
     log.error('Error running directory scan:', error);
   }
 }
@@ -110,12 +121,12 @@ export async function syncAllFolders(
     }
     deps.sync.clearSyncState();
     end();
-    showToast(`Failed to sync folders: ${answer?.error || 'Unknown error'}`, { type: AlertType.ERROR });
+    failureToast(`Failed to sync folders: ${answer?.error || 'Unknown error'}`);
     log.error('Failed to run full scan:', answer?.error);
   } catch (error) {
     deps.sync.clearSyncState();
     end();
-    showToast('An unexpected error occurred while syncing folders', { type: AlertType.ERROR });
+    failureToast('An unexpected error occurred while syncing folders');
     log.error('Error running full scan:', error);
   }
 }

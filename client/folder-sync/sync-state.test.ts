@@ -87,6 +87,19 @@ describe('syncing state', () => {
     expect(toasts).toEqual([[toast, 'error']]);
   });
 
+  it('shows no failure toast for a sync that failed because the session expired', async () => {
+    const { createPinia, setActivePinia } = await import('pinia');
+    const { useSessionExpirationStore } = await import('../foundation/stores');
+    setActivePinia(createPinia());
+    useSessionExpirationStore().markSessionExpired();
+    const { sync, progress, errors } = setup();
+    bridge = installFakeBridge({ 'scan.runDirectoryScan': () => ({ success: false, error: 'Received status code 401' }), 'scan.getAllFolderErrors': () => [] });
+    await startSyncingFolder('a', { clearError: errors.clearError, fetchFolderErrors: errors.fetchFolderErrors, sync, progress });
+    expect(sync.isFolderSyncing('a')).toBe(false);
+    expect(toasts).toEqual([]);
+    setActivePinia(undefined as never);
+  });
+
   it('polls one folder once however often polling is started, every 300 ms, and forgets it on stop', async () => {
     vi.useFakeTimers();
     let n = 0;
