@@ -164,6 +164,8 @@ describe('desktop build with a fake bridge', () => {
     await page.goto(`${desktop.url}/`);
     await expect.poll(() => screenOf(page)).toBe('main');
     expect(backend.requests.filter((r) => r.path === '/api/v1/user')[0].cookies.korvane_session).toBe(seeded.sessions['7']);
+    // The folder screen keeps talking to the backend; its requests must not reach the next test's reset backend.
+    await page.context().close();
   });
 
   it('shows failed user fetches as error toasts and posts "error_occurred"', async () => {

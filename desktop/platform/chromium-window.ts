@@ -4,19 +4,23 @@
 // evaluate that waits for the page's listeners.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, Dialog, Frame, Page, Route } from 'playwright-core';
 import type { ChannelRegistry } from './ipc';
 import { WindowHooks } from './window-hooks';
 import { PAGE_BINDING, PAGE_EVENT_DISPATCHER, SHELL_CHANNEL_PREFIX, type BindingAnswer } from './page-contract';
 import { shellPageScript } from './page-script';
 import { createSessionFetch, type CookieJar } from './session-fetch';
 import type {
+  DialogService,
   PermissionRequestDetails,
   TrayWindow,
   TrayWindowConfig,
   WindowSession,
   WillNavigateEvent,
 } from './types';
+
+/** Opens the one window as an app window; the page is loaded into it afterwards. */
+export const APP_MODE_FLAG = '--app=data:text/html,';
 
 export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
@@ -124,6 +128,8 @@ export interface ChromiumWindowOptions {
   remoteDebugging: boolean;
   disableGpu: boolean;
   onError: (message: string, error?: unknown) => void;
+  /** Shows the page's own confirm and alert boxes as native boxes; without it they answer Cancel at once. */
+  pageDialogs?: DialogService;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -151,6 +157,8 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
       ...CHROMIUM_FLAGS,
       '--deny-permission-prompts',
       `--window-size=${options.config.width},${options.config.height}`,
+      // An app window: no tabs, address bar or menus around the tray screens.
+      ...(options.headless ? [] : [APP_MODE_FLAG]),
       ...(options.disableGpu ? ['--disable-gpu'] : []),
       ...(options.remoteDebugging ? ['--remote-debugging-port=0'] : []),
     ];
@@ -179,10 +187,57 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
     await context.addInitScript({ content: this.options.config.bridgeScript });
     await context.route(() => true, (route) => this.onRoute(route));
     context.on('page', (p) => void this.onNewPage(p));
+    page.on('dialog', (dialog) => void this.onPageDialog(dialog));
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
     page.on('close', () => this.markDestroyed());
     context.on('close', () => this.markDestroyed());
-    if (!this.options.headless) await this.setWindowState('minimized');
+    if (!this.options.headless) {
+      await this.fitContentSize();
+      await this.setWindowState('minimized');
+    }
+  }
+
+  /**
+   * The page's blocking boxes (window.confirm before a disconnect or a cache
+   * reset) become native boxes, as a desktop web view shows them. A prompt is
+   * not offered and answers as cancelled.
+   */
+  private async onPageDialog(dialog: Dialog): Promise<void> {
+    const service = this.options.pageDialogs;
+    try {
+      const type = dialog.type();
+      if (type === 'beforeunload') return await dialog.accept();
+      if (!service || (type !== 'confirm' && type !== 'alert')) return await dialog.dismiss();
+      const confirm = type === 'confirm';
+      const { response } = await service.showMessageBox(this, {
+        type: confirm ? 'question' : 'info',
+        message: dialog.message(),
+        buttons: confirm ? ['OK', 'Cancel'] : ['OK'],
+        defaultId: 0,
+        cancelId: confirm ? 1 : 0,
+      });
+      await (response === 0 ? dialog.accept() : dialog.dismiss());
+    } catch (error) {
+      this.options.onError('Page dialog failed:', error);
+    }
+  }
+
+  /** Grows the window by its frame so that the page itself gets the configured size. */
+  private async fitContentSize(): Promise<void> {
+    try {
+      const [innerW, innerH, outerW, outerH] = await this.page.evaluate(() => [innerWidth, innerHeight, outerWidth, outerHeight]);
+      const { width, height } = this.options.config;
+      if (innerW === width && innerH === height) return;
+      const cdp = await this.context.newCDPSession(this.page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: width + Math.max(0, outerW - innerW), height: height + Math.max(0, outerH - innerH) },
+      });
+      await cdp.detach();
+    } catch {
+      /* no window manager: the window keeps its first size */
+    }
   }
 
   private markDestroyed(): void {

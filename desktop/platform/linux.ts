@@ -154,6 +154,7 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
       remoteDebugging: settings.controlSocket !== null,
       disableGpu: app.hardwareAccelerationDisabled,
       onError: report,
+      pageDialogs: dialogs,
     }).catch((error) => {
       session.attach(null);
       throw error;

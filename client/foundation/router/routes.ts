@@ -1,7 +1,7 @@
 // The two route tables. Every page is loaded when a route first needs it.
 // Pages of subsystems that have not landed yet load a stand-in that says so.
 import type { RouteRecordRaw } from 'vue-router';
-import { pendingDesktopScreen, pendingLayout, pendingPage } from '../pending';
+import { pendingLayout, pendingPage } from '../pending';
 
 const errorPage = () => import('../error-page/ErrorPage.vue');
 const settingsPage = pendingPage('pages/settings/index');
@@ -92,7 +92,7 @@ export const webRoutes: RouteRecordRaw[] = [
 ];
 
 export const desktopRoutes: RouteRecordRaw[] = [
-  { path: '/', component: pendingDesktopScreen('main'), meta: { title: 'Korvane Connect' } },
+  { path: '/', component: () => import('../../folder-sync/Main.vue'), meta: { title: 'Korvane Connect' } },
   { path: '/login', component: () => import('../../session/desktop/DesktopLoginPage.vue'), meta: { title: 'Korvane Connect' } },
   { path: '/authenticating', component: () => import('../../session/desktop/AuthenticatingPage.vue'), meta: { title: 'Authenticating...' } },
   { path: '/logout', component: () => import('../../session/desktop/DesktopLogoutPage.vue'), meta: { title: 'Logging out...' } },

@@ -5,7 +5,7 @@
 // request without one is refused with HTTP 401, as the hosted backend does.
 import { createHash } from 'node:crypto';
 import { HttpError, type BackendModule, type GraphQLContext, type UploadedFile } from '../server';
-import { addLocalDirectory, getLocalDirectory } from './web';
+import { addLocalDirectory, getLocalDirectory, registerFolderLocations } from './web';
 
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 export const CONTENT_NOT_FOUND = 'File content not found for presumed known file checksum: ';
@@ -57,6 +57,22 @@ export const syncStore = {
     return record;
   },
 };
+
+registerFolderLocations({
+  remove: (id) => void state.locations.delete(String(id)),
+  move(from, to, prefix) {
+    const moved = state.locations.get(String(from));
+    if (!moved) return 0;
+    state.locations.delete(String(from));
+    let target = state.locations.get(String(to));
+    if (!target) state.locations.set(String(to), (target = new Map()));
+    for (const record of moved.values()) {
+      const path = prefix ? `${prefix}/${record.path}` : record.path;
+      target.set(path, { ...record, localDirectoryId: String(to), path });
+    }
+    return moved.size;
+  },
+});
 
 function requireUser(ctx: GraphQLContext): string {
   if (!ctx.userId) throw new HttpError(401, 'Not authenticated');

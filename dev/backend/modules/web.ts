@@ -3,7 +3,7 @@
 // directories, a file download route, and named fault switches for the error
 // routes of the window's GraphQL client.
 import type { ServerResponse } from 'node:http';
-import { json, type Backend, type BackendModule, type Fault, type GraphQLContext, type RouteRequest } from '../server';
+import { HttpError, json, type Backend, type BackendModule, type Fault, type GraphQLContext, type RouteRequest } from '../server';
 
 export interface WebLocalDirectory {
   id: string;
@@ -58,6 +58,39 @@ export function addLocalDirectory(localStorageConnectionId: string, path: string
   return dir;
 }
 
+/** What the sync area keeps per folder: its file locations. */
+export interface FolderLocations {
+  /** Forgets a disconnected folder's locations. */
+  remove(localDirectoryId: string): void;
+  /** Moves a child folder's locations under the parent; answers how many moved. */
+  move(fromDirectoryId: string, toDirectoryId: string, prefix: string): number;
+}
+let folderLocations: FolderLocations | null = null;
+export function registerFolderLocations(store: FolderLocations): void {
+  folderLocations = store;
+}
+
+/**
+ * A signed-in user reaches only the folders of their own connections. A
+ * connection the backend does not know (seeded straight into the sync area
+ * by a test) is left open.
+ */
+function ownsConnection(ctx: GraphQLContext, localStorageConnectionId: string): boolean {
+  const c = connections.get(String(localStorageConnectionId));
+  return !c || c.userId === ctx.userId;
+}
+function ownsDirectory(ctx: GraphQLContext, dir: WebLocalDirectory | undefined): dir is WebLocalDirectory {
+  return !!dir && ownsConnection(ctx, dir.localStorageConnectionId);
+}
+const NOT_FOUND = 'Local directory not found';
+
+/** The child's path below the parent's, with "/" separators ("" when it is not below). */
+function relativeBelow(parent: string, child: string): string {
+  const p = parent.replace(/[\\/]+$/, '');
+  if (!child.toLowerCase().startsWith(p.toLowerCase())) return '';
+  return child.slice(p.length).replace(/^[\\/]+/, '').replace(/\\/g, '/');
+}
+
 export function addLocalStorageConnection(userId: string, machineId: string, operatingSystem = 'Linux'): WebConnection {
   const c: WebConnection = { id: newId('lsc'), userId, machineId, operatingSystem };
   connections.set(c.id, c);
@@ -71,6 +104,12 @@ export function addDownload(name: string, body: Buffer | string, contentType?: s
 
 function requireUser(ctx: GraphQLContext): string {
   if (!ctx.userId) throw new Error('Not signed in');
+  return ctx.userId;
+}
+
+/** The folder operations answer HTTP 401 without a session, as the hosted backend does. */
+function requireSession(ctx: GraphQLContext): string {
+  if (!ctx.userId) throw new HttpError(401, 'Not authenticated');
   return ctx.userId;
 }
 
@@ -159,8 +198,10 @@ const web: BackendModule = {
         const userId = requireUser(ctx);
         return [...connections.values()].find((c) => c.userId === userId && c.machineId === args.machineId) ?? null;
       },
-      localDirectories: (_: unknown, args: { localStorageConnectionId: string }) =>
-        localDirectoriesOf(args.localStorageConnectionId),
+      localDirectories: (_: unknown, args: { localStorageConnectionId: string }, ctx: GraphQLContext) => {
+        requireSession(ctx);
+        return ownsConnection(ctx, args.localStorageConnectionId) ? localDirectoriesOf(args.localStorageConnectionId) : [];
+      },
     },
     Mutation: {
       setRepresentedParties: (_: unknown, args: { input: { partyIds: string[] } }, ctx: GraphQLContext) => {
@@ -184,14 +225,22 @@ const web: BackendModule = {
         args: { input: { localStorageConnectionId: string; path: string } },
         ctx: GraphQLContext,
       ) => {
+        // Injected payload errors answer first, as the tests of the client's error routing expect.
         const errors = payloadErrors(ctx);
         if (errors.length) return { localDirectory: null, errors };
+        requireSession(ctx);
+        if (!ownsConnection(ctx, args.input.localStorageConnectionId)) return { localDirectory: null, errors: ['Local storage connection not found'] };
         return { localDirectory: addLocalDirectory(args.input.localStorageConnectionId, args.input.path), errors: [] };
       },
       deleteIntegrationsLocalDirectory: (_: unknown, args: { input: { localDirectoryId: string } }, ctx: GraphQLContext) => {
         const errors = payloadErrors(ctx);
-        if (!errors.length) directories.delete(String(args.input.localDirectoryId));
-        return { errors };
+        if (errors.length) return { errors };
+        requireSession(ctx);
+        const dir = directories.get(String(args.input.localDirectoryId));
+        if (!ownsDirectory(ctx, dir)) return { errors: [NOT_FOUND] };
+        directories.delete(dir.id);
+        folderLocations?.remove(dir.id);
+        return { errors: [] };
       },
       mergeChildDirectoryToParent: (
         _: unknown,
@@ -200,8 +249,12 @@ const web: BackendModule = {
       ) => {
         const errors = payloadErrors(ctx);
         if (errors.length) return { remappedCount: 0, errors };
-        directories.delete(String(args.input.childLocalDirectoryId));
-        return { remappedCount: 0, errors: [] };
+        requireSession(ctx);
+        const parent = directories.get(String(args.input.parentLocalDirectoryId));
+        const child = directories.get(String(args.input.childLocalDirectoryId));
+        if (!ownsDirectory(ctx, parent) || !ownsDirectory(ctx, child)) return { remappedCount: 0, errors: [NOT_FOUND] };
+        const remappedCount = folderLocations?.move(child.id, parent.id, relativeBelow(parent.path, child.path)) ?? 0;
+        return { remappedCount, errors: [] };
       },
       updateIntegrationsLocalDirectoryPath: (
         _: unknown,
@@ -209,8 +262,10 @@ const web: BackendModule = {
         ctx: GraphQLContext,
       ) => {
         const errors = payloadErrors(ctx);
+        if (errors.length) return { localDirectory: null, errors };
+        requireSession(ctx);
         const dir = directories.get(String(args.input.localDirectoryId));
-        if (errors.length || !dir) return { localDirectory: null, errors: errors.length ? errors : ['Local directory not found'] };
+        if (!ownsDirectory(ctx, dir)) return { localDirectory: null, errors: [NOT_FOUND] };
         dir.path = args.input.newPath;
         return { localDirectory: dir, errors: [] };
       },
