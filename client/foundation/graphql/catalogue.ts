@@ -7,25 +7,31 @@
 // but `graphql` (no browser or Vue code). Operation texts live in ./operations;
 // each module there exports its texts as string constants.
 import { Kind, parse, type DefinitionNode, type DocumentNode, type FragmentDefinitionNode, type SelectionSetNode } from 'graphql';
+import * as accountStorage from './operations/account-storage';
 import * as auth from './operations/auth';
 import * as desktopMetrics from './operations/desktop-metrics';
 import * as desktopSync from './operations/desktop-sync';
+import * as fileLocations from './operations/file-locations';
 import * as fileUtils from './operations/file-utils';
 import * as folders from './operations/folders';
 import * as kit from './operations/kit';
 import * as partyLinks from './operations/party-links';
+import * as records from './operations/records';
 
 type TextModule = Record<string, unknown>;
 
 /** Every module of operation texts that the catalogue is built from. */
 export const operationTextModules: Record<string, TextModule> = {
+  'account-storage': accountStorage,
   auth,
   'desktop-metrics': desktopMetrics,
   'desktop-sync': desktopSync,
+  'file-locations': fileLocations,
   'file-utils': fileUtils,
   folders,
   kit,
   'party-links': partyLinks,
+  records,
 };
 
 export interface CatalogueEntry {
