@@ -76,7 +76,7 @@ describe('records list cache', () => {
     const next = appendPage(data, { records: { edges: [edge('d', '2023-01-01')], pageInfo: { endCursor: 'y', hasNextPage: false } } });
     expect(next.records!.edges!.map((e) => e.node!.id)).toEqual(['a', 'b', 'c', 'd']);
     expect(next.records!.pageInfo).toEqual({ endCursor: 'y', hasNextPage: false });
-    expect(appendPage(data, { records: { edges: [], pageInfo: { endCursor: null, hasNextPage: false } } })).toBe(data);
+    expect(appendPage(data, { records: { edges: [], pageInfo: { endCursor: 'z', hasNextPage: false } } })).toBe(data);
   });
 
   it('appends a created record only without a search text', () => {
