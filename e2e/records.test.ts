@@ -122,6 +122,16 @@ describe('records list', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('stops the further-page loader when a page fails', async () => {
+    const page = await signedIn();
+    await openList(page);
+    backend.faults.set('GetRecordsList', { graphqlErrors: ['Something broke'], times: 1 });
+    await page.mouse.move(800, 500);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 120);
+    await expect.poll(() => page.locator('[data-infinite-status]').getAttribute('data-infinite-status'), { timeout: 10_000 }).toBe('error');
+    expect(await rows(page).count()).toBe(25);
+  });
+
   it('shows records created and deleted at the backend at once', async () => {
     const page = await signedIn();
     await openList(page);
