@@ -192,6 +192,7 @@ describe('records list', () => {
     await page.getByRole('menuitem', { name: 'Delete record' }).click();
     const dialog = page.locator('[data-testid="delete-record-dialog"]');
     await expect.poll(() => dialog.getByText('Delete record from Korvane').count()).toBe(1);
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Delete record' }).isVisible(), { timeout: 5_000 }).toBe(false);
     await page.screenshot({ path: path.join(shots, 'delete-dialog-1440.png') });
     await dialog.getByText("Don't show me again").click();
     await page.locator('[data-testid="confirm-delete"]').click();
