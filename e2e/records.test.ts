@@ -225,6 +225,62 @@ describe('records list', () => {
   });
 });
 
+describe('records list filters', () => {
+  it('switches to executed records with their own header and mode, offers search prefixes, and shows the filtered empty state', async () => {
+    const page = await signedIn();
+    await openList(page);
+    await subscriptionsOpen();
+    await page.getByRole('button', { name: 'Executed' }).click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('recordsStatus')).toBe('EXECUTED');
+    await expect.poll(() => listRequests().at(-1)?.variables).toEqual({ first: 25, filterText: '', isContract: true, filterStatus: 'EXECUTED', fetchExecuted: true });
+    await expect.poll(() => page.locator('.records-list__header').textContent()).toContain('Parent/Child records');
+    expect(await page.locator('.records-list__header').textContent()).toContain('Effective date');
+    // Both subscriptions run again in the executed mode; the deletion one stays as it was.
+    await expect
+      .poll(async () => {
+        const state = (await fetch(`${backend.url}/__cable/state`).then((r) => r.json())) as { active: Array<{ operationName?: string; variables?: { fetchExecuted?: boolean } }> };
+        return state.active.map((a) => `${a.operationName}:${a.variables?.fetchExecuted ?? '-'}`).sort();
+      })
+      .toEqual(['PartialRecordChanged:true', 'RecordCreated:true', 'RecordsListRecordDeleted:-']);
+    await expect.poll(async () => (await rowIds(page)).length).toBeGreaterThan(0);
+    expect(await page.locator('[data-testid="executed-tick"]').count()).toBe(await rows(page).count());
+    expect(await page.locator('[data-testid="parent-child"]').first().isVisible()).toBe(true);
+    const statusEvents = () =>
+      backend.requests
+        .filter((r) => r.path === '/usage/events')
+        .flatMap((r) => (r.body as { events: Array<{ name: string }> }).events.map((e) => e.name))
+        .filter((n) => n.startsWith('toggled_record_status_to_'));
+    await expect.poll(statusEvents).toEqual(['toggled_record_status_to_executed']);
+    await page.getByRole('button', { name: 'Executed' }).click();
+    await page.waitForTimeout(300);
+    expect(statusEvents()).toEqual(['toggled_record_status_to_executed']);
+    await page.screenshot({ path: path.join(shots, 'records-executed-1440.png') });
+
+    const search = page.locator('input[placeholder^="Search by record"]');
+    await search.fill('something');
+    await page.getByRole('button', { name: 'Add filter' }).click();
+    await page.locator('[data-prefix="party:"]').click();
+    await expect.poll(() => search.inputValue()).toBe('party:');
+    expect(await search.evaluate((e: HTMLInputElement) => [document.activeElement === e, e.selectionStart])).toEqual([true, 6]);
+    await search.fill('party:"Nobody at all"');
+    await search.blur();
+    await expect.poll(() => page.locator('[data-testid="records-empty"]').textContent(), { timeout: 10_000 }).toContain('No results found');
+    expect(await page.locator('[data-illustration="search"]').count()).toBe(1);
+    expect(new URL(page.url()).searchParams.get('s')).toBe('party:"Nobody at all"');
+    await page.screenshot({ path: path.join(shots, 'records-no-results-1440.png') });
+  });
+
+  it('opens a party chip as a party search', async () => {
+    const page = await signedIn();
+    await openList(page);
+    await page.locator('[data-record-id="1"] a[href*="party"]').first().click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('s')).toMatch(/^party:".+"$/);
+    const s = new URL(page.url()).searchParams.get('s')!;
+    await expect.poll(() => listRequests().at(-1)?.variables?.filterText).toBe(s);
+    await expect.poll(() => page.locator('input[placeholder^="Search by record"]').inputValue()).toBe(s);
+  });
+});
+
 describe('sidebar', () => {
   const width = (page: Page) => page.locator('[data-testid="sidebar"]').evaluate((e) => e.getBoundingClientRect().width);
   const margin = (page: Page) => page.locator('[data-testid="layout-main"]').evaluate((e) => getComputedStyle(e).marginLeft);
