@@ -334,6 +334,44 @@ describe('sidebar', () => {
     expect(await margin(page)).toBe('260px');
   });
 
+  it('shows both warnings, the storage services and the profile menu, and clamps starred titles', async () => {
+    await control('storage/integrations', { integrations: [{ id: 's1', cloudService: 'google_drive', rootDirectory: { id: 'd1', name: 'Team contracts' } }] });
+    const page = await signedIn(1440, 900, {
+      email_provider: 'microsoft365',
+      super_admin: true,
+      avatar_url: '',
+      permissions: { email: 'expired', cloud_storage: 'expired' },
+    });
+    await openList(page);
+    const sidebar = page.locator('[data-testid="sidebar"]');
+    expect(await sidebar.locator('[data-testid="warning-email"]').textContent()).toContain('Connection to email lost.');
+    expect(await sidebar.locator('[data-testid="warning-storage"]').textContent()).toContain('Storage permissions required.');
+    // The e-mail warning stands at the very top, the storage one below "Reports".
+    const top = async (sel: string) => (await sidebar.locator(sel).boundingBox())!.y;
+    expect(await top('[data-testid="warning-email"]')).toBeLessThan(await top('[data-testid="sidebar-profile"]'));
+    expect(await top('[data-testid="warning-storage"]')).toBeGreaterThan(await top('a[href="/reports"]'));
+    await expect.poll(() => sidebar.locator('[data-testid="storage-link"]').textContent()).toContain('Team contracts');
+    expect(await sidebar.locator('[data-testid="storage-link"]').getAttribute('href')).toBe('/storage/s1');
+    expect(await sidebar.locator('[data-testid="avatar-placeholder"]').count()).toBe(1);
+
+    // Starred titles take one line, cut with an ellipsis, and keep the full title as their label.
+    const clamp = sidebar.locator('[data-testid="starred-records"] [aria-label]').first();
+    await expect.poll(() => clamp.textContent()).toMatch(/…$/);
+    expect(await clamp.getAttribute('aria-label')).toBe('Supply Agreement – Cobalt Energy plc');
+
+    await sidebar.locator('[data-testid="sidebar-profile"]').click();
+    const menu = page.locator('[data-testid="profile-menu"]');
+    expect((await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim())).toEqual(['Settings', 'Super Admin', 'Help center', 'Logout']);
+    await page.screenshot({ path: path.join(shots, 'sidebar-warnings-menu-1440.png') });
+    await menu.getByRole('menuitem', { name: 'Settings' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/account');
+    expect(await menu.count()).toBe(0);
+
+    await sidebar.locator('[data-testid="add-file-storage"]').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/data-connections/cloud');
+    expect(await sidebar.locator('[data-testid="add-file-storage"]').getAttribute('data-active')).toBeNull();
+  });
+
   it('is shown expanded at first at 1280 px, with the list beside it', async () => {
     const page = await signedIn(1280, 800);
     await openList(page);
