@@ -132,6 +132,35 @@ describe('records list', () => {
     expect(await rows(page).count()).toBe(25);
   });
 
+  it('opens a row\'s files with its chevron, lists the rest on "more files", and shows file names on request', async () => {
+    const page = await signedIn();
+    await openList(page);
+    const first = page.locator('[data-record-id="1"]');
+    expect(await first.locator('[data-testid="file-row"]').count()).toBe(2);
+    const row = page.locator('[data-record-id="6"]');
+    expect(await row.locator('[data-testid="row-files"]').count()).toBe(0);
+    await row.locator('[data-testid="row-chevron"]').click();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await row.locator('[data-testid="file-row"]').count()).toBe(4);
+    expect(await row.locator('[data-testid="expand-files"]').textContent()).toContain('3 more files...');
+    await row.locator('[data-testid="expand-files"]').click();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await row.locator('[data-testid="file-row"]').count()).toBe(7);
+    expect(await row.locator('[data-testid="expand-files"]').count()).toBe(0);
+    await row.locator('[data-testid="row-chevron"]').click();
+    expect(await row.locator('[data-testid="row-files"]').count()).toBe(0);
+    const events = () =>
+      backend.requests
+        .filter((r) => r.path === '/usage/events')
+        .flatMap((r) => (r.body as { events: Array<{ name: string; properties: Record<string, unknown> }> }).events)
+        .filter((e) => e.name.includes('expanded_file_grouping'));
+    await expect.poll(() => events().map((e) => e.name)).toEqual(['expanded_file_grouping', 'double_expanded_file_grouping', 'expanded_file_grouping']);
+    expect(events()[0].properties).toMatchObject({ itemType: 'record', itemId: '6' });
+
+    await page.locator('[data-testid="latest-file-name"] button, [data-testid="latest-file-name"] [role="switch"]').first().click();
+    await expect.poll(() => first.locator('[data-testid="row-file-name"]').textContent()).toBe('Non-Disclosure Agreement.docx');
+  });
+
   it('shows records created and deleted at the backend at once', async () => {
     const page = await signedIn();
     await openList(page);
