@@ -2,7 +2,7 @@
 // backend with its 60 seeded records: the list's query and pages, the search in
 // the address, live creations and deletions, stars in the sidebar, merging,
 // deleting with undo, and the sidebar's width.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -49,6 +49,11 @@ afterAll(async () => {
 beforeEach(() => {
   backend.reset();
   pageErrors.length = 0;
+});
+
+// A page left open would reconnect its subscriptions to the next test's backend state.
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
 });
 
 async function control(what: string, body: unknown): Promise<unknown> {
