@@ -217,7 +217,7 @@ describe('long-wait messages', () => {
     expect(commands).toHaveLength(1); // one registration; no prompt while push is DISABLED
     listener!('granted');
     expect(store.permission).toBe('granted');
-    expect(track.mock.calls.filter((c) => c[0] === 'enabled_notifications')).toHaveLength(2);
+    expect(track.mock.calls.filter((c: unknown[]) => c[0] === 'enabled_notifications')).toHaveLength(2);
   });
 
   it.each([

@@ -108,9 +108,7 @@ export const RecordInformation_RecordFragment = `
     }
     executedFileContent {
       id
-      fileLocations {
-        ...fileLocation
-      }
+      ...FileLocationsLink_FileContentFragment
     }
   }
 `;
@@ -154,7 +152,10 @@ export const fullRecord = `
       contractHeaderValues
       primaryCategoryLabel
       subcategoryLabel
-      partyRoles
+      partyRoles {
+        role
+        party
+      }
       bestComparison {
         baseFileRecord {
           ...fileRecord
