@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 
 const mountWith = (component: unknown, props: Record<string, unknown>) =>
-  mount(component as never, { props, global: { plugins: [router, FloatingVue] }, attachTo: document.body });
+  mount(component as never, { props: props as never, global: { plugins: [router, FloatingVue] }, attachTo: document.body });
 
 const record = { id: '12', executed: true, title: 'Lease', fileRecordCount: 3, latestFileRecord: null };
 
