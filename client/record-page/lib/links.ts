@@ -30,5 +30,7 @@ export function attachmentUrl(apiUrl: string, fetchDownloadUrl: string, name: st
   const base = apiUrl || (typeof window !== 'undefined' ? window.location.origin : 'http://localhost');
   const url = new URL(apiUrl + fetchDownloadUrl, base);
   url.searchParams.set('filename', name);
+  // Form encoding writes a blank as "+"; percent-encode it like every other character.
+  url.search = url.searchParams.toString().replace(/\+/g, '%20');
   return url.toString();
 }
