@@ -32,7 +32,7 @@ export const accordionPanelTheme = { root: { class: 'flex flex-col border-b' } }
 export const accordionHeaderTheme = {
   root: {
     class:
-      'flex w-full justify-between gap-4 cursor-pointer px-4 py-3 text-base font-medium text-gray-900 hover:bg-blue-50 transition-colors duration-200 focus-visible:outline-1 focus-visible:-outline-offset-1 disabled:pointer-events-none disabled:opacity-60',
+      'flex w-full justify-between gap-4 bg-transparent border-0 font-inherit cursor-pointer px-4 py-3 text-base font-medium text-gray-900 hover:bg-blue-50 transition-colors duration-200 focus-visible:outline-1 focus-visible:-outline-offset-1 disabled:pointer-events-none disabled:opacity-60',
   },
 };
 
