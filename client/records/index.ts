@@ -20,3 +20,6 @@ export { CheckedIcon, InNegotiationIcon, CaretDownIcon as IconCaretDown, WordIco
 export { displayTitle, titleIsEmpty, type RecordTitleData } from './title';
 export { partySearchLocation, recordPath, isSharedOnly } from './links';
 export { GetPartiesByPartialNameDocument as getPartiesByPartialName } from '../foundation/graphql/catalogue';
+export { default as ManagePartiesTab } from './ManagePartiesTab.vue';
+export { default as EditRecordDetails } from './EditRecordDetails.vue';
+export { default as RecordDetailsForm } from './RecordDetailsForm.vue';

@@ -38,7 +38,7 @@ describe('party chips', () => {
   it('without a link is a plain chip, interactive as told', () => {
     const w = mountWith(NameChip, { party: { id: 'p', name: 'Plain' }, noLink: true, interactive: false });
     expect(w.find('a').exists()).toBe(false);
-    expect(w.find('[data-testid="name-chip"]').classes()).not.toContain('is-interactive');
+    expect(w.find('[data-testid="name-chip"]').classes()).not.toContain('interactive');
   });
 });
 

@@ -13,7 +13,7 @@ export const webRoutes: RouteRecordRaw[] = [
     path: '',
     component: defaultLayout,
     children: [
-      { path: '', component: pendingPage('RecordsListPage'), meta: { title: 'Records' } },
+      { path: '', component: () => import('../../records/RecordsListPage.vue'), meta: { title: 'Records' } },
       { path: '/records/:id', component: () => import('../../record-page/pages/RecordPage.vue'), meta: { title: 'Records' } },
       { path: '/storage/:id', component: pendingPage('pages/storage/_id'), meta: { title: 'Storage' } },
       { path: '/compare', name: 'compare', component: comparePage, meta: { title: 'Compare' } },
