@@ -159,16 +159,20 @@ describe('the executed record', () => {
 
     await page.getByText('2 more child records...').hover();
     await page.getByText('Change Order B').waitFor();
+    expect(await page.getByText('Statement of Work 1').isVisible()).toBe(true);
     expect(await page.getByText('Statement of Work 2').count()).toBe(1);
     await shot(page, '04-child-overflow');
     await expect.poll(() => usage('visited_record_overview_page').length, { timeout: 5_000 }).toBe(1);
     expect(usage('visited_record_overview_page')[0].properties).toMatchObject({ itemType: 'record', itemId: SEED_IDS.executed });
   });
 
-  it('fits at 1440 px', async () => {
+  it('fits at 1440 px and opens the details editor', async () => {
     const page = await openPage(1440);
     await page.locator('[data-property]').first().waitFor();
     await shot(page, '05-executed-1440');
+    await page.getByRole('button', { name: 'Details' }).click();
+    await page.locator('[data-testid="edit-record-dialog"], [role="dialog"]').first().waitFor();
+    await shot(page, '05b-details');
   });
 
   it('follows pushed changes and deletions', async () => {
