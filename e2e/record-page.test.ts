@@ -321,6 +321,13 @@ describe('e-mail conversations', () => {
     await page.locator('[data-email-id="rp-mail-2b"] [data-more-recipients]').click();
     expect(await page.locator('[data-email-id="rp-mail-2b"] [data-recipient]').count()).toBe(5);
     await expect.poll(() => page.locator('iframe.sandboxed-iframe').count()).toBe(2);
+    // Each frame takes its own height: the short message's frame stays short.
+    const heights = () => page.locator('iframe.sandboxed-iframe').evaluateAll((els) => els.map((el) => parseFloat((el as HTMLElement).style.height) || 0));
+    await expect.poll(async () => (await heights())[0], { timeout: 10_000 }).toBeGreaterThan(40);
+    await page.waitForTimeout(400);
+    const [short, tall] = await heights();
+    expect(short).toBeLessThan(200);
+    expect(tall).toBeGreaterThan(600);
     await shot(page, '14-two-messages');
   });
 
