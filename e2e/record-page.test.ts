@@ -202,6 +202,23 @@ describe('the executed record', () => {
   });
 });
 
+describe('the record in negotiation', () => {
+  it('opens on its versions, with its clamped note and no information panel', async () => {
+    const page = await openPage(1280, SEED_IDS.negotiation);
+    await page.getByText('Supply Agreement – Beacon Logistics').first().waitFor();
+    const tabs = page.getByRole('tab');
+    expect((await tabs.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Version history (3)', 'Emails (0)']);
+    expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('[data-information]').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Add note' }).count()).toBe(0);
+    const note = page.locator('[data-note]');
+    await note.getByRole('button', { name: 'Show all' }).click();
+    await note.getByText('1. cap on liability').waitFor();
+    await note.getByRole('button', { name: 'Show less' }).waitFor();
+    await shot(page, '15-negotiation');
+  });
+});
+
 describe('note, sharing and questions', () => {
   it('saves a note, and keeps the modal open when the answer carries errors', async () => {
     const page = await openPage();
