@@ -10,6 +10,9 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromiumPath, root, serveStatic } from './support';
 
+// Layout and popper transitions can take a while on a busy machine.
+const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 50 });
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = path.join(root, 'test-results');
 
@@ -45,6 +48,13 @@ afterAll(async () => {
 
 async function open(width = 1280, height = 900): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
+  // Nothing leaves the machine: links that open outside pages are aborted.
+  const outside: string[] = [];
+  await page.context().route((url) => url.hostname !== '127.0.0.1', (route) => {
+    outside.push(route.request().url());
+    return route.abort();
+  });
+  (page as unknown as { outside: string[] }).outside = outside;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(site.url + '/');
@@ -97,6 +107,13 @@ describe('the overflow splitter', () => {
     expect(seen.map((s) => s.shown)).toEqual([...seen.map((s) => s.shown)].sort((a, b) => b - a));
     expect(seen.at(-1)!.plus).toBe('+6');
 
+    // The "+N" chip opens the hidden items on hover.
+    await page.evaluate(() => (window as unknown as { setRowWidth(w: number): void }).setRowWidth(260));
+    await page.waitForTimeout(150);
+    const hiddenNames = ['Acme Holdings', 'Globex', 'Initech Ltd', 'Umbrella', 'Stark Industries', 'Wayne'].slice((await chipRow(page)).shown.length);
+    await page.hover('[data-testid="chip-row"] [data-overflow-chip]');
+    await eventually(() => page.locator('.kit-with-dropdown__entry').allInnerTexts()).toEqual(hiddenNames);
+
     await page.evaluate(() => (window as unknown as { setRowWidth(w: number): void }).setRowWidth(1000));
     await page.waitForTimeout(150);
     expect(await plusChip(page)).toBeNull();
@@ -115,11 +132,13 @@ describe('the text area', () => {
     const start = await height();
     await area.click();
     await page.keyboard.type('one\ntwo\nthree');
-    await expect.poll(height).toBeGreaterThan(start + 30);
+    await eventually(height).toBeGreaterThan(start + 30);
     expect(await overflow()).toBe('hidden');
     await page.keyboard.type('\nfour\nfive\nsix\nseven\neight\nnine\nten');
-    await expect.poll(height).toBeCloseTo(160, 0);
-    await expect.poll(overflow).toBe('auto');
+    await eventually(height).toBeCloseTo(160, 0);
+    await eventually(overflow).toBe('auto');
+    // The height is the content's now: the handle may change the width only.
+    expect(await area.evaluate((el) => (el as HTMLElement).style.resize)).toBe('horizontal');
     await page.close();
   });
 });
@@ -134,7 +153,7 @@ describe('the infinite list', () => {
   it('asks for more within 100 px of the end, one request after another, and stops after complete()', async () => {
     const page = await open();
     // Pages of five 50 px items in a 300 px box: the end leaves the 100 px band after two pages.
-    await expect.poll(async () => (await inf(page)).requests.length).toBe(2);
+    await eventually(async () => (await inf(page)).requests.length).toBe(2);
     await page.waitForTimeout(300);
     let { requests } = await inf(page);
     expect(requests).toHaveLength(2);
@@ -143,14 +162,14 @@ describe('the infinite list', () => {
 
     const scroller = page.locator('[data-testid="infinite-scroll"]');
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(async () => (await inf(page)).requests.length).toBe(3);
+    await eventually(async () => (await inf(page)).requests.length).toBe(3);
     // The third page moved the end out of the band again: nothing until the user scrolls.
     await page.waitForTimeout(200);
     expect((await inf(page)).requests).toHaveLength(3);
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(async () => (await inf(page)).requests.length).toBe(4);
+    await eventually(async () => (await inf(page)).requests.length).toBe(4);
     // The fourth request is answered with complete(): an empty line shows, and no more requests.
-    await expect.poll(() => page.locator('.kit-infinite').getAttribute('data-infinite-status')).toBe('complete');
+    await eventually(() => page.locator('.kit-infinite').getAttribute('data-infinite-status')).toBe('complete');
     expect(await page.locator('.kit-infinite').innerText()).toBe('\u00a0');
     for (let i = 0; i < 3; i++) {
       await scroller.evaluate((el) => (el.scrollTop = 0));
@@ -165,7 +184,7 @@ describe('the infinite list', () => {
 
   it('asks exactly when the trigger comes within 100 px of the box bottom', async () => {
     const page = await open();
-    await expect.poll(async () => (await inf(page)).requests.length).toBe(2);
+    await eventually(async () => (await inf(page)).requests.length).toBe(2);
     await page.evaluate(() => {
       const w = window as unknown as { kit: { infinite: Inf }; setTrigger(on: boolean): void; setItems(n: number): void };
       w.setTrigger(false);
@@ -191,13 +210,13 @@ describe('the infinite list', () => {
     expect((await inf(page)).requests).toHaveLength(0);
     const at99 = await gapAt(base - 99);
     expect(at99).toBeCloseTo(99, 0);
-    await expect.poll(async () => (await inf(page)).requests.length).toBe(1);
+    await eventually(async () => (await inf(page)).requests.length).toBe(1);
     // While a request is open it asks for nothing more.
     await gapAt(base);
     await page.waitForTimeout(200);
     expect((await inf(page)).requests).toHaveLength(1);
     await page.evaluate(() => (window as unknown as { kit: { infinite: Inf } }).kit.infinite.pending!.complete());
-    await expect.poll(() => page.locator('.kit-infinite').getAttribute('data-infinite-status')).toBe('complete');
+    await eventually(() => page.locator('.kit-infinite').getAttribute('data-infinite-status')).toBe('complete');
     // Completed at its first load: "No results".
     expect(await page.locator('.kit-infinite').innerText()).toBe('No results');
     await page.close();
@@ -211,13 +230,13 @@ describe('the modal frame and stack', () => {
     const page = await open();
     await page.click('[data-testid="open-a"]');
     await page.evaluate(() => (window as unknown as { kit: { openNote(l: string): number } }).kit.openNote('second'));
-    await expect.poll(() => page.locator('.kit-modal').count()).toBe(2);
+    await eventually(() => page.locator('.kit-modal').count()).toBe(2);
     expect(await labels(page)).toEqual(['first', 'second']);
     await page.keyboard.press('Escape');
-    await expect.poll(() => labels(page)).toEqual(['first']);
+    await eventually(() => labels(page)).toEqual(['first']);
     expect(await page.locator('.kit-modal').count()).toBe(1);
     await page.keyboard.press('Escape');
-    await expect.poll(() => labels(page)).toEqual([]);
+    await eventually(() => labels(page)).toEqual([]);
     expect(await page.locator('.kit-modal').count()).toBe(0);
     await page.close();
   });
@@ -230,7 +249,7 @@ describe('the modal frame and stack', () => {
     await page.locator('[data-note="second"]').fill('half-written second note');
     // The first dialog's answer comes back now and closes its own modal.
     await page.evaluate(() => (window as unknown as { kit: { closeHandle(i: number): void } }).kit.closeHandle(0));
-    await expect.poll(() => labels(page)).toEqual(['second']);
+    await eventually(() => labels(page)).toEqual(['second']);
     expect(await page.locator('[data-note="second"]').inputValue()).toBe('half-written second note');
     expect(await page.locator('[data-note="first"]').count()).toBe(0);
     // A second close of the same handle changes nothing.
@@ -244,7 +263,7 @@ describe('the modal frame and stack', () => {
     const page = await open();
     await page.focus('[data-testid="open-a"]');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.kit-modal'))).toBe(true);
+    await eventually(() => page.evaluate(() => !!document.activeElement?.closest('.kit-modal'))).toBe(true);
     expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.note)).toBe('first');
     // Tab stays inside the dialog.
     for (let i = 0; i < 4; i++) {
@@ -253,15 +272,15 @@ describe('the modal frame and stack', () => {
     }
     expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('hidden');
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('open-a');
+    await eventually(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('open-a');
     expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).not.toBe('hidden');
 
     // Closed by its Cancel button, too.
     await page.keyboard.press('Enter');
-    await expect.poll(() => labels(page)).toEqual(['first']);
+    await eventually(() => labels(page)).toEqual(['first']);
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => labels(page)).toEqual([]);
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('open-a');
+    await eventually(() => labels(page)).toEqual([]);
+    await eventually(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('open-a');
     await page.close();
   });
 
@@ -276,12 +295,62 @@ describe('the modal frame and stack', () => {
   });
 });
 
+describe('menus and buttons', () => {
+  it('the more menu opens on click, runs and closes on a choice, and reports each opening', async () => {
+    const page = await open();
+    const state = () => page.locator('[data-testid="menu-state"]').innerText();
+    const button = page.locator('[data-testid="more-menu"] button');
+    await button.click();
+    await eventually(() => page.getByRole('menuitem', { name: 'Locate folder' }).isVisible()).toBe(true);
+    expect(await state()).toBe('1:');
+    await page.getByRole('menuitem', { name: 'Locate folder' }).click();
+    await eventually(() => page.getByRole('menuitem', { name: 'Locate folder' }).isVisible()).toBe(false);
+    expect(await state()).toBe('1:locate');
+    await button.click();
+    await eventually(state).toBe('2:locate');
+    // A click outside closes it.
+    await page.mouse.click(5, 5);
+    await eventually(() => page.getByRole('menuitem', { name: 'Disconnect' }).isVisible()).toBe(false);
+    await page.close();
+  });
+
+  it('the copy button copies, and its tooltip reads "Copy text", then "Copied"', async () => {
+    const page = await open();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.url });
+    const button = page.locator('button:has(.kit-copy__icon)');
+    await button.hover();
+    const tip = () => page.locator('.v-popper__popper--shown').first().innerText({ timeout: 200 }).catch(() => '');
+    await eventually(tip).toBe('Copy text');
+    await button.click();
+    await eventually(() => button.innerText({ timeout: 200 }).catch(() => '')).toBe('Copied');
+    expect(await tip()).toBe('Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('abc');
+    await page.close();
+  });
+
+  it('a button that links has one tab stop, its button, and Enter follows the link', async () => {
+    const page = await open();
+    const help = page.locator('button', { hasText: 'Help centre' });
+    await help.focus();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).innerText)).not.toContain('Help centre');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).innerText)).toContain('Help centre');
+    const popup = page.context().waitForEvent('page');
+    await page.keyboard.press('Enter');
+    await popup;
+    await eventually(() => (page as unknown as { outside: string[] }).outside).toEqual(['https://example.com/help']);
+    await page.close();
+  });
+});
+
 describe('screenshots of the test page', () => {
   it.each([1280, 1440])('at %i px wide', async (width) => {
     const page = await open(width);
     await settle(page);
     await page.hover('[data-testid="disabled-with-tip"]');
-    await expect.poll(() => page.locator('.v-popper__popper--shown').innerText()).toContain('You cannot do this yet');
+    await eventually(() => page.locator('.v-popper__popper--shown').innerText()).toContain('You cannot do this yet');
     await page.screenshot({ path: path.join(shots, `kit-page-${width}.png`), fullPage: true });
     const cards = page.locator('.kit-card');
     for (let i = 0; i < (await cards.count()); i++) await cards.nth(i).screenshot({ path: path.join(shots, `kit-card-${i + 1}-${width}.png`) });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { effectScope, nextTick, ref } from 'vue';
 import { useFocusProtectedInput } from './useFocusProtectedInput';
@@ -144,6 +144,24 @@ describe('Input', () => {
     expect(input.selectionStart).toBe(6);
     expect(input.selectionEnd).toBe(6);
     expect(w.emitted('update:modelValue')).toBeUndefined();
+    w.unmount();
+  });
+
+  it('typing passes the text on 350 ms after the last key; the clear button passes the empty text at once', async () => {
+    vi.useFakeTimers();
+    const w = mount(Input, { props: { modelValue: '', 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) }, attachTo: document.body });
+    const input = w.get('input');
+    await input.trigger('focus');
+    await input.setValue('lease');
+    expect(w.emitted('update:modelValue')).toBeUndefined();
+    vi.advanceTimersByTime(350);
+    expect(w.emitted('update:modelValue')).toEqual([['lease']]);
+    await flushPromises();
+    // A press on the clear button takes the focus from the field first.
+    await input.trigger('blur');
+    await w.get('.kit-text-input__clear').trigger('click');
+    expect(w.emitted('update:modelValue')).toEqual([['lease'], ['']]);
+    vi.useRealTimers();
     w.unmount();
   });
 

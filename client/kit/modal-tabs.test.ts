@@ -105,6 +105,18 @@ describe('modal stack', () => {
     expect(closes).toBe(2);
   });
 
+  it('a second container shows nothing, and Escape closes one modal per press', async () => {
+    host();
+    host();
+    openModal(Dialog, { label: 'a' });
+    openModal(Dialog, { label: 'b' });
+    await flushPromises();
+    expect(document.querySelectorAll('.kit-modal')).toHaveLength(2);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await flushPromises();
+    expect(labels()).toEqual(['a']);
+  });
+
   it('a content component closes itself by its own handle', async () => {
     host();
     const Self = defineComponent(() => {
