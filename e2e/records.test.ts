@@ -132,6 +132,35 @@ describe('records list', () => {
     expect(await rows(page).count()).toBe(25);
   });
 
+  it('opens a row\'s files with its chevron, lists the rest on "more files", and shows file names on request', async () => {
+    const page = await signedIn();
+    await openList(page);
+    const first = page.locator('[data-record-id="1"]');
+    expect(await first.locator('[data-testid="file-row"]').count()).toBe(2);
+    const row = page.locator('[data-record-id="6"]');
+    expect(await row.locator('[data-testid="row-files"]').count()).toBe(0);
+    await row.locator('[data-testid="row-chevron"]').click();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await row.locator('[data-testid="file-row"]').count()).toBe(4);
+    expect(await row.locator('[data-testid="expand-files"]').textContent()).toContain('3 more files...');
+    await row.locator('[data-testid="expand-files"]').click();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await row.locator('[data-testid="file-row"]').count()).toBe(7);
+    expect(await row.locator('[data-testid="expand-files"]').count()).toBe(0);
+    await row.locator('[data-testid="row-chevron"]').click();
+    expect(await row.locator('[data-testid="row-files"]').count()).toBe(0);
+    const events = () =>
+      backend.requests
+        .filter((r) => r.path === '/usage/events')
+        .flatMap((r) => (r.body as { events: Array<{ name: string; properties: Record<string, unknown> }> }).events)
+        .filter((e) => e.name.includes('expanded_file_grouping'));
+    await expect.poll(() => events().map((e) => e.name)).toEqual(['expanded_file_grouping', 'double_expanded_file_grouping', 'expanded_file_grouping']);
+    expect(events()[0].properties).toMatchObject({ itemType: 'record', itemId: '6' });
+
+    await page.locator('[data-testid="latest-file-name"] button, [data-testid="latest-file-name"] [role="switch"]').first().click();
+    await expect.poll(() => first.locator('[data-testid="row-file-name"]').textContent()).toBe('Non-Disclosure Agreement.docx');
+  });
+
   it('shows records created and deleted at the backend at once', async () => {
     const page = await signedIn();
     await openList(page);
@@ -192,6 +221,7 @@ describe('records list', () => {
     await page.getByRole('menuitem', { name: 'Delete record' }).click();
     const dialog = page.locator('[data-testid="delete-record-dialog"]');
     await expect.poll(() => dialog.getByText('Delete record from Korvane').count()).toBe(1);
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Delete record' }).isVisible(), { timeout: 5_000 }).toBe(false);
     await page.screenshot({ path: path.join(shots, 'delete-dialog-1440.png') });
     await dialog.getByText("Don't show me again").click();
     await page.locator('[data-testid="confirm-delete"]').click();
@@ -221,6 +251,62 @@ describe('records list', () => {
     expect(await page.getByText('Record will be deleted from Korvane in 1 minute').count()).toBe(0);
     expect(await page.locator('[data-testid="delete-record-dialog"]').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('confirmDelete'))).toBeNull();
+  });
+});
+
+describe('records list filters', () => {
+  it('switches to executed records with their own header and mode, offers search prefixes, and shows the filtered empty state', async () => {
+    const page = await signedIn();
+    await openList(page);
+    await subscriptionsOpen();
+    await page.getByRole('button', { name: 'Executed' }).click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('recordsStatus')).toBe('EXECUTED');
+    await expect.poll(() => listRequests().at(-1)?.variables).toEqual({ first: 25, filterText: '', isContract: true, filterStatus: 'EXECUTED', fetchExecuted: true });
+    await expect.poll(() => page.locator('.records-list__header').textContent()).toContain('Parent/Child records');
+    expect(await page.locator('.records-list__header').textContent()).toContain('Effective date');
+    // Both subscriptions run again in the executed mode; the deletion one stays as it was.
+    await expect
+      .poll(async () => {
+        const state = (await fetch(`${backend.url}/__cable/state`).then((r) => r.json())) as { active: Array<{ operationName?: string; variables?: { fetchExecuted?: boolean } }> };
+        return state.active.map((a) => `${a.operationName}:${a.variables?.fetchExecuted ?? '-'}`).sort();
+      })
+      .toEqual(['PartialRecordChanged:true', 'RecordCreated:true', 'RecordsListRecordDeleted:-']);
+    await expect.poll(async () => (await rowIds(page)).length).toBeGreaterThan(0);
+    expect(await page.locator('[data-testid="executed-tick"]').count()).toBe(await rows(page).count());
+    expect(await page.locator('[data-testid="parent-child"]').first().isVisible()).toBe(true);
+    const statusEvents = () =>
+      backend.requests
+        .filter((r) => r.path === '/usage/events')
+        .flatMap((r) => (r.body as { events: Array<{ name: string }> }).events.map((e) => e.name))
+        .filter((n) => n.startsWith('toggled_record_status_to_'));
+    await expect.poll(statusEvents).toEqual(['toggled_record_status_to_executed']);
+    await page.getByRole('button', { name: 'Executed' }).click();
+    await page.waitForTimeout(300);
+    expect(statusEvents()).toEqual(['toggled_record_status_to_executed']);
+    await page.screenshot({ path: path.join(shots, 'records-executed-1440.png') });
+
+    const search = page.locator('input[placeholder^="Search by record"]');
+    await search.fill('something');
+    await page.getByRole('button', { name: 'Add filter' }).click();
+    await page.locator('[data-prefix="party:"]').click();
+    await expect.poll(() => search.inputValue()).toBe('party:');
+    expect(await search.evaluate((e: HTMLInputElement) => [document.activeElement === e, e.selectionStart])).toEqual([true, 6]);
+    await search.fill('party:"Nobody at all"');
+    await search.blur();
+    await expect.poll(() => page.locator('[data-testid="records-empty"]').textContent(), { timeout: 10_000 }).toContain('No results found');
+    expect(await page.locator('[data-illustration="search"]').count()).toBe(1);
+    expect(new URL(page.url()).searchParams.get('s')).toBe('party:"Nobody at all"');
+    await page.screenshot({ path: path.join(shots, 'records-no-results-1440.png') });
+  });
+
+  it('opens a party chip as a party search', async () => {
+    const page = await signedIn();
+    await openList(page);
+    await page.locator('[data-record-id="1"] a[href*="party"]').first().click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('s')).toMatch(/^party:".+"$/);
+    const s = new URL(page.url()).searchParams.get('s')!;
+    await expect.poll(() => listRequests().at(-1)?.variables?.filterText).toBe(s);
+    await expect.poll(() => page.locator('input[placeholder^="Search by record"]').inputValue()).toBe(s);
   });
 });
 
@@ -275,6 +361,44 @@ describe('sidebar', () => {
     await page.setViewportSize({ width: 1301, height: 900 });
     await expect.poll(() => width(page)).toBe(256);
     expect(await margin(page)).toBe('260px');
+  });
+
+  it('shows both warnings, the storage services and the profile menu, and clamps starred titles', async () => {
+    await control('storage/integrations', { integrations: [{ id: 's1', cloudService: 'google_drive', rootDirectory: { id: 'd1', name: 'Team contracts' } }] });
+    const page = await signedIn(1440, 900, {
+      email_provider: 'microsoft365',
+      super_admin: true,
+      avatar_url: '',
+      permissions: { email: 'expired', cloud_storage: 'expired' },
+    });
+    await openList(page);
+    const sidebar = page.locator('[data-testid="sidebar"]');
+    expect(await sidebar.locator('[data-testid="warning-email"]').textContent()).toContain('Connection to email lost.');
+    expect(await sidebar.locator('[data-testid="warning-storage"]').textContent()).toContain('Storage permissions required.');
+    // The e-mail warning stands at the very top, the storage one below "Reports".
+    const top = async (sel: string) => (await sidebar.locator(sel).boundingBox())!.y;
+    expect(await top('[data-testid="warning-email"]')).toBeLessThan(await top('[data-testid="sidebar-profile"]'));
+    expect(await top('[data-testid="warning-storage"]')).toBeGreaterThan(await top('a[href="/reports"]'));
+    await expect.poll(() => sidebar.locator('[data-testid="storage-link"]').textContent()).toContain('Team contracts');
+    expect(await sidebar.locator('[data-testid="storage-link"]').getAttribute('href')).toBe('/storage/s1');
+    expect(await sidebar.locator('[data-testid="avatar-placeholder"]').count()).toBe(1);
+
+    // Starred titles take one line, cut with an ellipsis, and keep the full title as their label.
+    const clamp = sidebar.locator('[data-testid="starred-records"] [aria-label]').first();
+    await expect.poll(() => clamp.textContent()).toMatch(/…$/);
+    expect(await clamp.getAttribute('aria-label')).toBe('Supply Agreement – Cobalt Energy plc');
+
+    await sidebar.locator('[data-testid="sidebar-profile"]').click();
+    const menu = page.locator('[data-testid="profile-menu"]');
+    expect((await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim())).toEqual(['Settings', 'Super Admin', 'Help center', 'Logout']);
+    await page.screenshot({ path: path.join(shots, 'sidebar-warnings-menu-1440.png') });
+    await menu.getByRole('menuitem', { name: 'Settings' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/account');
+    expect(await menu.count()).toBe(0);
+
+    await sidebar.locator('[data-testid="add-file-storage"]').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/data-connections/cloud');
+    expect(await sidebar.locator('[data-testid="add-file-storage"]').getAttribute('data-active')).toBeNull();
   });
 
   it('is shown expanded at first at 1280 px, with the list beside it', async () => {
