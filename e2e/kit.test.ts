@@ -349,6 +349,10 @@ describe('screenshots of the test page', () => {
   it.each([1280, 1440])('at %i px wide', async (width) => {
     const page = await open(width);
     await settle(page);
+    // An enabled button shows no tooltip; a disabled one with a message does.
+    await page.hover('[data-testid="primary"]');
+    await page.waitForTimeout(400);
+    expect(await page.locator('.v-popper__popper--shown').count()).toBe(0);
     await page.hover('[data-testid="disabled-with-tip"]');
     await eventually(() => page.locator('.v-popper__popper--shown').innerText()).toContain('You cannot do this yet');
     await page.screenshot({ path: path.join(shots, `kit-page-${width}.png`), fullPage: true });

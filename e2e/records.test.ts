@@ -2,7 +2,7 @@
 // backend with its 60 seeded records: the list's query and pages, the search in
 // the address, live creations and deletions, stars in the sidebar, merging,
 // deleting with undo, and the sidebar's width.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -49,6 +49,11 @@ afterAll(async () => {
 beforeEach(() => {
   backend.reset();
   pageErrors.length = 0;
+});
+
+// A page left open would reconnect its subscriptions to the next test's backend state.
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
 });
 
 async function control(what: string, body: unknown): Promise<unknown> {
@@ -307,6 +312,41 @@ describe('records list filters', () => {
     const s = new URL(page.url()).searchParams.get('s')!;
     await expect.poll(() => listRequests().at(-1)?.variables?.filterText).toBe(s);
     await expect.poll(() => page.locator('input[placeholder^="Search by record"]').inputValue()).toBe(s);
+  });
+});
+
+describe('signed-in layout', () => {
+  const padding = (page: Page) => page.locator('[data-testid="layout-main"]').evaluate((e) => getComputedStyle(e).padding);
+
+  it('pads pages by their route, and asks a flagged user to verify their parties', async () => {
+    await fetch(`${backend.url}/__web/parties`, {
+      method: 'POST',
+      body: JSON.stringify([
+        { id: 'tp1', name: 'Acme Holdings Ltd' },
+        { id: 'tp2', name: 'Beacon Logistics' },
+      ]),
+    });
+    const page = await signedIn(1440, 900, { onboarding: { should_select_represented_parties: true } });
+    await openList(page);
+    expect(await padding(page)).toBe('40px 40px 64px');
+    const prompt = page.locator('[data-testid="parties-prompt"]');
+    await expect.poll(() => prompt.count(), { timeout: 10_000 }).toBe(1);
+    expect(await prompt.getByRole('button', { pressed: true }).allTextContents()).toEqual(['Acme Holdings Ltd']);
+    await page.screenshot({ path: path.join(shots, 'parties-prompt-1440.png') });
+
+    await prompt.getByRole('button', { name: 'Edit parties' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/my-parties');
+    expect(await prompt.count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => prompt.count()).toBe(1);
+
+    await prompt.getByRole('button', { name: 'Beacon Logistics' }).click();
+    await prompt.getByRole('button', { name: 'This is correct' }).click();
+    await expect.poll(() => prompt.count(), { timeout: 10_000 }).toBe(0);
+    expect(backend.requests.find((r) => r.operationName === 'SetRepresentedParties')?.variables).toEqual({ input: { partyIds: ['tp1', 'tp2'] } });
+
+    await page.locator('[data-testid="sidebar"] a[href="/reports"]').click();
+    await expect.poll(() => padding(page)).toBe('40px 0px 0px');
   });
 });
 
