@@ -5,7 +5,7 @@
 // the program's own page only.
 import { Channels } from '../../shared-types/channels';
 import type { ErrorReportPayload } from '../../shared-types/shell';
-import { validateIpcSender } from '../bridge/guards';
+import { arg, guardedHandlers } from '../bridge/handler';
 import type { IpcRegistry } from '../platform/ipc';
 import type { Logger } from '../sync/log';
 
@@ -128,26 +128,20 @@ export function captureMessage(message: string, context?: CaptureContext): void 
 
 const MAX_REPORT_BYTES = 256 * 1024;
 
-/** The window's reports: refused senders are dropped with a warning; oversized reports are dropped. */
-export function registerErrorReportingHandler(registry: IpcRegistry, log: Pick<Logger, 'warn'>): void {
-  registry.handle(Channels.errorReporting.report, (event, report) => {
-    if (!event.senderFrame || !validateIpcSender(event.senderFrame)) {
-      log.warn('Unauthorized errorReporting:report request from:', event.senderFrame?.url ?? 'unknown');
-      return { success: false, error: 'Unauthorized' };
-    }
-    if (report === null || typeof report !== 'object') return { success: false, error: 'Invalid report' };
-    let size = 0;
-    try {
-      size = JSON.stringify(report).length;
-    } catch {
-      return { success: false, error: 'Invalid report' };
-    }
-    if (size > MAX_REPORT_BYTES) return { success: false, error: 'Report too large' };
-    try {
-      reporter.captureWindowReport(report as ErrorReportPayload);
-    } catch {
-      /* reporting never fails its callers */
-    }
-    return { success: true };
+/** The window's reports: refused senders are dropped with a warning; oversized reports are refused. */
+export function registerErrorReportingHandler(registry: IpcRegistry, log: Pick<Logger, 'warn' | 'error'>): void {
+  guardedHandlers(registry, log).handle(Channels.errorReporting.report, {
+    args: [arg.record<ErrorReportPayload>({}, MAX_REPORT_BYTES)],
+    refused: { answer: { success: false, error: 'Unauthorized' } },
+    invalid: 'Report too large',
+    failure: (error) => ({ success: false, error }),
+    run: (report) => {
+      try {
+        reporter.captureWindowReport(report);
+      } catch {
+        /* reporting never fails its callers */
+      }
+      return { success: true };
+    },
   });
 }
