@@ -4,13 +4,14 @@
 import { setPlatform } from '../platform';
 import { Menu } from '../platform/menu';
 import type { Platform, TrayWindow, TrayWindowController } from '../platform/types';
-import { initGuestDatabase, setupDatabaseIpcHandlers } from '../sync/database';
+import { initGuestDatabase } from '../sync/cache/database';
+import { setupDatabaseIpcHandlers } from '../sync/requests/database-handlers';
 import { exportDiagnostics } from '../sync/diagnostics';
 import { configureLog, forceRotateIfNeeded, holdLogRotation, log, releaseLogRotation, revealLogFolder, setupLogIpc, type Logger } from '../sync/log';
 import { setPorts } from '../sync/ports';
-import { registerScanHandlers as registerScanIpcHandlers } from '../sync/scan-handlers';
+import { registerScanHandlers as registerScanIpcHandlers } from '../sync/requests/scan-handlers';
 import { getManagers, runLifecycleStep } from '../sync/services';
-import { setupStorePersistenceIpcHandlers } from '../sync/store-persistence';
+import { setupStorePersistenceIpcHandlers } from '../sync/requests/store-persistence';
 import { APP_NAME, APP_USER_MODEL_ID, getApiUrl, isDevelopment } from './build-info';
 import { registerAuthWindowHandler } from './auth-window';
 import { createContextMenuTemplate } from './context-menu';

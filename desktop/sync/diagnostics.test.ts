@@ -4,8 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempAppDirs, type TempAppDirs } from '../db/test-support';
-import { generateCacheStats } from './cache-stats';
-import { closeDb, switchDatabaseForConnection } from './database';
+import { generateCacheStats } from './cache/cache-stats';
+import { closeDb, switchDatabaseForConnection } from './cache/database';
 import { buildSystemInfo, exportDiagnostics } from './diagnostics';
 import { log } from './log';
 

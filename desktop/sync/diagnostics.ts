@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ZipArchive } from 'archiver';
 import { getPath } from '../platform/paths';
-import { generateCacheStats } from './cache-stats';
+import { generateCacheStats } from './cache/cache-stats';
 import { getLogDir, log } from './log';
 
 export function buildSystemInfo(): string {
