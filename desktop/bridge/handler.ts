@@ -53,6 +53,8 @@ export const arg = {
       const size = plainSize(v, maxBytes);
       return size >= 0 && size <= maxBytes;
     }),
+  /** A value whose JSON form is at most `maxBytes`; one without a JSON form is left to the handler to refuse. */
+  sized: <T>(maxBytes = 1 * MiB) => make<T>(`value of at most ${maxBytes} bytes`, (v) => plainSize(v, maxBytes) <= maxBytes),
   /** A record of plain data, or nothing. */
   optionalRecord: (maxBytes = 64 * KiB) =>
     make<Record<string, unknown> | undefined>('record or nothing', (v) => {

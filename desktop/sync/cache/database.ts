@@ -23,7 +23,7 @@ export const UNAUTHORIZED_REQUEST = 'Unauthorized request';
 // only characters that cannot leave the database folder or form a special name.
 const CONNECTION_ID_PATTERN = /^[A-Za-z0-9_=-]{1,200}$/;
 export const INVALID_CONNECTION_ID_MESSAGE =
-  'Invalid connection id: use 1 to 200 letters, digits, "_", "-" or "="';
+  'Invalid connection id: use 1 to 200 letters, digits, "_", "-" or "=", and not a device name such as CON or NUL';
 
 interface Connection {
   sqlite: Database.Database;
@@ -45,8 +45,11 @@ export function getDatabaseDir(): string {
   return dir;
 }
 
+// The program ships on Windows too, where these names (with any extension) are devices, not files.
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+
 export function isValidConnectionId(id: unknown): id is string {
-  return typeof id === 'string' && CONNECTION_ID_PATTERN.test(id);
+  return typeof id === 'string' && CONNECTION_ID_PATTERN.test(id) && !WINDOWS_DEVICE_NAME.test(id);
 }
 
 /** `<connectionId>.db`, or `guest.db` when no id (or the empty text) is given. */

@@ -1,8 +1,8 @@
 // The window's `db:*` requests. The database switch stops the sync services
 // first, so it lives here, above both the cache and the services.
 import { Channels } from '../../../shared-types/channels';
-import { sanitizeUrl, validateIpcSender } from '../../bridge/guards';
-import type { IpcRegistry, IpcRequestEvent } from '../../platform/ipc';
+import { arg, guardedHandlers } from '../../bridge/handler';
+import type { IpcRegistry } from '../../platform/ipc';
 import {
   getCurrentConnectionId,
   INVALID_CONNECTION_ID_MESSAGE,
@@ -12,12 +12,6 @@ import {
 } from '../cache/database';
 import { log } from '../log';
 import { stopAllServices } from '../services';
-
-function refuse(channel: string, event: IpcRequestEvent): never {
-  const url = event.senderFrame?.url;
-  log.warn(`[database] Unauthorized request to ${channel} from:`, url ? sanitizeUrl(url) : 'unknown');
-  throw new Error(UNAUTHORIZED_REQUEST);
-}
 
 /**
  * The sync services hold the open file and act through the window's cookie
@@ -36,18 +30,29 @@ async function stopServicesBeforeSwitch(): Promise<void> {
 
 /** Registers `db:switchConnection` and `db:getCurrentConnection`. */
 export function setupDatabaseIpcHandlers(registry: IpcRegistry): void {
-  registry.handle(Channels.database.switchConnection, async (event, connectionId) => {
-    if (!event.senderFrame || !validateIpcSender(event.senderFrame)) refuse(Channels.database.switchConnection, event);
-    if (connectionId !== undefined && connectionId !== null && typeof connectionId !== 'string') {
-      const error = new Error(INVALID_CONNECTION_ID_MESSAGE);
-      log.error('[database] Failed to switch database:', error);
-      throw error;
-    }
-    if (switchWouldClose(connectionId)) await stopServicesBeforeSwitch();
-    await switchDatabaseForConnection(connectionId);
+  const guarded = guardedHandlers(registry, log);
+  const refusalLog = (channel: string) => ({ level: 'warn' as const, text: `[database] Unauthorized request to ${channel} from:` });
+  guarded.handle(Channels.database.switchConnection, {
+    // The id's form is checked below, with the switch's own message.
+    args: [arg.checkedByHandler<string | null | undefined>(1024)],
+    refused: { reject: UNAUTHORIZED_REQUEST },
+    refusalLog: refusalLog(Channels.database.switchConnection),
+    failure: 'reject',
+    run: async (connectionId) => {
+      if (connectionId !== undefined && connectionId !== null && typeof connectionId !== 'string') {
+        const error = new Error(INVALID_CONNECTION_ID_MESSAGE);
+        log.error('[database] Failed to switch database:', error);
+        throw error;
+      }
+      if (switchWouldClose(connectionId)) await stopServicesBeforeSwitch();
+      await switchDatabaseForConnection(connectionId);
+    },
   });
-  registry.handle(Channels.database.getCurrentConnection, (event) => {
-    if (!event.senderFrame || !validateIpcSender(event.senderFrame)) refuse(Channels.database.getCurrentConnection, event);
-    return getCurrentConnectionId();
+  guarded.handle(Channels.database.getCurrentConnection, {
+    args: [],
+    refused: { reject: UNAUTHORIZED_REQUEST },
+    refusalLog: refusalLog(Channels.database.getCurrentConnection),
+    failure: 'reject',
+    run: () => getCurrentConnectionId() ?? undefined,
   });
 }

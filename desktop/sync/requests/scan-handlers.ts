@@ -13,11 +13,12 @@ import type {
   IpcResult,
   SchedulerStatus,
 } from '../../../shared-types/ipc';
-import { DEFAULT_DOCUMENT_EXTENSIONS, DEFAULT_MAX_FILE_SIZE_BYTES, type FileSyncStatusUpdate, type WatchedDirectory } from '../../../shared-types/scan';
+import { DEFAULT_DOCUMENT_EXTENSIONS, DEFAULT_MAX_FILE_SIZE_BYTES, type FileSyncStatusUpdate, type QueueStatus, type ScanConfig, type WatchedDirectory } from '../../../shared-types/scan';
 import { SyncType } from '../../../shared-types/sync';
-import { sanitizeUrl, validateIpcSender } from '../../bridge/guards';
+import type { AnswerOf } from '../../../shared-types/contract';
+import { arg, guardedHandlers, KiB, type HandlerSpec } from '../../bridge/handler';
 import { apiUrl as configuredApiUrl } from '../../config';
-import type { IpcRegistry, IpcRequestEvent } from '../../platform/ipc';
+import type { IpcRegistry } from '../../platform/ipc';
 import { finalizeScanAndEmitEvents, NOT_INITIALIZED, trackEngineEvent, updateTrayIconForErrors } from '../completion-events';
 import { log } from '../log';
 import { getPorts } from '../ports';
@@ -127,41 +128,43 @@ export function parseWatchedDirectory(value: unknown): { directory: WatchedDirec
 
 // ---- handlers --------------------------------------------------------------
 
-type Handler = (event: IpcRequestEvent, ...args: unknown[]) => Promise<unknown>;
+type ScanName = Exclude<keyof typeof Channels.scan, 'selectDirectory'>;
+type ScanChannel<N extends ScanName> = (typeof Channels.scan)[N];
+type ScanSpec<N extends ScanName> = HandlerSpec<ScanChannel<N>>;
 
-const emptyQueue = () => ({ pending: 0, items: [] as unknown[] });
+const emptyQueue = (): QueueStatus => ({ pending: 0, items: [] });
 const emptyFailedFiles = (): FailedFilesResult => ({ errorGroups: [], totalCount: 0 });
 const zeroProgress = (): DirectorySyncProgress => ({ pendingFiles: 0, syncedFiles: 0, failedFiles: 0 });
 
-function senderRefused(name: string, event: IpcRequestEvent | undefined): boolean {
-  const frame = event?.senderFrame ?? null;
-  if (frame && validateIpcSender(frame)) return false;
-  log.warn(`Refused scan:${name} request from unauthorized sender`, frame ? sanitizeUrl(frame.url) : 'unknown');
-  return true;
-}
+// Sizes only: each handler checks its argument's form itself, with its own message.
+const FOLDER_ID = arg.checkedByHandler<string>(4 * KiB);
+const FOLDER = arg.checkedByHandler<WatchedDirectory>(64 * KiB);
+const SCAN_CONFIG = arg.checkedByHandler<ScanConfig>(64 * KiB);
+const FLAG = arg.checkedByHandler<boolean>(64);
 
 /**
- * Wraps a handler: sender check first (answering `refused`), and a last
- * guard so that nothing a handler does can escape as an exception, except
- * where `rejects` says the request is answered by a rejection.
+ * A handler's spec for the one guard: the sender check answers `refused`,
+ * and nothing a handler does escapes as an exception (`fallback` answers
+ * instead), except where 'reject' says the request is answered by a rejection.
  */
-function guarded(
-  name: string,
-  refused: () => unknown,
-  fallback: () => unknown,
-  body: (...args: unknown[]) => Promise<unknown>,
-  rejects = false,
-): Handler {
-  return async (event, ...args) => {
-    if (senderRefused(name, event)) return refused();
-    if (rejects) return body(...args);
-    try {
-      return await body(...args);
-    } catch (err) {
-      log.error(`Unexpected failure in scan:${name}:`, err);
-      return fallback();
-    }
+function guarded<N extends ScanName>(
+  name: N,
+  refused: () => AnswerOf<ScanChannel<N>> | Promise<never>,
+  fallback: (() => AnswerOf<ScanChannel<N>>) | 'reject',
+  run: ScanSpec<N>['run'],
+  args: ScanSpec<N>['args'] = [],
+): ScanSpec<N> {
+  return {
+    args,
+    refused: refused === rejectUnauthorized ? { reject: UNAUTHORIZED } : { answer: refused() as AnswerOf<ScanChannel<N>> },
+    refusalLog: { level: 'warn', text: `Refused scan:${name} request from unauthorized sender` },
+    failure: fallback === 'reject' ? 'reject' : () => fallback(),
+    run,
   };
+}
+
+function rejectUnauthorized(): Promise<never> {
+  return Promise.reject(new Error(UNAUTHORIZED));
 }
 
 export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) {
@@ -171,7 +174,6 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
   const fail = (error: string): IpcResult => ({ success: false, error });
   const unauthorized = () => fail(UNAUTHORIZED);
   const falseResult = (): IpcResult => ({ success: false });
-  const rejectUnauthorized = () => Promise.reject(new Error(UNAUTHORIZED));
 
   const initialize = guarded('initialize', unauthorized, () => fail('Initialization failed'), async (raw) => {
     const parsed = parseScanConfig(raw);
@@ -215,7 +217,7 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
         return fail(failureMessage(err));
       }
     });
-  });
+  }, [SCAN_CONFIG]);
 
   const stop = guarded('stop', falseResult, falseResult, async () =>
     runLifecycleStep(async (): Promise<IpcResult> => {
@@ -276,11 +278,11 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
       log.info('Directory scan completed via IPC', { directoryId });
       await finalizeScanAndEmitEvents(window(), [directoryId], SyncType.ManualSingle);
     });
-  });
+  }, [FOLDER_ID]);
 
   /** The clear requests need the scan manager and answer {success} only. */
   const clearing = (name: string, failureLog: string, takesId: boolean, work: (m: EngineScanManager, id: string) => unknown) =>
-    guarded(name, falseResult, falseResult, async (id) => {
+    async (id?: unknown): Promise<IpcResult> => {
       if (takesId && checkFolderId(id)) {
         log.warn(`Rejected scan:${name}:`, checkFolderId(id));
         return falseResult();
@@ -294,27 +296,28 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
         log.error(failureLog, err);
         return falseResult();
       }
-    });
+    };
 
-  const clearQueue = clearing('clearQueue', 'Failed to clear queue:', false, (m) => {
+  const clearQueue = guarded('clearQueue', falseResult, falseResult, clearing('clearQueue', 'Failed to clear queue:', false, (m) => {
     m.getQueue().clear();
     log.info('Scan queue cleared');
-  });
+  }));
 
-  const clearCacheForDirectory = clearing(
+  const clearCacheForDirectory = guarded(
     'clearCacheForDirectory',
-    'Failed to clear tracked files for directory:',
-    true,
-    async (m, id) => {
+    falseResult,
+    falseResult,
+    clearing('clearCacheForDirectory', 'Failed to clear tracked files for directory:', true, async (m, id) => {
       await m.clearFilesForDirectory(id);
       log.info('Tracked files cleared for directory', { directoryId: id });
-    },
+    }),
+    [FOLDER_ID],
   );
 
-  const clearCache = clearing('clearCache', 'Failed to clear tracked files:', false, async (m) => {
+  const clearCache = guarded('clearCache', falseResult, falseResult, clearing('clearCache', 'Failed to clear tracked files:', false, async (m) => {
     await m.clearAllFiles();
     log.info('All tracked files cleared');
-  });
+  }));
 
   const addDirectory = guarded('addDirectory', unauthorized, () => fail('Error: Adding the folder failed'), async (raw) => {
     const parsed = parseWatchedDirectory(raw);
@@ -323,7 +326,7 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
       await scanManager.addDirectory(parsed.directory);
       log.info('Directory added successfully', { directoryId: parsed.directory.id });
     });
-  });
+  }, [FOLDER]);
 
   const removeDirectory = guarded('removeDirectory', unauthorized, () => fail('Error: Removing the folder failed'), async (id) => {
     const invalid = checkFolderId(id);
@@ -335,7 +338,7 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
       log.info('Directory removed successfully', { directoryId });
       updateTrayIconForErrors();
     });
-  });
+  }, [FOLDER_ID]);
 
   const getAllFailedFiles = guarded('getAllFailedFiles', emptyFailedFiles, emptyFailedFiles, async () => {
     const { scanManager } = getManagers();
@@ -381,18 +384,17 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
       log.error('Failed to get directory sync progress:', err);
       return zeroProgress();
     }
-  });
+  }, [FOLDER_ID]);
 
   const getSchedulerStatus = guarded(
     'getSchedulerStatus',
     rejectUnauthorized,
-    rejectUnauthorized,
+    'reject',
     async (): Promise<SchedulerStatus> => {
       const { scheduler } = getManagers();
       if (!scheduler) return { enabled: false, isRunning: false };
       return scheduler.getStatus();
     },
-    true,
   );
 
   const setSchedulerEnabled = guarded(
@@ -415,6 +417,7 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
         return fail(failureText(err));
       }
     },
+    [FLAG],
   );
 
   const triggerScheduledScan = guarded(
@@ -466,8 +469,9 @@ export const scanIpcHandlers: ScanIpcHandlers = createScanIpcHandlers();
 /** Registers the sixteen `scan:*` request handlers (the folder picker is the shell's). */
 export function registerScanHandlers(registry: IpcRegistry, overrides: Partial<ScanHandlerDeps> = {}): ScanIpcHandlers {
   const handlers = Object.keys(overrides).length > 0 ? createScanIpcHandlers(overrides) : scanIpcHandlers;
-  for (const [name, handler] of Object.entries(handlers)) {
-    registry.handle(Channels.scan[name as keyof ScanIpcHandlers], handler);
+  const guard = guardedHandlers(registry, log);
+  for (const name of Object.keys(handlers) as Array<keyof ScanIpcHandlers>) {
+    guard.handle(Channels.scan[name], handlers[name] as HandlerSpec<ScanChannel<typeof name>>);
   }
   return handlers;
 }

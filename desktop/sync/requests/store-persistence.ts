@@ -3,9 +3,9 @@
 // follows the user across database switches.
 import { eq } from 'drizzle-orm';
 import { Channels } from '../../../shared-types/channels';
-import { sanitizeUrl, validateIpcSender } from '../../bridge/guards';
+import { arg, guardedHandlers, MiB } from '../../bridge/handler';
 import { storeData } from '../../db/schema';
-import type { IpcRegistry, IpcRequestEvent } from '../../platform/ipc';
+import type { IpcRegistry } from '../../platform/ipc';
 import { getDb } from '../cache/database';
 import { log } from '../log';
 
@@ -54,12 +54,9 @@ export function clearPersistedState(storeName: string): void {
   }
 }
 
-function checkSender(channel: string, event: IpcRequestEvent): void {
-  if (event.senderFrame && validateIpcSender(event.senderFrame)) return;
-  const url = event.senderFrame?.url;
-  log.warn(`[store-persist] Unauthorized IPC sender for ${channel}:`, url ? sanitizeUrl(url) : 'unknown');
-  throw new Error(UNAUTHORIZED_IPC_SENDER);
-}
+/** Store ids are short names; a store's state is plain data of a few megabytes at most. */
+const STORE_NAME = arg.checkedByHandler<string>(1024);
+const STORE_STATE = arg.sized<unknown>(16 * MiB);
 
 /** A store id as the window sends it; anything else is refused before the database is touched. */
 function storeNameArg(value: unknown): string {
@@ -68,18 +65,28 @@ function storeNameArg(value: unknown): string {
 }
 
 export function setupStorePersistenceIpcHandlers(registry: IpcRegistry): void {
-  registry.handle(Channels.storePersistence.load, (event, storeName) => {
-    checkSender(Channels.storePersistence.load, event);
-    if (typeof storeName !== 'string') return undefined;
-    return loadPersistedState(storeName);
+  const guarded = guardedHandlers(registry, log);
+  const refusal = (channel: string) => ({ level: 'warn' as const, text: `[store-persist] Unauthorized IPC sender for ${channel}:` });
+  guarded.handle(Channels.storePersistence.load, {
+    args: [STORE_NAME],
+    refused: { reject: UNAUTHORIZED_IPC_SENDER },
+    refusalLog: refusal(Channels.storePersistence.load),
+    failure: 'reject',
+    run: (storeName) => (typeof storeName === 'string' ? loadPersistedState(storeName) : undefined),
   });
-  registry.handle(Channels.storePersistence.save, (event, storeName, state) => {
-    checkSender(Channels.storePersistence.save, event);
-    savePersistedState(storeNameArg(storeName), state);
+  guarded.handle(Channels.storePersistence.save, {
+    args: [STORE_NAME, STORE_STATE],
+    refused: { reject: UNAUTHORIZED_IPC_SENDER },
+    refusalLog: refusal(Channels.storePersistence.save),
+    failure: 'reject',
+    run: (storeName, state) => savePersistedState(storeNameArg(storeName), state),
   });
-  registry.handle(Channels.storePersistence.clear, (event, storeName) => {
-    checkSender(Channels.storePersistence.clear, event);
-    clearPersistedState(storeNameArg(storeName));
+  guarded.handle(Channels.storePersistence.clear, {
+    args: [STORE_NAME],
+    refused: { reject: UNAUTHORIZED_IPC_SENDER },
+    refusalLog: refusal(Channels.storePersistence.clear),
+    failure: 'reject',
+    run: (storeName) => clearPersistedState(storeNameArg(storeName)),
   });
   log.info('[store-persist] IPC handlers registered');
 }
