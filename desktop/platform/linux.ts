@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { App } from './app';
+import { isPackaged } from './build';
 import { ChromiumSession, ChromiumWindow, findChromium, hasDisplay } from './chromium-window';
 import { ControlSocket } from './control-socket';
 import { TrayWindowControllerImpl } from './controller';
@@ -18,7 +19,7 @@ import { SocketInstanceLock } from './single-instance';
 import { LinuxSystemInfo } from './system';
 import type { Platform, ThemeService, TrayWindow, TrayWindowConfig, TrayWindowController, UpdateInstaller } from './types';
 import { WindowServer } from './window-server';
-import { XdgLoginItems, XdgProtocolRegistrar } from './xdg';
+import { DevelopmentLoginItems, XdgLoginItems, XdgProtocolRegistrar } from './xdg';
 
 /** Settings of the Linux shell, all from the environment. */
 export interface LinuxSettings {
@@ -107,7 +108,7 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
     version: readVersion(),
     lock,
     protocols: new XdgProtocolRegistrar(APP_NAME, command),
-    loginItems: new XdgLoginItems(APP_NAME, command),
+    loginItems: isPackaged() ? new XdgLoginItems(APP_NAME, command) : new DevelopmentLoginItems(),
     terminate: (code) => process.exit(code),
     onListenerError: (e) => report('App listener failed:', e),
   });
@@ -125,6 +126,13 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
   let server: WindowServer | null = null;
   let browserWindow: ChromiumWindow | null = null;
 
+  // Without its window the program is of no use: say what to change and end, rather than run on unseen.
+  const cannotOpenWindow = (message: string): never => {
+    process.stderr.write(`Korvane Connect cannot open its window: ${message}\n`);
+    app.exit(1);
+    throw new Error(message);
+  };
+
   const createWindow = async (config: TrayWindowConfig): Promise<TrayWindow> => {
     if (!server) {
       server = new WindowServer({ root: settings.clientDir, port: settings.windowPort, contentSecurityPolicy: () => session.contentSecurityPolicy() });
@@ -133,32 +141,39 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
       } catch (error) {
         server = null;
         session.attach(null);
-        throw new Error(`The window's page server could not listen on 127.0.0.1:${settings.windowPort}: ${error instanceof Error ? error.message : String(error)}`);
+        const code = (error as NodeJS.ErrnoException | null)?.code;
+        cannotOpenWindow(
+          code === 'EADDRINUSE'
+            ? `port ${settings.windowPort} on 127.0.0.1 is already in use by another program. Set KORVANE_WINDOW_PORT to a free port.`
+            : `its page server could not listen on 127.0.0.1:${settings.windowPort} (${error instanceof Error ? error.message : String(error)}). Set KORVANE_WINDOW_PORT to a free port.`,
+        );
       }
     }
-    let chromiumPath: string;
+    let chromiumPath = '';
     try {
       chromiumPath = findChromium();
     } catch (error) {
       session.attach(null);
-      throw error;
+      cannotOpenWindow(error instanceof Error ? error.message : String(error));
     }
     const partition = config.partition.replace(/^persist:/, '') || 'default';
-    browserWindow = await ChromiumWindow.launch({
-      config,
-      profileDir: path.join(userData, 'Partitions', partition),
-      session,
-      ipc,
-      headless: settings.headless,
-      chromiumPath,
-      remoteDebugging: settings.controlSocket !== null,
-      disableGpu: app.hardwareAccelerationDisabled,
-      onError: report,
-    }).catch((error) => {
+    try {
+      browserWindow = await ChromiumWindow.launch({
+        config,
+        profileDir: path.join(userData, 'Partitions', partition),
+        session,
+        ipc,
+        headless: settings.headless,
+        chromiumPath,
+        remoteDebugging: settings.controlSocket !== null,
+        disableGpu: app.hardwareAccelerationDisabled,
+        onError: report,
+      });
+    } catch (error) {
       session.attach(null);
-      throw error;
-    });
-    return browserWindow;
+      cannotOpenWindow(`Chromium (${chromiumPath}) could not start: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    }
+    return browserWindow!;
   };
 
   app.addTeardown(async () => {
