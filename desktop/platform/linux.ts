@@ -17,6 +17,7 @@ import { AesSafeStorage, fileKeyProvider } from './safe-storage';
 import { RecordingShellOpener, XdgShellOpener } from './shell-opener';
 import { SocketInstanceLock } from './single-instance';
 import { LinuxSystemInfo } from './system';
+import { installLinuxRelease } from './linux-update';
 import type { Platform, ThemeService, TrayWindow, TrayWindowConfig, TrayWindowController, UpdateInstaller } from './types';
 import { WindowServer } from './window-server';
 import { DevelopmentLoginItems, XdgLoginItems, XdgProtocolRegistrar } from './xdg';
@@ -96,6 +97,9 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
   const ipc = options.ipc ?? new ChannelRegistry();
   const command = [process.execPath, ...(process.argv[1] ? [path.resolve(process.argv[1])] : [])];
 
+  // What a relaunch starts: this copy, or the version an update installed.
+  let relaunchCommand = command;
+  let relaunchEnv: NodeJS.ProcessEnv = process.env;
   let appRef: App | null = null;
   const lock = await SocketInstanceLock.acquire(userData, (argv, cwd) => {
     // Starting the program again while it runs counts as activation.
@@ -113,6 +117,12 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
     onListenerError: (e) => report('App listener failed:', e),
   });
   appRef = app;
+  // Teardown runs last to first: the relaunch comes after the lock, the page server and the browser are let go.
+  app.addTeardown(() => {
+    if (app.wantsRelaunch()) {
+      spawn(relaunchCommand[0], [...relaunchCommand.slice(1), ...process.argv.slice(2)], { detached: true, stdio: 'ignore', env: relaunchEnv }).unref();
+    }
+  });
   app.addTeardown(() => lock.release());
 
   const dialogs = settings.dialogs === 'zenity' ? new ZenityDialogs() : new ScriptedDialogs(settings.controlSocket !== null);
@@ -182,33 +192,43 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
   });
 
   // KORVANE_UPDATE_INSTALL_RECORD names a file that receives each hand-over
-  // as a JSON line instead of running the installer (tests of the updater).
+  // as a JSON line instead of installing (tests of the updater's hand-over).
   const installRecord = process.env.KORVANE_UPDATE_INSTALL_RECORD || '';
-  const runInstallerAfterQuit = (installer: string, details: { isSilent: boolean; isForceRunAfter: boolean; onQuit: boolean }) => {
-    if (installRecord) {
-      fs.appendFileSync(installRecord, `${JSON.stringify({ installer, ...details })}\n`);
-      return;
-    }
-    app.addTeardown(() => {
-      spawn(installer, [], { detached: true, stdio: 'ignore' }).unref();
-    });
+  const record = (details: Record<string, unknown>) => fs.appendFileSync(installRecord, `${JSON.stringify(details)}\n`);
+  const install = async (archive: string, version: string | undefined) => {
+    if (!version) throw new Error('The update names no version');
+    const installed = await installLinuxRelease(archive, version, getPath('resources'));
+    relaunchCommand = [process.execPath, installed.bundle];
+    relaunchEnv = { ...process.env, KORVANE_RESOURCES_DIR: installed.resources };
+    return installed;
   };
   const updates: UpdateInstaller = {
-    quitAndInstall({ installer, isSilent, isForceRunAfter }) {
-      // A recorded hand-over starts nothing, not even the program again.
-      if (isForceRunAfter && !installRecord) app.relaunch();
-      if (installer) runInstallerAfterQuit(installer, { isSilent, isForceRunAfter, onQuit: false });
+    async quitAndInstall({ installer, version, isSilent, isForceRunAfter }) {
+      if (installRecord) {
+        // A recorded hand-over starts nothing, not even the program again.
+        if (installer) record({ installer, isSilent, isForceRunAfter, onQuit: false });
+        app.quit();
+        return;
+      }
+      // Installed before the quit: a failure keeps this version running.
+      if (installer) await install(installer, version);
+      if (isForceRunAfter) app.relaunch();
       app.quit();
     },
-    installOnQuit({ installer, isSilent }) {
-      runInstallerAfterQuit(installer, { isSilent, isForceRunAfter: false, onQuit: true });
+    installOnQuit({ installer, version, isSilent }) {
+      if (installRecord) {
+        record({ installer, isSilent, isForceRunAfter: false, onQuit: true });
+        return;
+      }
+      app.addTeardown(async () => {
+        try {
+          await install(installer, version);
+        } catch (error) {
+          report('Installing the update at quit failed; the current version stays:', error);
+        }
+      });
     },
   };
-  // A relaunch starts the same command once this copy has let go of its lock.
-  app.addTeardown(() => {
-    if (app.wantsRelaunch()) spawn(command[0], [...command.slice(1), ...process.argv.slice(2)], { detached: true, stdio: 'ignore' }).unref();
-  });
-
   const platform: LinuxPlatform = {
     app,
     settings,
