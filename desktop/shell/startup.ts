@@ -196,6 +196,7 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
       quit: () => app.quit(),
       revealLogs: () => revealLogFolder((dir) => platform.shell.openPath(dir)),
       exportDiagnostics,
+      notify: (title, body) => platform.notifications.show({ title, body }),
       startUrl: trayWindowConfig.pageUrl,
       },
     ),
