@@ -40,6 +40,7 @@ export const CONTROL_COMMANDS: Record<string, string> = {
   'notifications.list': 'the notifications shown so far',
   'notifications.click': 'clicks a notification: notificationId (default: the last)',
   'shell.opened': 'the addresses and folders handed to the system to open',
+  'debug.uncaught': 'raises an uncaught exception with the given message in the desktop process (it is reported, logged and the program quits)',
 };
 
 function need<T>(value: T | null | undefined, what: string): T {
@@ -101,6 +102,13 @@ export async function runControlCommand(targets: ControlTargets, req: Request): 
       return need(targets.notifications, 'The recording notification driver').shown;
     case 'notifications.click':
       return need(targets.notifications, 'The recording notification driver').click(req.notificationId === undefined ? undefined : Number(req.notificationId));
+    case 'debug.uncaught': {
+      const message = String(req.message ?? 'Uncaught exception raised through the control socket');
+      setTimeout(() => {
+        throw new Error(message);
+      }, 0);
+      return true;
+    }
     case 'shell.opened':
       return need(targets.shell, 'The recording opener').opened;
     default:

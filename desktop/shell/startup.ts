@@ -18,7 +18,7 @@ import { createContextMenuTemplate } from './context-menu';
 import { registerCredentialHandlers } from './credentials';
 import { setupDeepLinkHandling } from './deep-links';
 import { registerDialogHandlers, registerScanHandlers } from './dialogs';
-import { getErrorReporter, initErrorReporting, registerErrorReportingHandler } from './error-reporting';
+import { flushErrorReports, getErrorReporter, initErrorReporting, registerErrorReportingHandler } from './error-reporting';
 import { initializeMetrics, installTelemetryPorts, registerMetricsHandlers, setMetricsErrorReporter } from './metrics';
 import { registerSystemInfoHandlers } from './system-info';
 import { createTrayIconForTheme, configureTrayImages, handleTrayReady, openTrayMenu, setTrayErrorState } from './tray-icon';
@@ -248,7 +248,8 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
   if (options.installProcessHandlers ?? true) {
     process.on('uncaughtException', (error) => {
       logger.error('Uncaught exception:', error);
-      app.quit();
+      // The report of it leaves before the process ends.
+      void flushErrorReports().finally(() => app.quit());
     });
   }
   return state;

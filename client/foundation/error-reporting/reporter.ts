@@ -60,6 +60,8 @@ export interface ErrorReport {
 export interface ErrorReportingBackend {
   init?(options: ErrorReportingOptions): void;
   send(report: ErrorReport): void;
+  /** The reported user changed (a service client keeps it for the reports it makes itself). */
+  setUser?(user: ReportedUser | null): void;
 }
 
 const noopBackend: ErrorReportingBackend = { send() {} };
@@ -91,6 +93,11 @@ export function getErrorReportingOptions(): ErrorReportingOptions | null {
 
 export function setReportedUser(next: ReportedUser | null): void {
   user = next ? { ...next } : null;
+  try {
+    backend.setUser?.(user);
+  } catch {
+    // reporting never interrupts the window
+  }
 }
 
 export function getReportedUser(): ReportedUser | null {
