@@ -99,7 +99,9 @@ const telemetry: BackendModule = {
   routes: {
     // Error ingest: envelopes are read back from the request log.
     'POST /api/:project/envelope/': (_req, res) => json(res, 200, { id: null }),
+    // SDK keys of the service have the form "<prefix>/<22 characters>/<22 characters>" (older keys have one part).
     'GET /configuration-files/:key/config_v6.json': (_req, res) => json(res, 200, flagConfig()),
+    'GET /configuration-files/:prefix/:sdk/:config/config_v6.json': (_req, res) => json(res, 200, flagConfig()),
     // Product analytics: its settings point the library's calls back at this backend.
     'GET /v1/projects/:key/settings': (req, res) =>
       json(res, 200, {
