@@ -45,7 +45,8 @@ export function createSentryBackend(app: App, router: Router, forward: Forward):
           Sentry.browserTracingIntegration({ router }),
           Sentry.extraErrorDataIntegration(),
           Sentry.reportingObserverIntegration({ types: ['crash'] }),
-          Sentry.replayIntegration({ maskAllText: options.replay.maskAllText, blockAllMedia: options.replay.blockAllMedia }),
+          // No compression worker: the window's policy allows no blob: scripts.
+          Sentry.replayIntegration({ maskAllText: options.replay.maskAllText, blockAllMedia: options.replay.blockAllMedia, useCompression: false }),
         ],
         replaysSessionSampleRate: options.replaysSessionSampleRate,
         replaysOnErrorSampleRate: options.replaysOnErrorSampleRate,
