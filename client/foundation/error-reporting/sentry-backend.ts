@@ -7,7 +7,7 @@ import * as Sentry from '@sentry/vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import { sanitizeData, sanitizeUrlsInText } from '../analytics/sanitize';
-import type { ErrorReport, ErrorReportingBackend, ErrorReportingOptions, ReportedUser } from './reporter';
+import type { Breadcrumb, ErrorReport, ErrorReportingBackend, ErrorReportingOptions, ReportedUser } from './reporter';
 
 /** Never contacted: the transport below hands every event to the bridge. */
 const BRIDGE_DSN = 'https://00000000000000000000000000000000@desktop.invalid/0';
@@ -59,7 +59,7 @@ export function createSentryBackend(app: App, router: Router, forward: Forward):
         scope.setLevel(report.level);
         if (report.tags) scope.setTags(report.tags);
         scope.setExtras({ ...(report.extra ?? {}), stores: report.stores });
-        for (const crumb of report.breadcrumbs) scope.addBreadcrumb({ ...crumb, level: crumb.level });
+        // The trail is the client's own (addBreadcrumb below), so it is not added again here.
         if (report.kind === 'message' || !report.error) {
           Sentry.captureMessage(report.message);
           return;
@@ -70,6 +70,9 @@ export function createSentryBackend(app: App, router: Router, forward: Forward):
         Object.assign(error, report.error.data ?? {});
         Sentry.captureException(error);
       });
+    },
+    addBreadcrumb(crumb: Breadcrumb) {
+      Sentry.addBreadcrumb({ ...crumb });
     },
     setUser(user: ReportedUser | null) {
       Sentry.setUser(user ? { email: user.email, id: user.id } : null);

@@ -16,6 +16,7 @@ import {
   runMigrations,
   switchDatabase,
   switchDatabaseForConnection,
+  INVALID_CONNECTION_ID_MESSAGE,
 } from './database';
 import { log } from '../log';
 import { setupDatabaseIpcHandlers } from '../requests/database-handlers';
@@ -152,6 +153,14 @@ describe('database files', () => {
     ['a_b-c=', 'a_b-c=.db'],
   ])('connection %j uses %s in db-dev', (id, name) => {
     expect(getDatabasePath(id)).toBe(path.join(dbDir(), name));
+  });
+
+  it.each(['CON', 'nul', 'Aux', 'PRN', 'COM1', 'com9', 'LPT1', 'lpt9'])('refuses the Windows device name %s as a connection id', (id) => {
+    expect(() => getDatabasePath(id)).toThrow(INVALID_CONNECTION_ID_MESSAGE);
+  });
+
+  it.each(['COM0', 'COM10', 'CONSOLE', 'NULL1'])('takes %s, which is no device name', (id) => {
+    expect(getDatabasePath(id)).toBe(path.join(dbDir(), `${id}.db`));
   });
 
   it('uses db in packaged builds and logs the creation of the folder once', () => {
