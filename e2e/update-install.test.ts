@@ -54,7 +54,7 @@ describe('a packaged Linux build installing its update', () => {
   afterAll(async () => {
     await run?.stop();
     await worker?.close();
-    for (const dir of [out, next]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    for (const dir of [out, next]) if (dir) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('keeps 1.2.3 running when the verified archive cannot be unpacked, and does not try it again', async () => {
@@ -103,5 +103,7 @@ describe('a packaged Linux build installing its update', () => {
         return true;
       }
     });
+    // Its single-instance socket goes last, when it has ended.
+    await until('the end of 1.2.4', () => !fs.readdirSync(r.userData).some((n) => n.endsWith('.sock')) || undefined, 20_000);
   }, 180_000);
 });
