@@ -311,7 +311,8 @@ describe('control commands', () => {
     const targets: ControlTargets = { tray: () => undefined, window: () => undefined, dialogs: null, notifications: null, shell: null, activate() {} };
     const list = (await runControlCommand(targets, { cmd: 'help' })) as Record<string, string>;
     expect(list).toBe(CONTROL_COMMANDS);
-    for (const cmd of Object.keys(list)) {
+    // Every one but the command that raises an uncaught exception on purpose.
+    for (const cmd of Object.keys(list).filter((c) => c !== 'debug.uncaught')) {
       // Each listed command is known: it may fail for a missing target, never as unknown.
       await runControlCommand(targets, { cmd }).catch((e: Error) => expect(e.message).not.toContain('Unknown command'));
     }
