@@ -8,9 +8,9 @@
 // empties the queue, as a sync that got through would. "rescan" scans the
 // same tree again on that cache.
 import fs from 'node:fs';
-import { getHashPool } from '../desktop/sync/hash-pool';
-import { initDb, runMigrations } from '../desktop/sync/database';
-import { ScanManager } from '../desktop/sync/scan-manager';
+import { getHashPool } from '../desktop/sync/scan/hash-pool';
+import { initDb, runMigrations } from '../desktop/sync/cache/database';
+import { ScanManager } from '../desktop/sync/scan/scan-manager';
 import { FileSyncStatus } from '../shared-types/sync';
 
 function readIo(): Record<string, number> {

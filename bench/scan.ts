@@ -85,7 +85,7 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 async function bundleChild(outDir: string): Promise<string> {
   const common = { bundle: true, platform: 'node' as const, target: 'node20', format: 'cjs' as const, external: ['better-sqlite3'], logLevel: 'error' as const };
   await build({ ...common, entryPoints: [path.join(repoRoot, 'bench/scan-child.ts')], outfile: path.join(outDir, 'scan-child.cjs') });
-  await build({ ...common, entryPoints: [path.join(repoRoot, 'desktop/sync/hash-worker.ts')], outfile: path.join(outDir, 'hash-worker.cjs') });
+  await build({ ...common, entryPoints: [path.join(repoRoot, 'desktop/sync/scan/hash-worker.ts')], outfile: path.join(outDir, 'hash-worker.cjs') });
   return path.join(outDir, 'scan-child.cjs');
 }
 

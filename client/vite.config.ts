@@ -35,12 +35,15 @@ export function buildSettings(env: NodeJS.ProcessEnv, mode: string): Record<stri
     VITE_KORVANE_API_URL: env.KORVANE_API_URL || '',
     VITE_KORVANE_FRONTEND_URL: env.KORVANE_WEB_APP_URL || d.frontendUrl,
     VITE_KORVANE_FEATURE_FLAG_SDK_KEY: env.KORVANE_FEATURE_FLAG_SDK_KEY || '',
+    // The services' addresses: empty means the service's own; tests point them at the local backend.
+    VITE_KORVANE_FEATURE_FLAG_URL: env.KORVANE_FEATURE_FLAG_URL || '',
     VITE_KORVANE_PRODUCT_ANALYTICS_WRITE_KEY: env.KORVANE_PRODUCT_ANALYTICS_WRITE_KEY || '',
     VITE_KORVANE_LOGIN_PUBLIC_TOKEN: env.KORVANE_LOGIN_PUBLIC_TOKEN || d.loginToken,
     // Development builds sign in against the local backend's stand-in of the
     // hosted sign-in service.
     VITE_KORVANE_LOGIN_TEST_API_URL: env.KORVANE_LOGIN_TEST_API_URL || (packaged ? 'https://test.stytch.com' : localApi),
     VITE_KORVANE_LOGIN_LIVE_API_URL: env.KORVANE_LOGIN_LIVE_API_URL || (packaged ? 'https://api.stytch.com' : localApi),
+    VITE_KORVANE_PRODUCT_ANALYTICS_URL: env.KORVANE_PRODUCT_ANALYTICS_URL || '',
     VITE_KORVANE_PUSH_APP_ID: env.KORVANE_PUSH_APP_ID || 'DISABLED',
     VITE_KORVANE_VERSION: env.KORVANE_VERSION || pkg.version,
     VITE_KORVANE_MODE: mode,

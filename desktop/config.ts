@@ -8,9 +8,36 @@ export const WEB_APP_URL_PACKAGED = 'https://app.korvane.com';
 /** Port of the desktop process's static server for the window's page. */
 export const DEFAULT_WINDOW_PORT = 5199;
 
-export function apiUrl(): string {
-  return process.env.KORVANE_API_URL || (isPackaged() ? PACKAGED_API_URL : DEV_API_URL);
+/**
+ * A packaged build talks to its backend over https only, so a setting cannot
+ * send the session cookie in the clear; plain http is allowed for loopback.
+ */
+export function acceptsApiUrl(url: string, packaged: boolean = isPackaged()): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  if (parsed.protocol !== 'http:') return false;
+  if (!packaged) return true;
+  const host = parsed.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
+
+export function apiUrl(): string {
+  const configured = process.env.KORVANE_API_URL;
+  const fallback = isPackaged() ? PACKAGED_API_URL : DEV_API_URL;
+  if (!configured) return fallback;
+  if (acceptsApiUrl(configured)) return configured;
+  if (!warnedApiUrl) {
+    warnedApiUrl = true;
+    process.stderr.write(`KORVANE_API_URL ignored: a packaged build uses https (http only on this machine's loopback); using ${fallback}\n`);
+  }
+  return fallback;
+}
+let warnedApiUrl = false;
 
 export function windowPort(): number {
   const p = Number(process.env.KORVANE_WINDOW_PORT);

@@ -118,7 +118,8 @@ export async function programRun(apiUrl: string, extra: NodeJS.ProcessEnv = {}):
         const done = await Promise.race([run.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 10_000))]);
         if (!done) child.kill('SIGKILL');
       }
-      fs.rmSync(tmp, { recursive: true, force: true });
+      // A program started again by an update may still be writing its last lines.
+      fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
   return run;

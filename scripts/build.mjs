@@ -18,7 +18,7 @@ const external = ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-vali
 
 const desktopEntries = [
   ['desktop/main.ts', 'desktop/main.cjs'],
-  ['desktop/sync/hash-worker.ts', 'desktop/hash-worker.cjs'],
+  ['desktop/sync/scan/hash-worker.ts', 'desktop/hash-worker.cjs'],
 ];
 
 if (want('desktop')) {

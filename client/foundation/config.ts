@@ -54,6 +54,10 @@ export const frontendUrl = withoutTrailingSlash(setting('VITE_KORVANE_FRONTEND_U
 /** Keys of the hosted services; empty means the service is not used. */
 export const featureFlagSdkKey = setting('VITE_KORVANE_FEATURE_FLAG_SDK_KEY');
 export const productAnalyticsWriteKey = setting('VITE_KORVANE_PRODUCT_ANALYTICS_WRITE_KEY');
+/** The flag service's configuration address (its own CDN when empty). */
+export const featureFlagUrl = withoutTrailingSlash(setting('VITE_KORVANE_FEATURE_FLAG_URL'));
+/** The product-analytics service's settings address (its own CDN when empty); its settings name the API host. */
+export const productAnalyticsUrl = withoutTrailingSlash(setting('VITE_KORVANE_PRODUCT_ANALYTICS_URL'));
 export const loginPublicToken = setting('VITE_KORVANE_LOGIN_PUBLIC_TOKEN');
 /**
  * The hosted sign-in service's API hosts: its test host serves public tokens
@@ -102,6 +106,8 @@ export const config = {
   frontendUrl,
   featureFlagSdkKey,
   productAnalyticsWriteKey,
+  featureFlagUrl,
+  productAnalyticsUrl,
   loginPublicToken,
   loginTestApiUrl,
   loginLiveApiUrl,

@@ -76,6 +76,13 @@ describe('sanitizeUrl', () => {
     ['https://x.test/cb?q=a b&token=z', 'https://x.test/cb?q=a+b&token=%5BREDACTED%5D'],
     ['no url ?token=abc&x=1', 'no url ?[REDACTED]'],
     ['no url at all', 'no url at all'],
+    ['https://x.test/d?expiring_token=e1&code=c1&state=s1&keep=1', 'https://x.test/d?expiring_token=%5BREDACTED%5D&code=%5BREDACTED%5D&state=%5BREDACTED%5D&keep=1'],
+    // An address in a query value loses its secrets too, whatever the outer parameter's name.
+    [
+      'https://evil.test/p?next=https%3A%2F%2Fapp.test%2Fcb%3Fcode%3Dc1%26x%3D2&y=3',
+      'https://evil.test/p?next=https%3A%2F%2Fapp.test%2Fcb%3Fcode%3D%255BREDACTED%255D%26x%3D2&y=3',
+    ],
+    ['https://x.test/cb?next=https%3A%2F%2Fa.test%2F%3Fq%3D1', 'https://x.test/cb?next=https%3A%2F%2Fa.test%2F%3Fq%3D1'],
   ])('%s', (input, expected) => {
     expect(sanitizeUrl(input)).toBe(expected);
   });

@@ -9,7 +9,6 @@ export const BLOCKED_SUSPICIOUS_PORTS = ['22', '23', '25', '53', '110', '143', '
 /** 172.16.x to 172.31.x, tested as a prefix of the host, names included. */
 export const PRIVATE_IP_REGEX = /^172\.(1[6-9]|2[0-9]|3[01])\./;
 export const REDACTED = '[REDACTED]';
-export const DEFAULT_REDACTED_PARAMS = ['token'] as const;
 export const INVALID_EXTERNAL_URL = 'Invalid external URL';
 
 export function validateIpcSender(senderFrame: SenderFrame | null | undefined): boolean {
@@ -100,8 +99,11 @@ export function isSafeForExternalOpen(url: string): boolean {
   return true;
 }
 
-/** The URL as it may be written to the log: sign-in tokens replaced by a marker. */
-export function sanitizeUrl(url: string, params: readonly string[] = DEFAULT_REDACTED_PARAMS): string {
+/** Sign-in tokens, download tokens and the OAuth code and state: never written to the log. */
+export const SANITIZED_PARAMS = ['token', 'expiring_token', 'code', 'state'] as const;
+const NESTED_URL_DEPTH = 3;
+
+function sanitizeWith(url: string, params: readonly string[], depth: number): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -109,10 +111,38 @@ export function sanitizeUrl(url: string, params: readonly string[] = DEFAULT_RED
     const q = url.indexOf('?');
     return q >= 0 ? `${url.slice(0, q)}?${REDACTED}` : url;
   }
-  for (const name of params) {
-    if (parsed.searchParams.has(name)) parsed.searchParams.set(name, REDACTED);
+  if (!parsed.search) return parsed.toString();
+  const entries = [...parsed.searchParams.entries()];
+  const seen = new Set<string>();
+  let changed = false;
+  const kept: Array<[string, string]> = [];
+  for (const [name, value] of entries) {
+    if (params.includes(name)) {
+      changed = true;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      kept.push([name, REDACTED]);
+      continue;
+    }
+    // An address carried in a query value (a return URL) is redacted the same way.
+    if (depth > 0 && /^[a-z][a-z0-9+.-]*:/i.test(value) && value.includes('?')) {
+      const inner = sanitizeWith(value, params, depth - 1);
+      if (inner !== value) {
+        changed = true;
+        kept.push([name, inner]);
+        continue;
+      }
+    }
+    kept.push([name, value]);
   }
+  if (!changed) return parsed.toString();
+  parsed.search = new URLSearchParams(kept).toString();
   return parsed.toString();
+}
+
+/** The URL as it may be written to the log: tokens, codes and states replaced by a marker, also in nested addresses. */
+export function sanitizeUrl(url: string, params: readonly string[] = SANITIZED_PARAMS): string {
+  return sanitizeWith(String(url), params, NESTED_URL_DEPTH);
 }
 
 /** The origin of a URL, or null when it has none of its own (opaque origins such as file:, data:, our scheme). */

@@ -2,115 +2,25 @@
 // gives them exactly two globals, `api` (every request to the desktop process
 // and every subscription to its events) and the marker `desktopBridge`. It is
 // the only window code that knows the channel names.
-import { Channels, WindowEvents } from '../../shared-types/channels';
+import { BRIDGE_TABLE, HIDDEN_BRIDGE_TABLE } from '../../shared-types/contract';
 import { PAGE_BINDING, PAGE_EVENT_DISPATCHER } from '../platform/page-contract';
 
 type Kind = 'request' | 'fire' | 'subscribe';
 /** [operation, kind, channel or event, number of arguments passed (-1: all)] */
 type Operation = [string, Kind, string, number];
 
-const C = Channels;
-const E = WindowEvents;
+/** The bridge's groups in their order, from the one channel contract. */
+function groupsOf(table: Record<string, Record<string, { kind: Kind; channel: string; arity: number }>>): Array<[string, Operation[]]> {
+  return Object.entries(table).map(([group, ops]) => [group, Object.entries(ops).map(([name, op]) => [name, op.kind, op.channel, op.arity] as Operation)]);
+}
 
-/** The twelve groups in their order, with each operation's kind and channel. */
-export const BRIDGE_GROUPS: Array<[string, Operation[]]> = [
-  [
-    'credentials',
-    [
-      ['isEncryptionAvailable', 'request', C.credentials.isEncryptionAvailable, 0],
-      ['set', 'request', C.credentials.set, 2],
-      ['get', 'request', C.credentials.get, 1],
-      ['remove', 'request', C.credentials.remove, 1],
-    ],
-  ],
-  [
-    'auth',
-    [
-      ['openAuthWindow', 'request', C.auth.openAuthWindow, 1],
-      ['openExternalUrl', 'request', C.auth.openExternalUrl, 1],
-      ['onProtocolOpen', 'subscribe', E.protocolOpen, 1],
-    ],
-  ],
-  [
-    'session',
-    [
-      ['onRefreshCheck', 'subscribe', E.sessionRefreshCheck, 0],
-      ['onExpired', 'subscribe', E.sessionExpired, 0],
-      ['onNavigateToLogin', 'subscribe', E.navigateToLogin, 0],
-    ],
-  ],
-  ['logger', [['log', 'request', C.logger.log, -1]]],
-  [
-    'dialog',
-    [
-      ['showSubdirectoryWarning', 'request', C.dialog.showSubdirectoryWarning, 1],
-      ['showParentFolderConfirmation', 'request', C.dialog.showParentFolderConfirmation, 1],
-      ['showFolderPathChangeConfirmation', 'request', C.dialog.showFolderPathChangeConfirmation, 2],
-      ['showSessionExpired', 'request', C.dialog.showSessionExpired, 0],
-    ],
-  ],
-  [
-    'scan',
-    [
-      ['getQueueStatus', 'request', C.scan.getQueueStatus, 0],
-      ['runFullScan', 'request', C.scan.runFullScan, 0],
-      ['runDirectoryScan', 'request', C.scan.runDirectoryScan, 1],
-      ['initialize', 'request', C.scan.initialize, 1],
-      ['stop', 'request', C.scan.stop, 0],
-      ['clearQueue', 'request', C.scan.clearQueue, 0],
-      ['clearCache', 'request', C.scan.clearCache, 0],
-      ['clearCacheForDirectory', 'request', C.scan.clearCacheForDirectory, 1],
-      ['selectDirectory', 'request', C.scan.selectDirectory, 0],
-      ['addDirectory', 'request', C.scan.addDirectory, 1],
-      ['removeDirectory', 'request', C.scan.removeDirectory, 1],
-      ['getAllFailedFiles', 'request', C.scan.getAllFailedFiles, 0],
-      ['getAllFolderErrors', 'request', C.scan.getAllFolderErrors, 0],
-      ['getDirectorySyncProgress', 'request', C.scan.getDirectorySyncProgress, 1],
-      ['getSchedulerStatus', 'request', C.scan.getSchedulerStatus, 0],
-      ['setSchedulerEnabled', 'request', C.scan.setSchedulerEnabled, 1],
-      ['triggerScheduledScan', 'request', C.scan.triggerScheduledScan, 0],
-      ['onDirectoryUnavailable', 'subscribe', E.directoryUnavailable, 1],
-      ['onDirectoryAvailable', 'subscribe', E.directoryAvailable, 1],
-    ],
-  ],
-  ['sync', [['onCompleted', 'subscribe', E.syncCompleted, 1]]],
-  [
-    'system',
-    [
-      ['getOperatingSystem', 'request', C.system.getOperatingSystem, 0],
-      ['getMachineId', 'request', C.system.getMachineId, 0],
-    ],
-  ],
-  ['usage', [['trackEvent', 'fire', C.usage.trackEvent, 2]]],
-  [
-    'metrics',
-    [
-      ['trackTiming', 'fire', C.metrics.trackTiming, 2],
-      ['trackIncrement', 'fire', C.metrics.trackIncrement, 2],
-    ],
-  ],
-  [
-    'storePersistence',
-    [
-      ['load', 'request', C.storePersistence.load, 1],
-      ['save', 'request', C.storePersistence.save, 2],
-      ['clear', 'request', C.storePersistence.clear, 1],
-    ],
-  ],
-  [
-    'database',
-    [
-      ['switchConnection', 'request', C.database.switchConnection, 1],
-      ['getCurrentConnection', 'request', C.database.getCurrentConnection, 0],
-    ],
-  ],
-];
+export const BRIDGE_GROUPS: Array<[string, Operation[]]> = groupsOf(BRIDGE_TABLE);
 
 /**
  * The window's error reports travel beside the twelve groups: `api.errorReporting.report`
  * is not enumerable, so `api` still lists exactly its twelve groups.
  */
-export const HIDDEN_GROUPS: Array<[string, Operation[]]> = [['errorReporting', [['report', 'fire', C.errorReporting.report, 1]]]];
+export const HIDDEN_GROUPS: Array<[string, Operation[]]> = groupsOf(HIDDEN_BRIDGE_TABLE);
 
 interface BridgeConfig {
   binding: string;

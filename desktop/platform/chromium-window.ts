@@ -48,6 +48,51 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error(MISSING_BROWSER);
 }
 
+/**
+ * Chromium hands a link to another scheme (mailto:, our own) to the first
+ * `xdg-open` on its PATH. Its PATH starts with a folder whose `xdg-open` does
+ * nothing: such navigations reach the desktop process's guard instead
+ * (`Page.frameRequestedNavigation`), which logs them and opens what it allows.
+ */
+export function writeOpenerStub(profileDir: string): string {
+  const dir = path.join(path.dirname(profileDir), 'opener-stub');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stub = path.join(dir, 'xdg-open');
+  fs.writeFileSync(stub, '#!/bin/sh\n# Links to other schemes go through Korvane Connect, never straight to the system.\nexit 0\n', { mode: 0o755 });
+  fs.chmodSync(stub, 0o755);
+  return dir;
+}
+
+/** Schemes that Chromium loads itself; a navigation to any other leaves the page for the system. */
+const LOADED_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:']);
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function schemeOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  return m ? `${m[1].toLowerCase()}:` : '';
+}
+
+interface PausedResponse {
+  requestId: string;
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseErrorReason?: string;
+  responseHeaders?: Array<{ name: string; value: string }>;
+}
+
+/** The response's headers with the window's policy in place of any the server sent. */
+export function withPolicy(headers: Array<{ name: string; value: string }>, policy: string): Array<{ name: string; value: string }> {
+  return [...headers.filter((h) => h.name.toLowerCase() !== 'content-security-policy'), { name: 'Content-Security-Policy', value: policy }];
+}
+
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
@@ -168,6 +213,7 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
       headless: options.headless,
       chromiumSandbox: !isRoot,
       args,
+      env: { ...process.env, PATH: `${writeOpenerStub(options.profileDir)}${path.delimiter}${process.env.PATH ?? ''}` },
       viewport: options.headless ? { width: options.config.width, height: options.config.height } : null,
       acceptDownloads: false,
     });
@@ -186,6 +232,7 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
     await context.addInitScript({ content: shellPageScript() });
     await context.addInitScript({ content: this.options.config.bridgeScript });
     await context.route(() => true, (route) => this.onRoute(route));
+    await this.wireProtocol();
     context.on('page', (p) => void this.onNewPage(p));
     page.on('dialog', (dialog) => void this.onPageDialog(dialog));
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
@@ -237,6 +284,75 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
       await cdp.detach();
     } catch {
       /* no window manager: the window keeps its first size */
+    }
+  }
+
+  /**
+   * Two hooks of Chromium's DevTools protocol on the window's page. Every
+   * document response of the session reaches the page with the window's
+   * policy in place of its own, whichever server sent it (Chromium ignores a
+   * policy changed by `Fetch.continueResponse`, so the response is fulfilled
+   * again with its own status, headers and body). A fulfilled document counts
+   * as public for Chromium's local-network checks, so the window's own origin
+   * keeps the loopback access that a page served from loopback has anyway.
+   * And navigations to schemes Chromium does not load reach the navigation
+   * and new-window listeners.
+   */
+  private async wireProtocol(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    cdp.on('Page.frameRequestedNavigation', (event: { url: string; disposition: string }) => this.onRequestedNavigation(event));
+    cdp.on('Fetch.requestPaused', (event: PausedResponse) => void this.onResponse(cdp, event));
+    await cdp.send('Page.enable');
+    const origin = originOf(this.options.config.pageUrl);
+    if (origin) {
+      await cdp.send('Browser.grantPermissions', { origin, permissions: ['loopbackNetwork', 'localNetworkAccess'] as never }).catch(() =>
+        cdp.send('Browser.grantPermissions', { origin, permissions: ['loopbackNetwork'] as never }).catch(() => undefined),
+      );
+    }
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response', resourceType: 'Document' }] });
+  }
+
+  private async onResponse(cdp: import('playwright-core').CDPSession, event: PausedResponse): Promise<void> {
+    const policy = this.session.contentSecurityPolicy();
+    const status = event.responseStatusCode;
+    try {
+      if (!policy || event.responseErrorReason || status === undefined || (status >= 300 && status < 400)) {
+        await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        return;
+      }
+      let body = '';
+      try {
+        const read = (await cdp.send('Fetch.getResponseBody', { requestId: event.requestId })) as { body: string; base64Encoded: boolean };
+        body = read.base64Encoded ? read.body : Buffer.from(read.body, 'utf8').toString('base64');
+      } catch {
+        /* no body (HEAD, 204) */
+      }
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: status,
+        ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+        responseHeaders: withPolicy(event.responseHeaders ?? [], policy),
+        body,
+      });
+    } catch {
+      /* the request or the page went away meanwhile */
+    }
+  }
+
+  private onRequestedNavigation(event: { url: string; disposition: string }): void {
+    if (this.destroyed || LOADED_SCHEMES.has(schemeOf(event.url))) return;
+    if (event.disposition !== 'currentTab') {
+      this.handOverPopup(null, event.url);
+      return;
+    }
+    // Chromium does not load it (the opener stub above drops its own hand-over); the listeners decide.
+    const navigation: WillNavigateEvent = { url: event.url, preventDefault: () => undefined };
+    for (const listener of this.navigateListeners) {
+      try {
+        listener(navigation);
+      } catch (error) {
+        this.options.onError('Navigation listener failed:', error);
+      }
     }
   }
 

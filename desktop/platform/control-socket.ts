@@ -21,6 +21,28 @@ export interface ControlTargets {
 
 type Request = { id?: unknown; cmd?: unknown; [key: string]: unknown };
 
+/** Every command with what it takes and does; `help` answers with this list. */
+export const CONTROL_COMMANDS: Record<string, string> = {
+  help: 'lists these commands',
+  ping: 'answers "pong"',
+  'tray.click': 'clicks the tray icon (shows the window); ctrlKey: true opens the menu instead',
+  'tray.rightClick': 'opens the tray menu',
+  'tray.state': 'what the tray shows: image, tooltip, menu',
+  'menu.choose': 'chooses an entry of the open tray menu: label "Quit", or labels ["Developer", "Toggle Developer Tools"]',
+  'window.state': 'whether the window exists and is visible, and its address',
+  'window.blur': 'moves the focus away from the window (it hides)',
+  'window.devtools': "the window's DevTools address",
+  'app.activate': 'activates the program, as starting it again would',
+  'dialogs.open': 'the message boxes waiting for an answer',
+  'dialogs.shown': 'every message box shown so far',
+  'dialogs.answer': 'answers a box: response (button index), boxId (default: the oldest)',
+  'picker.answer': 'answers the folder picker: paths ["/a/folder"], or canceled: true',
+  'notifications.list': 'the notifications shown so far',
+  'notifications.click': 'clicks a notification: notificationId (default: the last)',
+  'shell.opened': 'the addresses and folders handed to the system to open',
+  'debug.uncaught': 'raises an uncaught exception with the given message in the desktop process (it is reported, logged and the program quits)',
+};
+
 function need<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw new Error(`${what} is not available`);
   return value;
@@ -29,6 +51,8 @@ function need<T>(value: T | null | undefined, what: string): T {
 export async function runControlCommand(targets: ControlTargets, req: Request): Promise<unknown> {
   const modifiers = { ctrlKey: req.ctrlKey === true };
   switch (req.cmd) {
+    case 'help':
+      return CONTROL_COMMANDS;
     case 'ping':
       return 'pong';
     case 'tray.click':
@@ -78,10 +102,17 @@ export async function runControlCommand(targets: ControlTargets, req: Request): 
       return need(targets.notifications, 'The recording notification driver').shown;
     case 'notifications.click':
       return need(targets.notifications, 'The recording notification driver').click(req.notificationId === undefined ? undefined : Number(req.notificationId));
+    case 'debug.uncaught': {
+      const message = String(req.message ?? 'Uncaught exception raised through the control socket');
+      setTimeout(() => {
+        throw new Error(message);
+      }, 0);
+      return true;
+    }
     case 'shell.opened':
       return need(targets.shell, 'The recording opener').opened;
     default:
-      throw new Error(`Unknown command ${JSON.stringify(req.cmd)}`);
+      throw new Error(`Unknown command ${JSON.stringify(req.cmd)}; send {"cmd":"help"} for the list`);
   }
 }
 

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { App } from './app';
+import { isPackaged } from './build';
 import { ChromiumSession, ChromiumWindow, findChromium, hasDisplay } from './chromium-window';
 import { ControlSocket } from './control-socket';
 import { TrayWindowControllerImpl } from './controller';
@@ -16,9 +17,10 @@ import { AesSafeStorage, fileKeyProvider } from './safe-storage';
 import { RecordingShellOpener, XdgShellOpener } from './shell-opener';
 import { SocketInstanceLock } from './single-instance';
 import { LinuxSystemInfo } from './system';
+import { installLinuxRelease } from './linux-update';
 import type { Platform, ThemeService, TrayWindow, TrayWindowConfig, TrayWindowController, UpdateInstaller } from './types';
 import { WindowServer } from './window-server';
-import { XdgLoginItems, XdgProtocolRegistrar } from './xdg';
+import { DevelopmentLoginItems, XdgLoginItems, XdgProtocolRegistrar } from './xdg';
 
 /** Settings of the Linux shell, all from the environment. */
 export interface LinuxSettings {
@@ -95,6 +97,9 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
   const ipc = options.ipc ?? new ChannelRegistry();
   const command = [process.execPath, ...(process.argv[1] ? [path.resolve(process.argv[1])] : [])];
 
+  // What a relaunch starts: this copy, or the version an update installed.
+  let relaunchCommand = command;
+  let relaunchEnv: NodeJS.ProcessEnv = process.env;
   let appRef: App | null = null;
   const lock = await SocketInstanceLock.acquire(userData, (argv, cwd) => {
     // Starting the program again while it runs counts as activation.
@@ -107,11 +112,17 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
     version: readVersion(),
     lock,
     protocols: new XdgProtocolRegistrar(APP_NAME, command),
-    loginItems: new XdgLoginItems(APP_NAME, command),
+    loginItems: isPackaged() ? new XdgLoginItems(APP_NAME, command) : new DevelopmentLoginItems(),
     terminate: (code) => process.exit(code),
     onListenerError: (e) => report('App listener failed:', e),
   });
   appRef = app;
+  // Teardown runs last to first: the relaunch comes after the lock, the page server and the browser are let go.
+  app.addTeardown(() => {
+    if (app.wantsRelaunch()) {
+      spawn(relaunchCommand[0], [...relaunchCommand.slice(1), ...process.argv.slice(2)], { detached: true, stdio: 'ignore', env: relaunchEnv }).unref();
+    }
+  });
   app.addTeardown(() => lock.release());
 
   const dialogs = settings.dialogs === 'zenity' ? new ZenityDialogs() : new ScriptedDialogs(settings.controlSocket !== null);
@@ -125,6 +136,13 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
   let server: WindowServer | null = null;
   let browserWindow: ChromiumWindow | null = null;
 
+  // Without its window the program is of no use: say what to change and end, rather than run on unseen.
+  const cannotOpenWindow = (message: string): never => {
+    process.stderr.write(`Korvane Connect cannot open its window: ${message}\n`);
+    app.exit(1);
+    throw new Error(message);
+  };
+
   const createWindow = async (config: TrayWindowConfig): Promise<TrayWindow> => {
     if (!server) {
       server = new WindowServer({ root: settings.clientDir, port: settings.windowPort, contentSecurityPolicy: () => session.contentSecurityPolicy() });
@@ -133,33 +151,40 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
       } catch (error) {
         server = null;
         session.attach(null);
-        throw new Error(`The window's page server could not listen on 127.0.0.1:${settings.windowPort}: ${error instanceof Error ? error.message : String(error)}`);
+        const code = (error as NodeJS.ErrnoException | null)?.code;
+        cannotOpenWindow(
+          code === 'EADDRINUSE'
+            ? `port ${settings.windowPort} on 127.0.0.1 is already in use by another program. Set KORVANE_WINDOW_PORT to a free port.`
+            : `its page server could not listen on 127.0.0.1:${settings.windowPort} (${error instanceof Error ? error.message : String(error)}). Set KORVANE_WINDOW_PORT to a free port.`,
+        );
       }
     }
-    let chromiumPath: string;
+    let chromiumPath = '';
     try {
       chromiumPath = findChromium();
     } catch (error) {
       session.attach(null);
-      throw error;
+      cannotOpenWindow(error instanceof Error ? error.message : String(error));
     }
     const partition = config.partition.replace(/^persist:/, '') || 'default';
-    browserWindow = await ChromiumWindow.launch({
-      config,
-      profileDir: path.join(userData, 'Partitions', partition),
-      session,
-      ipc,
-      headless: settings.headless,
-      chromiumPath,
-      remoteDebugging: settings.controlSocket !== null,
-      disableGpu: app.hardwareAccelerationDisabled,
-      onError: report,
-      pageDialogs: dialogs,
-    }).catch((error) => {
+    try {
+      browserWindow = await ChromiumWindow.launch({
+        config,
+        profileDir: path.join(userData, 'Partitions', partition),
+        session,
+        ipc,
+        headless: settings.headless,
+        chromiumPath,
+        remoteDebugging: settings.controlSocket !== null,
+        disableGpu: app.hardwareAccelerationDisabled,
+        onError: report,
+        pageDialogs: dialogs,
+      });
+    } catch (error) {
       session.attach(null);
-      throw error;
-    });
-    return browserWindow;
+      cannotOpenWindow(`Chromium (${chromiumPath}) could not start: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    }
+    return browserWindow!;
   };
 
   app.addTeardown(async () => {
@@ -168,33 +193,43 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
   });
 
   // KORVANE_UPDATE_INSTALL_RECORD names a file that receives each hand-over
-  // as a JSON line instead of running the installer (tests of the updater).
+  // as a JSON line instead of installing (tests of the updater's hand-over).
   const installRecord = process.env.KORVANE_UPDATE_INSTALL_RECORD || '';
-  const runInstallerAfterQuit = (installer: string, details: { isSilent: boolean; isForceRunAfter: boolean; onQuit: boolean }) => {
-    if (installRecord) {
-      fs.appendFileSync(installRecord, `${JSON.stringify({ installer, ...details })}\n`);
-      return;
-    }
-    app.addTeardown(() => {
-      spawn(installer, [], { detached: true, stdio: 'ignore' }).unref();
-    });
+  const record = (details: Record<string, unknown>) => fs.appendFileSync(installRecord, `${JSON.stringify(details)}\n`);
+  const install = async (archive: string, version: string | undefined) => {
+    if (!version) throw new Error('The update names no version');
+    const installed = await installLinuxRelease(archive, version, getPath('resources'));
+    relaunchCommand = [process.execPath, installed.bundle];
+    relaunchEnv = { ...process.env, KORVANE_RESOURCES_DIR: installed.resources };
+    return installed;
   };
   const updates: UpdateInstaller = {
-    quitAndInstall({ installer, isSilent, isForceRunAfter }) {
-      // A recorded hand-over starts nothing, not even the program again.
-      if (isForceRunAfter && !installRecord) app.relaunch();
-      if (installer) runInstallerAfterQuit(installer, { isSilent, isForceRunAfter, onQuit: false });
+    async quitAndInstall({ installer, version, isSilent, isForceRunAfter }) {
+      if (installRecord) {
+        // A recorded hand-over starts nothing, not even the program again.
+        if (installer) record({ installer, isSilent, isForceRunAfter, onQuit: false });
+        app.quit();
+        return;
+      }
+      // Installed before the quit: a failure keeps this version running.
+      if (installer) await install(installer, version);
+      if (isForceRunAfter) app.relaunch();
       app.quit();
     },
-    installOnQuit({ installer, isSilent }) {
-      runInstallerAfterQuit(installer, { isSilent, isForceRunAfter: false, onQuit: true });
+    installOnQuit({ installer, version, isSilent }) {
+      if (installRecord) {
+        record({ installer, isSilent, isForceRunAfter: false, onQuit: true });
+        return;
+      }
+      app.addTeardown(async () => {
+        try {
+          await install(installer, version);
+        } catch (error) {
+          report('Installing the update at quit failed; the current version stays:', error);
+        }
+      });
     },
   };
-  // A relaunch starts the same command once this copy has let go of its lock.
-  app.addTeardown(() => {
-    if (app.wantsRelaunch()) spawn(command[0], [...command.slice(1), ...process.argv.slice(2)], { detached: true, stdio: 'ignore' }).unref();
-  });
-
   const platform: LinuxPlatform = {
     app,
     settings,

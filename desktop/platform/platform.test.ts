@@ -13,7 +13,7 @@ import { SocketInstanceLock } from './single-instance';
 import { readMachineId } from './system';
 import { resolveStaticFile, WindowServer, PLACEHOLDER_PAGE } from './window-server';
 import { XdgLoginItems, XdgProtocolRegistrar, desktopEntry } from './xdg';
-import { runControlCommand, type ControlTargets } from './control-socket';
+import { CONTROL_COMMANDS, runControlCommand, type ControlTargets } from './control-socket';
 import { TrayModel } from './tray';
 
 let tmp: string;
@@ -305,5 +305,17 @@ describe('control commands', () => {
     await expect(runControlCommand(targets, { cmd: 'menu.choose', labels: ['Version dev'] })).rejects.toThrow('No menu entry');
     await expect(runControlCommand(targets, { cmd: 'dialogs.answer', response: 0 })).rejects.toThrow('not available');
     expect(clicked).toEqual(['devtools']);
+  });
+
+  it('help lists every command it answers, and an unknown one points at help', async () => {
+    const targets: ControlTargets = { tray: () => undefined, window: () => undefined, dialogs: null, notifications: null, shell: null, activate() {} };
+    const list = (await runControlCommand(targets, { cmd: 'help' })) as Record<string, string>;
+    expect(list).toBe(CONTROL_COMMANDS);
+    // Every one but the command that raises an uncaught exception on purpose.
+    for (const cmd of Object.keys(list).filter((c) => c !== 'debug.uncaught')) {
+      // Each listed command is known: it may fail for a missing target, never as unknown.
+      await runControlCommand(targets, { cmd }).catch((e: Error) => expect(e.message).not.toContain('Unknown command'));
+    }
+    await expect(runControlCommand(targets, { cmd: 'nope' })).rejects.toThrow('send {"cmd":"help"} for the list');
   });
 });

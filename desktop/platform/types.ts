@@ -251,10 +251,14 @@ export interface ThemeService {
 
 /** Installing a downloaded update on the way out. */
 export interface UpdateInstaller {
-  /** Quits; when `installer` is given it is run after the quit, then the program starts again if asked. */
-  quitAndInstall(options: { installer?: string; isSilent: boolean; isForceRunAfter: boolean }): void;
-  /** Runs the installer once the program has quit, without quitting now (a deferred update at an ordinary quit). */
-  installOnQuit?(options: { installer: string; isSilent: boolean }): void;
+  /**
+   * Installs the downloaded release `installer` (of `version`) and quits, then
+   * starts the program again if asked. A returned promise that rejects means
+   * the installation failed: the program keeps running its current version.
+   */
+  quitAndInstall(options: { installer?: string; version?: string; isSilent: boolean; isForceRunAfter: boolean }): void | Promise<void>;
+  /** Installs once the program has quit, without quitting now (a deferred update at an ordinary quit). */
+  installOnQuit?(options: { installer: string; version?: string; isSilent: boolean }): void;
 }
 
 /** Everything the desktop process uses of its shell. */

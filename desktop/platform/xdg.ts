@@ -138,3 +138,14 @@ export class XdgLoginItems implements LoginItems {
     return { openAtLogin: fs.existsSync(this.file()) };
   }
 }
+
+/** Launch at login in a development build: remembered, never written, so a checkout never starts itself at login. */
+export class DevelopmentLoginItems implements LoginItems {
+  private settings: LoginItemSettings = { openAtLogin: false };
+  set(settings: LoginItemSettings): void {
+    this.settings = { ...settings };
+  }
+  get(): LoginItemSettings {
+    return { ...this.settings };
+  }
+}

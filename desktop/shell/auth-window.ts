@@ -3,7 +3,8 @@
 // window hands over (`openExternalUrl`). Both pass the external-URL test
 // before anything opens; neither waits for the browser.
 import { Channels } from '../../shared-types/channels';
-import { isSafeForExternalOpen, sanitizeUrl, validateIpcSender } from '../bridge/guards';
+import { isSafeForExternalOpen, sanitizeUrl } from '../bridge/guards';
+import { arg, guardedHandlers } from '../bridge/handler';
 import type { IpcRegistry } from '../platform/ipc';
 import type { ShellOpener } from '../platform/types';
 import type { Logger } from '../sync/log';
@@ -49,41 +50,46 @@ export interface AuthWindowDeps {
   webRoot?: () => string;
 }
 
+/** Sign-in addresses are short; anything longer is refused before it is logged or opened. */
+export const MAX_URL_LENGTH = 8 * 1024;
+
 export function registerAuthWindowHandler(registry: IpcRegistry, deps: AuthWindowDeps): void {
   const { shell, log } = deps;
+  const guarded = guardedHandlers(registry, log);
   const open = (url: string) => {
     // Handed to the system; the answer does not wait for the browser.
     shell.openExternal(url).catch((error) => log.error(`Failed to open external URL: ${sanitizeUrl(url)}`, error));
   };
 
-  registry.handle(Channels.auth.openAuthWindow, (event, returnUrl) => {
-    if (!event.senderFrame || !validateIpcSender(event.senderFrame)) {
-      log.warn(`Refused ${Channels.auth.openAuthWindow} request from ${event.senderFrame?.url ?? 'unknown'}`);
-      throw new Error(UNAUTHORIZED_REQUEST);
-    }
-    const target = authPageUrl((deps.webRoot ?? webRoot)(), typeof returnUrl === 'string' ? returnUrl : '');
-    log.info(`Opening auth window: ${sanitizeUrl(target)}`);
-    if (!isSafeForExternalOpen(target)) {
-      log.error(`Blocked unsafe auth URL: ${sanitizeUrl(target)}`);
-      throw new Error(INVALID_AUTH_URL);
-    }
-    open(target);
+  guarded.handle(Channels.auth.openAuthWindow, {
+    args: [arg.optionalString(MAX_URL_LENGTH)],
+    refused: { reject: UNAUTHORIZED_REQUEST },
+    failure: 'reject',
+    run: (returnUrl) => {
+      const target = authPageUrl((deps.webRoot ?? webRoot)(), returnUrl ?? '');
+      log.info(`Opening auth window: ${sanitizeUrl(target)}`);
+      if (!isSafeForExternalOpen(target)) {
+        log.error(`Blocked unsafe auth URL: ${sanitizeUrl(target)}`);
+        throw new Error(INVALID_AUTH_URL);
+      }
+      open(target);
+    },
   });
 
-  registry.handle(Channels.auth.openExternalUrl, (event, url) => {
-    if (!event.senderFrame || !validateIpcSender(event.senderFrame)) {
-      log.warn(`Refused ${Channels.auth.openExternalUrl} request from ${event.senderFrame?.url ?? 'unknown'}`);
-      throw new Error(UNAUTHORIZED_REQUEST);
-    }
-    const target = typeof url === 'string' ? url : '';
-    log.info(`Opening external URL for auth: ${sanitizeUrl(target)}`);
-    const standIn = (deps.signInStandIn ?? (() => (isDevelopment() ? getApiUrl() : null)))();
-    if (!isSafeForExternalOpen(target) && !isLocalSignInStart(target, standIn)) {
-      log.error(`Blocked unsafe external URL: ${sanitizeUrl(target)}`);
-      throw new Error(INVALID_EXTERNAL_URL);
-    }
-    open(target);
-    // The start address holds no secret (the challenge is public by design).
-    if (shell.headless) log.info(`No browser can be opened here. To sign in, open this address in a browser: ${target}`);
+  guarded.handle(Channels.auth.openExternalUrl, {
+    args: [arg.string(MAX_URL_LENGTH)],
+    refused: { reject: UNAUTHORIZED_REQUEST },
+    failure: 'reject',
+    run: (target) => {
+      log.info(`Opening external URL for auth: ${sanitizeUrl(target)}`);
+      const standIn = (deps.signInStandIn ?? (() => (isDevelopment() ? getApiUrl() : null)))();
+      if (!isSafeForExternalOpen(target) && !isLocalSignInStart(target, standIn)) {
+        log.error(`Blocked unsafe external URL: ${sanitizeUrl(target)}`);
+        throw new Error(INVALID_EXTERNAL_URL);
+      }
+      open(target);
+      // The start address holds no secret (the challenge is public by design).
+      if (shell.headless) log.info(`No browser can be opened here. To sign in, open this address in a browser: ${target}`);
+    },
   });
 }

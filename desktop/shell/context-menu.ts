@@ -14,6 +14,8 @@ export interface ContextMenuDeps {
   quit: () => void;
   revealLogs: () => Promise<void>;
   exportDiagnostics: () => Promise<string>;
+  /** Tells the user where the archive went (the file manager may not come up). */
+  notify?: (title: string, body: string) => void;
   /** The window's start address, loaded again by "Reload app". */
   startUrl: string;
 }
@@ -80,6 +82,7 @@ export function createContextMenuTemplate(
         try {
           const target = await deps.exportDiagnostics();
           deps.shell.showItemInFolder(target);
+          deps.notify?.('Diagnostics exported', `Saved to ${target}`);
           slack('tray_menu_export_diagnostics_clicked');
         } catch (error) {
           log.error('Failed to export diagnostics:', error);

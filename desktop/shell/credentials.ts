@@ -2,8 +2,8 @@
 // verifier), encrypted with the OS string encryption and held in memory
 // only. Log lines name keys, never values.
 import { Channels } from '../../shared-types/channels';
-import { validateIpcSender } from '../bridge/guards';
-import type { IpcRegistry, IpcRequestEvent } from '../platform/ipc';
+import { arg, guardedHandlers, KiB } from '../bridge/handler';
+import type { IpcRegistry } from '../platform/ipc';
 import type { AppLifecycle, SafeStorage } from '../platform/types';
 import type { Logger } from '../sync/log';
 
@@ -83,31 +83,42 @@ export function removeCredential(deps: CredentialDeps, key: string): void {
   else deps.log.info(`No credential to remove for key: ${key}`);
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : String(v ?? ''));
+/** Keys are short names; values are short secrets (a PKCE verifier). */
+const KEY_ARG = arg.nonEmptyString(256);
+const VALUE_ARG = arg.string(64 * KiB);
 
 /** The four `credentials:*` requests. Storing a credential also turns on launch at login. */
 export function registerCredentialHandlers(registry: IpcRegistry, deps: CredentialDeps, app: Pick<AppLifecycle, 'setLoginItemSettings'>): void {
-  const refuse = (channel: string, event: IpcRequestEvent) =>
-    deps.log.warn(`Unauthorized ${channel} request from: ${event.senderFrame?.url ?? 'unknown'}`);
-  const trusted = (event: IpcRequestEvent) => Boolean(event.senderFrame) && validateIpcSender(event.senderFrame);
-
-  registry.handle(Channels.credentials.isEncryptionAvailable, (event) => {
-    if (!trusted(event)) return (refuse(Channels.credentials.isEncryptionAvailable, event), false);
-    return isEncryptionAvailable(deps);
+  const guarded = guardedHandlers(registry, deps.log);
+  guarded.handle(Channels.credentials.isEncryptionAvailable, {
+    args: [],
+    refused: { answer: false },
+    failure: () => false,
+    run: () => isEncryptionAvailable(deps),
   });
-  registry.handle(Channels.credentials.set, (event, key, value) => {
-    if (!trusted(event)) return (refuse(Channels.credentials.set, event), false);
-    const stored = setCredential(deps, text(key), text(value));
-    app.setLoginItemSettings({ openAtLogin: true });
-    return stored;
+  guarded.handle(Channels.credentials.set, {
+    args: [KEY_ARG, VALUE_ARG],
+    refused: { answer: false },
+    failure: () => false,
+    run: (key, value) => {
+      const stored = setCredential(deps, key, value);
+      app.setLoginItemSettings({ openAtLogin: true });
+      return stored;
+    },
   });
-  registry.handle(Channels.credentials.get, (event, key) => {
-    if (!trusted(event)) return (refuse(Channels.credentials.get, event), undefined);
-    return getCredential(deps, text(key));
+  guarded.handle(Channels.credentials.get, {
+    args: [KEY_ARG],
+    refused: { answer: undefined },
+    failure: () => undefined,
+    run: (key) => getCredential(deps, key),
   });
-  registry.handle(Channels.credentials.remove, (event, key) => {
-    if (!trusted(event)) return (refuse(Channels.credentials.remove, event), false);
-    removeCredential(deps, text(key));
-    return undefined;
+  guarded.handle(Channels.credentials.remove, {
+    args: [KEY_ARG],
+    refused: { answer: false },
+    failure: () => undefined,
+    run: (key) => {
+      removeCredential(deps, key);
+      return undefined;
+    },
   });
 }

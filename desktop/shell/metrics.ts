@@ -4,7 +4,7 @@
 import { parse, type DocumentNode } from 'graphql';
 import { TRACK_INCREMENT_MUTATION, TRACK_TIMING_MUTATION } from '../../client/foundation/graphql/operations/desktop-metrics';
 import { Channels } from '../../shared-types/channels';
-import { validateIpcSender } from '../bridge/guards';
+import { arg, guardedHandlers } from '../bridge/handler';
 import type { IpcRegistry } from '../platform/ipc';
 import { createDesktopGraphQLClient, type DesktopGraphQLClient } from '../sync/api/graphql-client';
 import { log as defaultLog, type Logger } from '../sync/log';
@@ -95,31 +95,25 @@ export async function trackIncrement(metricName: string, value?: number): Promis
   }
 }
 
-function isMetricName(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
+const METRIC_NAME = arg.nonEmptyString(256);
+const invalidSender = { answer: { success: false, error: 'Invalid sender' } };
 
 /** The bridge's `metrics` group. */
 export function registerMetricsHandlers(registry: IpcRegistry): void {
-  registry.handle(Channels.metrics.trackTiming, (event, metricName, durationMs) => {
-    if (!event.senderFrame || !validateIpcSender(event.senderFrame)) {
-      logger.error('[metrics] Invalid IPC sender for trackTiming');
-      return { success: false, error: 'Invalid sender' };
-    }
-    if (!isMetricName(metricName) || typeof durationMs !== 'number' || !Number.isFinite(durationMs)) {
-      return { success: false, error: 'Invalid metric' };
-    }
-    return trackTiming(metricName, durationMs);
+  const guarded = guardedHandlers(registry, () => logger);
+  guarded.handle(Channels.metrics.trackTiming, {
+    args: [METRIC_NAME, arg.number()],
+    refused: invalidSender,
+    refusalLog: { level: 'error', text: '[metrics] Invalid IPC sender for trackTiming', withUrl: false },
+    failure: () => ({ success: false, error: 'Invalid metric' }),
+    run: (metricName, durationMs) => trackTiming(metricName, durationMs),
   });
-  registry.handle(Channels.metrics.trackIncrement, (event, metricName, value) => {
-    if (!event.senderFrame || !validateIpcSender(event.senderFrame)) {
-      logger.error('[metrics] Invalid IPC sender for trackIncrement');
-      return { success: false, error: 'Invalid sender' };
-    }
-    if (!isMetricName(metricName) || (value !== undefined && value !== null && !Number.isInteger(value))) {
-      return { success: false, error: 'Invalid metric' };
-    }
-    return trackIncrement(metricName, (value ?? undefined) as number | undefined);
+  guarded.handle(Channels.metrics.trackIncrement, {
+    args: [METRIC_NAME, arg.optionalInteger()],
+    refused: invalidSender,
+    refusalLog: { level: 'error', text: '[metrics] Invalid IPC sender for trackIncrement', withUrl: false },
+    failure: () => ({ success: false, error: 'Invalid metric' }),
+    run: (metricName, value) => trackIncrement(metricName, value ?? undefined),
   });
   logger.info('[metrics] IPC handlers registered');
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels, WindowEvents } from '../../shared-types/channels';
 import { FakePlatform } from '../platform/fake';
-import { closeDb } from '../sync/database';
+import { closeDb } from '../sync/cache/database';
 import { configureLog, log, resetLog, type Logger } from '../sync/log';
 import { resetPorts } from '../sync/ports';
 import { resetServices, setServiceSlot, type SyncServices } from '../sync/services';

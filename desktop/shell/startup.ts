@@ -4,20 +4,21 @@
 import { setPlatform } from '../platform';
 import { Menu } from '../platform/menu';
 import type { Platform, TrayWindow, TrayWindowController } from '../platform/types';
-import { initGuestDatabase, setupDatabaseIpcHandlers } from '../sync/database';
+import { initGuestDatabase } from '../sync/cache/database';
+import { setupDatabaseIpcHandlers } from '../sync/requests/database-handlers';
 import { exportDiagnostics } from '../sync/diagnostics';
 import { configureLog, forceRotateIfNeeded, holdLogRotation, log, releaseLogRotation, revealLogFolder, setupLogIpc, type Logger } from '../sync/log';
 import { setPorts } from '../sync/ports';
-import { registerScanHandlers as registerScanIpcHandlers } from '../sync/scan-handlers';
+import { registerScanHandlers as registerScanIpcHandlers } from '../sync/requests/scan-handlers';
 import { getManagers, runLifecycleStep } from '../sync/services';
-import { setupStorePersistenceIpcHandlers } from '../sync/store-persistence';
+import { setupStorePersistenceIpcHandlers } from '../sync/requests/store-persistence';
 import { APP_NAME, APP_USER_MODEL_ID, getApiUrl, isDevelopment } from './build-info';
 import { registerAuthWindowHandler } from './auth-window';
 import { createContextMenuTemplate } from './context-menu';
 import { registerCredentialHandlers } from './credentials';
 import { setupDeepLinkHandling } from './deep-links';
 import { registerDialogHandlers, registerScanHandlers } from './dialogs';
-import { getErrorReporter, initErrorReporting, registerErrorReportingHandler } from './error-reporting';
+import { flushErrorReports, getErrorReporter, initErrorReporting, registerErrorReportingHandler } from './error-reporting';
 import { initializeMetrics, installTelemetryPorts, registerMetricsHandlers, setMetricsErrorReporter } from './metrics';
 import { registerSystemInfoHandlers } from './system-info';
 import { createTrayIconForTheme, configureTrayImages, handleTrayReady, openTrayMenu, setTrayErrorState } from './tray-icon';
@@ -195,6 +196,7 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
       quit: () => app.quit(),
       revealLogs: () => revealLogFolder((dir) => platform.shell.openPath(dir)),
       exportDiagnostics,
+      notify: (title, body) => platform.notifications.show({ title, body }),
       startUrl: trayWindowConfig.pageUrl,
       },
     ),
@@ -246,7 +248,8 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
   if (options.installProcessHandlers ?? true) {
     process.on('uncaughtException', (error) => {
       logger.error('Uncaught exception:', error);
-      app.quit();
+      // The report of it leaves before the process ends.
+      void flushErrorReports().finally(() => app.quit());
     });
   }
   return state;

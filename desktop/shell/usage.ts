@@ -4,7 +4,7 @@
 // packaged builds send them. Nothing is retried or queued: a failed event is
 // logged, reported and lost.
 import { Channels } from '../../shared-types/channels';
-import { validateIpcSender } from '../bridge/guards';
+import { arg, guardedHandlers } from '../bridge/handler';
 import type { IpcRegistry } from '../platform/ipc';
 import type { TrayWindow, TrayWindowController } from '../platform/types';
 import type { SessionFetch } from '../sync/ports';
@@ -164,7 +164,7 @@ async function post(eventName: string, properties: Record<string, unknown>, logI
     logger.error(line);
     reporter.captureException(new Error(line), {
       level: 'warning',
-      tags: { feature: 'usage_tracking', event_name: eventName },
+      tags: { feature: 'usage_tracking', event_name: String(eventName) },
       extra: { status: res.status, responseText, properties },
     });
     return { success: false, error: `HTTP ${res.status}: ${responseText}` };
@@ -192,7 +192,7 @@ export async function trackEvent(eventName: string, properties: Record<string, u
       logger.error(`[usage] Error tracking usage event: ${message}`, e);
       reporter.captureException(e, {
         level: 'warning',
-        tags: { feature: 'usage_tracking', event_name: eventName },
+        tags: { feature: 'usage_tracking', event_name: String(eventName) },
         extra: { properties },
       });
       return { success: false, error: message };
@@ -221,24 +221,27 @@ export function trackMainProcessEvent({ eventName, extraData, extraMessage, logI
 /** The bridge's `usage.trackEvent`: the desktop window's own events, sent by the desktop process. */
 export function registerUsageLoggingHandlers(registry: IpcRegistry): void {
   // A team-chat flag from the window is never honoured, in whatever form it comes.
-  registry.handle(Channels.usage.trackEvent, async (event, eventName, properties) => {
-    if (!event.senderFrame || !validateIpcSender(event.senderFrame)) {
-      logger.warn(`[usage] Refused ${Channels.usage.trackEvent} request from ${event.senderFrame?.url ?? 'unknown'}`);
-      return { success: false, error: 'Unauthorized' };
-    }
-    const props = properties && typeof properties === 'object' && !Array.isArray(properties) ? (properties as Record<string, unknown>) : {};
-    try {
-      if (typeof eventName !== 'string' || eventName.length === 0) throw new Error('Usage event name must be a non-empty string');
-      return await trackEvent(eventName, props, false);
-    } catch (e) {
-      const message = messageOf(e);
-      logger.error(`[usage] Usage request handler failed: ${message}`, e);
-      reporter.captureException(e, {
-        level: 'error',
-        tags: { feature: 'usage_tracking', location: 'ipc_handler', event_name: String(eventName) },
-        extra: { properties: props },
-      });
-      return { success: false, error: message };
-    }
+  guardedHandlers(registry, () => logger).handle(Channels.usage.trackEvent, {
+    // The name is checked below, so that a nameless event is reported like any other failure.
+    args: [arg.checkedByHandler<string>(1024), arg.optionalRecord(64 * 1024)],
+    refused: { answer: { success: false, error: 'Unauthorized' } },
+    refusalLog: { level: 'warn', text: `[usage] Refused ${Channels.usage.trackEvent} request from` },
+    failure: (error) => ({ success: false, error }),
+    run: async (eventName, properties) => {
+      const props = properties ?? {};
+      try {
+        if (typeof eventName !== 'string' || eventName.length === 0) throw new Error('Usage event name must be a non-empty string');
+        return await trackEvent(eventName, props, false);
+      } catch (e) {
+        const message = messageOf(e);
+        logger.error(`[usage] Usage request handler failed: ${message}`, e);
+        reporter.captureException(e, {
+          level: 'error',
+          tags: { feature: 'usage_tracking', location: 'ipc_handler', event_name: String(eventName) },
+          extra: { properties: props },
+        });
+        return { success: false, error: message };
+      }
+    },
   });
 }

@@ -14,8 +14,8 @@ import { SyncType } from '../../shared-types/sync';
 import { log } from './log';
 import { getPorts, type WindowEventSink } from './ports';
 import { getManagers, type EngineScanManager, type EngineSyncManager } from './services';
-import { getErrorMessage } from './walker';
-import { getFolderName } from './sync-manager';
+import { getErrorMessage } from './scan/walker';
+import { getFolderName } from './upload/sync-manager';
 
 export const NOT_INITIALIZED = 'Scan manager not initialized';
 

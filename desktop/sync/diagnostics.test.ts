@@ -4,8 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempAppDirs, type TempAppDirs } from '../db/test-support';
-import { generateCacheStats } from './cache-stats';
-import { closeDb, switchDatabaseForConnection } from './database';
+import { generateCacheStats } from './cache/cache-stats';
+import { closeDb, switchDatabaseForConnection } from './cache/database';
 import { buildSystemInfo, exportDiagnostics } from './diagnostics';
 import { log } from './log';
 
@@ -44,6 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   closeDb();
   dirs.restore();
 });
@@ -76,12 +77,39 @@ describe('exportDiagnostics', () => {
 
   it('answers the gathered folder when the archive cannot be written', async () => {
     process.env.KORVANE_DESKTOP_DIR = path.join(dirs.root, 'no', 'such', 'desktop');
+    vi.stubEnv('HOME', path.join(dirs.root, 'no', 'home'));
     const warn = vi.spyOn(log, 'warn');
     const folder = await exportDiagnostics();
     expect(path.dirname(folder)).toBe(dirs.temp);
     expect(path.basename(folder)).toMatch(/^korvane-diagnostics-.+/);
     expect(fs.readdirSync(folder).sort()).toEqual(['cache-stats.txt', 'logs', 'system-info.txt']);
     expect(warn.mock.calls[0][0]).toBe('Failed to zip diagnostics, returning folder');
+  });
+
+  it('makes a missing desktop folder whose parent exists, and otherwise saves into downloads or home', async () => {
+    const home = path.join(dirs.root, 'home');
+    fs.mkdirSync(home);
+    vi.stubEnv('HOME', home);
+    process.env.KORVANE_DESKTOP_DIR = path.join(home, 'Desktop');
+    expect(path.dirname(await exportDiagnostics())).toBe(path.join(home, 'Desktop'));
+
+    process.env.KORVANE_DESKTOP_DIR = path.join(dirs.root, 'gone', 'Desktop');
+    expect(path.dirname(await exportDiagnostics())).toBe(home);
+    fs.mkdirSync(path.join(home, 'Downloads'));
+    const zip = await exportDiagnostics();
+    expect(path.dirname(zip)).toBe(path.join(home, 'Downloads'));
+    expect(entries(zip)).toContain('logs/main.log');
+  });
+
+  it('stores no links: a link in the logs folder, or a linked settings.json, is left out', async () => {
+    const outside = path.join(dirs.root, 'outside.txt');
+    fs.writeFileSync(outside, 'private');
+    fs.symlinkSync(outside, path.join(dirs.logs, 'linked.log'));
+    fs.symlinkSync(dirs.root, path.join(dirs.logs, 'linked-dir'));
+    fs.symlinkSync(outside, path.join(dirs.userData, 'settings.json'));
+    const zip = await exportDiagnostics();
+    expect(entries(zip)).toEqual(['cache-stats.txt', 'logs/main.log', 'logs/main.old.2025-01-30T00-00-00-000Z.log', 'system-info.txt']);
+    expect([...readZip(zip).values()].some((v) => v.includes('private'))).toBe(false);
   });
 
   it('fails when the temporary folder cannot be made', async () => {

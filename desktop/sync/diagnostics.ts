@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ZipArchive } from 'archiver';
 import { getPath } from '../platform/paths';
-import { generateCacheStats } from './cache-stats';
+import { generateCacheStats } from './cache/cache-stats';
 import { getLogDir, log } from './log';
 
 export function buildSystemInfo(): string {
@@ -49,22 +49,54 @@ function zipFolder(source: string, destination: string): Promise<void> {
 }
 
 /**
+ * Where the archive goes: the desktop folder, made when only it is missing
+ * (a fresh account); without even its parent, the downloads folder or the
+ * home folder, so the archive never ends up somewhere the user cannot find.
+ */
+export async function diagnosticsDestinationDir(): Promise<string> {
+  const desktop = getPath('desktop');
+  const isDir = async (dir: string) => (await fsp.stat(dir).catch(() => null))?.isDirectory() === true;
+  if (await isDir(desktop)) return desktop;
+  if (await isDir(path.dirname(desktop))) {
+    try {
+      await fsp.mkdir(desktop);
+      return desktop;
+    } catch {
+      /* fall through to the downloads or home folder */
+    }
+  }
+  const home = os.homedir();
+  const downloads = path.join(home, 'Downloads');
+  return (await isDir(downloads)) ? downloads : home;
+}
+
+/** Copies the log folder; links are skipped, so nothing outside it lands in the archive. */
+async function copyLogs(from: string, to: string): Promise<void> {
+  await fsp.cp(from, to, {
+    recursive: true,
+    filter: async (src) => !(await fsp.lstat(src)).isSymbolicLink(),
+  });
+}
+
+/**
  * Writes the archive and answers its path; when packing fails, answers the
  * gathered folder instead. Fails when the folder cannot be made or the logs
  * cannot be copied.
  */
 export async function exportDiagnostics(): Promise<string> {
   const folder = await fsp.mkdtemp(path.join(getPath('temp'), 'korvane-diagnostics-'));
-  await fsp.cp(getLogDir(), path.join(folder, 'logs'), { recursive: true });
+  await copyLogs(getLogDir(), path.join(folder, 'logs'));
   try {
-    await fsp.copyFile(path.join(getPath('userData'), 'settings.json'), path.join(folder, 'settings.json'));
+    const settings = path.join(getPath('userData'), 'settings.json');
+    if ((await fsp.lstat(settings)).isSymbolicLink()) throw new Error('settings.json is a link');
+    await fsp.copyFile(settings, path.join(folder, 'settings.json'));
   } catch {
     /* the program writes no settings file of its own; most machines have none */
   }
   await fsp.writeFile(path.join(folder, 'system-info.txt'), buildSystemInfo());
   await fsp.writeFile(path.join(folder, 'cache-stats.txt'), await generateCacheStats());
 
-  const destination = path.join(getPath('desktop'), diagnosticsArchiveName());
+  const destination = path.join(await diagnosticsDestinationDir(), diagnosticsArchiveName());
   try {
     await zipFolder(folder, destination);
     return destination;

@@ -15,10 +15,10 @@ import { Channels, type WindowEventName } from '../../shared-types/channels';
 import type { IpcResult } from '../../shared-types/ipc';
 import { apiUrl } from '../config';
 import { ChannelRegistry, FakeIpcRegistry } from '../platform/ipc';
-import { switchDatabaseForConnection } from './database';
+import { switchDatabaseForConnection } from './cache/database';
 import { configureLog } from './log';
 import { setPorts, type WindowEventSink } from './ports';
-import { registerScanHandlers } from './scan-handlers';
+import { registerScanHandlers } from './requests/scan-handlers';
 
 export interface EngineRun {
   connectionId: string;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { Channels } from '../../shared-types/channels';
-import { validateIpcSender } from '../bridge/guards';
+import { arg, guardedHandlers } from '../bridge/handler';
 import { isPackaged } from '../platform/build';
 import type { IpcRegistry } from '../platform/ipc';
 import { getPath } from '../platform/paths';
@@ -262,10 +262,16 @@ export async function revealLogFolder(openPath: (dir: string) => unknown): Promi
 
 /** Registers `logger:log`: the window's lines, at one of the six levels, from the program's own page only. */
 export function setupLogIpc(registry: IpcRegistry, logger: Logger = log): void {
-  registry.handle(Channels.logger.log, (event, level, ...values) => {
+  guardedHandlers(registry, logger).handle(Channels.logger.log, {
+    args: [arg.checkedByHandler<string>(64)],
+    // A line is at most 1 MiB of plain data; larger lines are dropped.
+    rest: arg.plainData(1024 * 1024),
+    refused: { answer: undefined },
     // Refused senders are dropped without a line: a hostile page must not fill the log.
-    if (!event.senderFrame || !validateIpcSender(event.senderFrame)) return undefined;
-    if (isLogLevel(level)) logger[level](...values);
-    return undefined;
+    refusalLog: null,
+    failure: () => undefined,
+    run: (level, ...values) => {
+      if (isLogLevel(level)) logger[level](...values);
+    },
   });
 }

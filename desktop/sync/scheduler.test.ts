@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The due rule is about local time: pin the zone before any date is made.
 process.env.TZ = 'Europe/Berlin';
 
-import { closeDb, initDb, runMigrations } from './database';
+import { closeDb, initDb, runMigrations } from './cache/database';
 import { resetPorts, setPorts } from './ports';
 import { PeriodicScanScheduler, type SchedulerScanManager, type SchedulerSyncManager } from './scheduler';
 

@@ -6,7 +6,7 @@
 import { sql, type SQLWrapper } from 'drizzle-orm';
 import type { SchedulerStatus } from '../../shared-types/ipc';
 import { SyncType } from '../../shared-types/sync';
-import { getDb } from './database';
+import { getDb } from './cache/database';
 import { log } from './log';
 import { getPorts, type WindowEventSink } from './ports';
 import { finalizeScanWithWindow, trackEngineEvent } from './completion-events';

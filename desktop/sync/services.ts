@@ -6,7 +6,7 @@ import type { FailedFileGroup, FolderError } from '../../shared-types/ipc';
 import type { DirectoryScanFailure, FileSyncStatusUpdate, WatchedDirectory } from '../../shared-types/scan';
 import { log } from './log';
 import type { PeriodicScanScheduler } from './scheduler';
-import type { SyncQueue } from './sync-manager';
+import type { SyncQueue } from './upload/sync-manager';
 
 
 type Awaitable<T> = T | Promise<T>;

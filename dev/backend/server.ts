@@ -220,7 +220,7 @@ export class Backend {
     if (origin) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Allow-Credentials', 'true');
-      res.setHeader('Access-Control-Allow-Headers', 'content-type, x-korvane-client, apollo-require-preflight');
+      res.setHeader('Access-Control-Allow-Headers', 'content-type, x-korvane-client, apollo-require-preflight, sentry-trace, baggage');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     }
     if (req.method === 'OPTIONS') {

@@ -7,6 +7,7 @@ import { hasUserFields, useUserInfoStore } from '../stores/userInfo';
 import { sanitizeUrlForAnalytics } from './sanitize';
 import { UsageEventClient } from './usage-client';
 import { NoopProductAnalytics, type ProductAnalytics, type ProductAnalyticsFactory } from './product-analytics';
+import { SegmentProductAnalytics } from './segment';
 
 export { sanitizeUrlForAnalytics, sanitizeUrlsInText, SENSITIVE_QUERY_KEYS } from './sanitize';
 export * from './product-analytics';
@@ -65,15 +66,14 @@ function safeJson(value: unknown): string {
 
 // Product analytics ---------------------------------------------------------
 
-let analyticsFactory: ProductAnalyticsFactory = () => new NoopProductAnalytics();
+/** The service's own client with a write key; a no-op without one. */
+const serviceAnalytics: ProductAnalyticsFactory = () => (productAnalyticsWriteKey ? new SegmentProductAnalytics() : new NoopProductAnalytics());
+let analyticsFactory: ProductAnalyticsFactory = serviceAnalytics;
 let analytics: ProductAnalytics | null = null;
 
-/**
- * No client library of the hosted service is bundled: without one (and always
- * without a write key) the instance is a no-op. Tests install a recording fake.
- */
+/** Tests install a recording fake, or the service's client with their own address. */
 export function setProductAnalyticsFactory(factory: ProductAnalyticsFactory | null): void {
-  analyticsFactory = factory ?? (() => new NoopProductAnalytics());
+  analyticsFactory = factory ?? serviceAnalytics;
   analytics = null;
 }
 

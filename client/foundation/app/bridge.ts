@@ -1,10 +1,19 @@
 // Access to the desktop shell's bridge. In a plain browser neither global
 // exists; callers test for the group and the operation before using them.
 
+import type { DesktopApi } from '../../../shared-types/contract';
+
+export type { DesktopApi };
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Operation = (...args: any[]) => any;
 export type BridgeGroup = Record<string, Operation | undefined>;
 export type BridgeApi = Record<string, BridgeGroup | undefined>;
+
+/** The bridge's `api` as the channel contract types it, when the page runs inside the shell. */
+export function desktopApi(): DesktopApi | undefined {
+  return bridgeApi() as unknown as DesktopApi | undefined;
+}
 
 export function bridgeApi(): BridgeApi | undefined {
   if (typeof window === 'undefined') return undefined;

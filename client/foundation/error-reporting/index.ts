@@ -22,6 +22,8 @@ import {
   type ErrorReportingOptions,
 } from './reporter';
 
+import { createSentryBackend } from './sentry-backend';
+
 export * from './reporter';
 
 export function errorReportingOptions(platform: 'desktop' | 'web' = 'desktop'): ErrorReportingOptions {
@@ -84,17 +86,27 @@ export function useErrorReportingBackend(next: ErrorReportingBackend | null): vo
   installedBackendOverride = next;
 }
 
+/** The window's client events, handed to the desktop process's reporter. */
+function forwardToDesktop(event: unknown): void {
+  const report = bridgeOperation('errorReporting', 'report');
+  if (report) Promise.resolve(report(event)).catch(() => {});
+}
+
 export function setupErrorReporting(app: App, router: Router, platform: 'desktop' | 'web'): void {
-  setErrorReportingBackend(installedBackendOverride ?? (platform === 'desktop' ? desktopBridgeBackend : null));
+  // Inside the shell the service's own client reports; it has the framework's error handler built in.
+  const serviceClient = !installedBackendOverride && platform === 'desktop' && bridgeOperation('errorReporting', 'report') !== undefined;
+  setErrorReportingBackend(installedBackendOverride ?? (serviceClient ? createSentryBackend(app, router, forwardToDesktop) : platform === 'desktop' ? desktopBridgeBackend : null));
   initErrorReporting(errorReportingOptions(platform));
 
-  const previous = app.config.errorHandler;
-  // A component that throws while rendering shows nothing; the rest of the page goes on.
-  app.config.errorHandler = (err, instance, info) => {
-    captureException(err, { extra: { lifecycle: info } });
-    if (previous) previous(err, instance, info);
-    else console.error(err);
-  };
+  if (!serviceClient) {
+    const previous = app.config.errorHandler;
+    // A component that throws while rendering shows nothing; the rest of the page goes on.
+    app.config.errorHandler = (err, instance, info) => {
+      captureException(err, { extra: { lifecycle: info } });
+      if (previous) previous(err, instance, info);
+      else console.error(err);
+    };
+  }
 
   router.afterEach((to, from) => {
     addBreadcrumb({

@@ -60,6 +60,10 @@ export interface ErrorReport {
 export interface ErrorReportingBackend {
   init?(options: ErrorReportingOptions): void;
   send(report: ErrorReport): void;
+  /** The reported user changed (a service client keeps it for the reports it makes itself). */
+  setUser?(user: ReportedUser | null): void;
+  /** A breadcrumb was left (a service client keeps its own trail, also for the reports it makes itself). */
+  addBreadcrumb?(crumb: Breadcrumb): void;
 }
 
 const noopBackend: ErrorReportingBackend = { send() {} };
@@ -91,6 +95,11 @@ export function getErrorReportingOptions(): ErrorReportingOptions | null {
 
 export function setReportedUser(next: ReportedUser | null): void {
   user = next ? { ...next } : null;
+  try {
+    backend.setUser?.(user);
+  } catch {
+    // reporting never interrupts the window
+  }
 }
 
 export function getReportedUser(): ReportedUser | null {
@@ -197,6 +206,7 @@ export function addBreadcrumb(crumb: Breadcrumb): void {
       data: crumb.data ? sanitizeData(plain(crumb.data)) : undefined,
     });
     if (breadcrumbs.length > MAX_BREADCRUMBS) breadcrumbs = breadcrumbs.slice(-MAX_BREADCRUMBS);
+    backend.addBreadcrumb?.(breadcrumbs[breadcrumbs.length - 1]);
   } catch {
     // never throws
   }

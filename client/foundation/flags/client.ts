@@ -1,6 +1,7 @@
-// The feature-flag service behind a small interface. No client library of the
-// hosted service is bundled; without an SDK key (and without an installed
-// library) there is no flag client and every read gives the caller's default.
+// The feature-flag service behind a small interface. Without an SDK key there
+// is no flag client and every read gives the caller's default; with one, the
+// service's own client (./configcat) answers, and tests install fakes.
+import { createConfigCatClient } from './configcat';
 
 export interface FlagUser {
   identifier: string;
@@ -16,11 +17,12 @@ export interface FeatureFlagClient {
 
 export type FeatureFlagClientFactory = (sdkKey: string) => FeatureFlagClient | null;
 
-let factory: FeatureFlagClientFactory = () => null;
+const serviceClient: FeatureFlagClientFactory = (sdkKey) => createConfigCatClient(sdkKey);
+let factory: FeatureFlagClientFactory = serviceClient;
 
 /** A client library (or a test fake) registers itself here. */
 export function setFeatureFlagClientFactory(next: FeatureFlagClientFactory | null): void {
-  factory = next ?? (() => null);
+  factory = next ?? serviceClient;
 }
 
 export function createFeatureFlagClient(sdkKey: string): FeatureFlagClient | null {

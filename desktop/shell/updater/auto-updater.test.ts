@@ -218,7 +218,7 @@ describe('AutoUpdater', () => {
     const file = await (await updater.checkForUpdates()).downloadPromise!;
     expect(updater.installOnQuit()).toBe(true);
     expect(updater.installOnQuit()).toBe(false);
-    expect(installs).toEqual([{ installer: file, isSilent: true, isForceRunAfter: false }]);
+    expect(installs).toEqual([{ installer: file, version: '1.2.4', isSilent: true, isForceRunAfter: false }]);
   });
 
   it('hands a deferred update to the quit-time hook without asking for another quit', async () => {
@@ -236,7 +236,7 @@ describe('AutoUpdater', () => {
     const file = await (await quitting.checkForUpdates()).downloadPromise!;
     expect(quitting.installOnQuit()).toBe(true);
     expect(quitting.installOnQuit()).toBe(false);
-    expect(onQuit).toEqual([{ installer: file, isSilent: true }]);
+    expect(onQuit).toEqual([{ installer: file, version: '1.2.4', isSilent: true }]);
     expect(installs).toEqual([]);
   });
 
@@ -245,7 +245,35 @@ describe('AutoUpdater', () => {
     const file = await (await updater.checkForUpdates()).downloadPromise!;
     expect(updater.quitAndInstall(true, true)).toBe(true);
     expect(updater.installOnQuit()).toBe(false);
-    expect(installs).toEqual([{ installer: file, isSilent: true, isForceRunAfter: true }]);
+    expect(installs).toEqual([{ installer: file, version: '1.2.4', isSilent: true, isForceRunAfter: true }]);
+  });
+
+  it('keeps the current version when the install fails, and leaves that version alone for the rest of the run', async () => {
+    const failing = new AutoUpdater({
+      currentVersion: () => '1.2.3',
+      platform: 'linux',
+      feedUrl: () => FEED,
+      cacheDir: () => tmp,
+      installer: { quitAndInstall: async () => Promise.reject(new Error('cannot unpack')) },
+      fetch: async (url) => {
+        requests.push(url);
+        const body = files.get(url)!.body;
+        return new Response(typeof body === 'string' ? body : new Uint8Array(body));
+      },
+    });
+    const errors: string[] = [];
+    failing.on('error', (e) => errors.push(e.message));
+    seed('1.2.4');
+    await (await failing.checkForUpdates()).downloadPromise;
+    expect(failing.quitAndInstall(true, true)).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(errors).toEqual(['cannot unpack']);
+    expect(failing.pendingUpdate).toBeNull();
+    expect(failing.installOnQuit()).toBe(false);
+    requests.length = 0;
+    const again = await failing.checkForUpdates();
+    expect(again).toMatchObject({ isUpdateAvailable: false, downloadPromise: null });
+    expect(requests).toEqual([`${FEED}/latest-linux.yml`]);
   });
 
   it('refuses a feed that is not https', async () => {

@@ -62,6 +62,8 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
   private downloaded: { info: UpdateInfo; file: string } | null = null;
   private installStarted = false;
   private notifyOnDownload = false;
+  /** Versions whose installation failed in this run: not fetched or installed again until the next start. */
+  private readonly failedVersions = new Set<string>();
 
   constructor(private readonly options: AutoUpdaterOptions) {
     super();
@@ -94,6 +96,11 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
       this.emit('checking-for-update');
       const info = await this.fetchManifest();
       const current = this.options.currentVersion();
+      if (this.failedVersions.has(info.version)) {
+        this.logger?.warn(`Version ${info.version} failed to install in this run; it is not tried again until the program starts again`);
+        this.emit('update-not-available', info);
+        return { updateInfo: info, isUpdateAvailable: false, downloadPromise: null };
+      }
       if (!isNewerVersion(info.version, current)) {
         this.logger?.info(`Update for version ${current} is not available (latest version: ${info.version})`);
         this.emit('update-not-available', info);
@@ -191,8 +198,18 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
     }
     this.installStarted = true;
     this.logger?.info(`Installing update ${pending.version} (silent: ${isSilent}, run after: ${isForceRunAfter})`);
-    this.options.installer.quitAndInstall({ installer: pending.downloadedFile, isSilent, isForceRunAfter });
+    const done = this.options.installer.quitAndInstall({ installer: pending.downloadedFile, version: pending.version, isSilent, isForceRunAfter });
+    if (done) done.catch((e) => this.installFailed(pending.version, asError(e)));
     return true;
+  }
+
+  /** The current version keeps running; the failed one is dropped for the rest of the run. */
+  private installFailed(version: string, error: Error): void {
+    this.failedVersions.add(version);
+    this.downloaded = null;
+    this.installStarted = false;
+    this.logger?.error(`Installing update ${version} failed; keeping the current version:`, error.message);
+    this.raise(error);
   }
 
   /**
@@ -207,7 +224,7 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
     if (!installer.installOnQuit) return this.quitAndInstall(true, false);
     this.installStarted = true;
     this.logger?.info(`Installing update ${pending.version} once the program has quit`);
-    installer.installOnQuit({ installer: pending.downloadedFile, isSilent: true });
+    installer.installOnQuit({ installer: pending.downloadedFile, version: pending.version, isSilent: true });
     return true;
   }
 }

@@ -1,0 +1,191 @@
+// Rows of `file_locations`: the walker's cache and every file's sync state.
+// The batch writes run as prepared statements inside one transaction each, so
+// a scan pass of thousands of files commits once.
+import { and, count, eq, isNotNull } from 'drizzle-orm';
+import type { Statement } from 'better-sqlite3';
+import type { FileSyncError, FileSyncStatus } from '../../../../shared-types/sync';
+import { fileLocations } from '../../../db/schema';
+import type { CacheDatabase } from '../database';
+import { nowSeconds } from './time';
+
+export type FileLocationRow = typeof fileLocations.$inferSelect;
+
+/** A file row as callers write it: the repository sets the times. */
+export interface FileLocationInput {
+  folderId: string;
+  relativePath: string;
+  checksum: string;
+  size: number;
+  mtime: number;
+  syncStatus?: FileSyncStatus;
+  errorType?: FileSyncError | null;
+}
+
+/** The columns a scan pass compares, read for every row at the start of a pass. */
+export type ScanFileRow = Pick<FileLocationRow, 'folderId' | 'relativePath' | 'checksum' | 'size' | 'mtime' | 'syncStatus' | 'errorType'>;
+
+const SCAN_ROWS_SQL = 'SELECT folder_id, relative_path, checksum, size, mtime, sync_status, error_type FROM file_locations';
+
+export interface FileSyncStatusChange {
+  folderId: string;
+  relativePath: string;
+  syncStatus: FileSyncStatus;
+  errorType?: FileSyncError | null;
+}
+
+const UPSERT_SQL = `
+  INSERT INTO file_locations
+    (folder_id, relative_path, checksum, size, mtime, sync_status, error_type, created_at, updated_at)
+  VALUES (@folderId, @relativePath, @checksum, @size, @mtime, COALESCE(@syncStatus, 'pending'), @errorType, @now, @now)
+  ON CONFLICT (folder_id, relative_path) DO UPDATE SET
+    checksum = excluded.checksum,
+    size = excluded.size,
+    mtime = excluded.mtime,
+    sync_status = excluded.sync_status,
+    error_type = excluded.error_type,
+    updated_at = excluded.updated_at`;
+
+const UPDATE_STATUS_SQL = `
+  UPDATE file_locations SET sync_status = @syncStatus, error_type = @errorType, updated_at = @now
+  WHERE folder_id = @folderId AND relative_path = @relativePath`;
+
+export class FileLocationRepository {
+  private upsertStmt: Statement | null = null;
+  private updateStatusStmt: Statement | null = null;
+  private scanRowsStmt: Statement | null = null;
+
+  constructor(private readonly db: CacheDatabase) {}
+
+  getFile(folderId: string, relativePath: string): FileLocationRow | undefined {
+    return this.db
+      .select()
+      .from(fileLocations)
+      .where(and(eq(fileLocations.folderId, folderId), eq(fileLocations.relativePath, relativePath)))
+      .get();
+  }
+
+  batchUpsertFiles(files: readonly FileLocationInput[]): void {
+    if (files.length === 0) return;
+    const now = nowSeconds();
+    this.upsertStmt ??= this.db.$client.prepare(UPSERT_SQL);
+    const stmt = this.upsertStmt;
+    this.db.$client.transaction(() => {
+      for (const f of files) {
+        stmt.run({
+          folderId: f.folderId,
+          relativePath: f.relativePath,
+          checksum: f.checksum,
+          size: f.size,
+          mtime: f.mtime,
+          syncStatus: f.syncStatus ?? null,
+          errorType: f.errorType ?? null,
+          now,
+        });
+      }
+    })();
+  }
+
+  getAllFiles(): FileLocationRow[] {
+    return this.db.select().from(fileLocations).all();
+  }
+
+  /**
+   * Visits every row with the columns a scan pass compares, one at a time and
+   * without building a row record: a pass reads the whole table into its own
+   * map. The visitor must not use the database.
+   */
+  forEachFileForScan(
+    visit: (folderId: string, relativePath: string, checksum: string, size: number, mtime: number, syncStatus: FileSyncStatus, errorType: FileSyncError | null) => void,
+  ): void {
+    this.scanRowsStmt ??= this.db.$client.prepare(SCAN_ROWS_SQL).raw();
+    for (const r of this.scanRowsStmt.iterate() as IterableIterator<[string, string, string, number, number, FileSyncStatus, FileSyncError | null]>) {
+      visit(r[0], r[1], r[2], r[3], r[4], r[5], r[6]);
+    }
+  }
+
+  getFilesForFolder(folderId: string): FileLocationRow[] {
+    return this.db.select().from(fileLocations).where(eq(fileLocations.folderId, folderId)).all();
+  }
+
+  getFilesByStatus(status: FileSyncStatus): FileLocationRow[] {
+    return this.db.select().from(fileLocations).where(eq(fileLocations.syncStatus, status)).all();
+  }
+
+  getFilesByFolderAndStatus(folderId: string, status: FileSyncStatus): FileLocationRow[] {
+    return this.db
+      .select()
+      .from(fileLocations)
+      .where(and(eq(fileLocations.folderId, folderId), eq(fileLocations.syncStatus, status)))
+      .all();
+  }
+
+  countAllFiles(): number {
+    return this.db.select({ n: count() }).from(fileLocations).get()?.n ?? 0;
+  }
+
+  countFilesByStatus(folderId: string, status: FileSyncStatus): number {
+    return (
+      this.db
+        .select({ n: count() })
+        .from(fileLocations)
+        .where(and(eq(fileLocations.folderId, folderId), eq(fileLocations.syncStatus, status)))
+        .get()?.n ?? 0
+    );
+  }
+
+  countByStatus(status: FileSyncStatus): number {
+    return this.db.select({ n: count() }).from(fileLocations).where(eq(fileLocations.syncStatus, status)).get()?.n ?? 0;
+  }
+
+  countByErrorType(errorType: FileSyncError | string): number {
+    return (
+      this.db
+        .select({ n: count() })
+        .from(fileLocations)
+        .where(eq(fileLocations.errorType, errorType as FileSyncError))
+        .get()?.n ?? 0
+    );
+  }
+
+  getAllErrorTypes(): FileSyncError[] {
+    return this.db
+      .selectDistinct({ errorType: fileLocations.errorType })
+      .from(fileLocations)
+      .where(isNotNull(fileLocations.errorType))
+      .all()
+      .map((r) => r.errorType as FileSyncError);
+  }
+
+  deleteFile(folderId: string, relativePath: string): void {
+    this.db
+      .delete(fileLocations)
+      .where(and(eq(fileLocations.folderId, folderId), eq(fileLocations.relativePath, relativePath)))
+      .run();
+  }
+
+  /** Deletes the folder's rows and answers how many went (counted, never loaded). */
+  deleteFilesForFolder(folderId: string): number {
+    const n = this.db.select({ n: count() }).from(fileLocations).where(eq(fileLocations.folderId, folderId)).get()?.n ?? 0;
+    if (n > 0) this.db.delete(fileLocations).where(eq(fileLocations.folderId, folderId)).run();
+    return n;
+  }
+
+  deleteAllFiles(): number {
+    const n = this.countAllFiles();
+    if (n > 0) this.db.delete(fileLocations).run();
+    return n;
+  }
+
+  /** Sets status and error type (NULL when none is given); a missing row is no error. */
+  updateSyncStatus(folderId: string, relativePath: string, status: FileSyncStatus, errorType?: FileSyncError | null): void {
+    this.updateStatusStmt ??= this.db.$client.prepare(UPDATE_STATUS_SQL);
+    this.updateStatusStmt.run({ folderId, relativePath, syncStatus: status, errorType: errorType ?? null, now: nowSeconds() });
+  }
+
+  batchUpdateSyncStatus(changes: readonly FileSyncStatusChange[]): void {
+    if (changes.length === 0) return;
+    this.db.$client.transaction(() => {
+      for (const c of changes) this.updateSyncStatus(c.folderId, c.relativePath, c.syncStatus, c.errorType);
+    })();
+  }
+}

@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../../../shared-types/sync';
+import { useTempAppDirs, type TempAppDirs } from '../../../db/test-support';
+import { closeDb, getDb, switchDatabaseForConnection, type CacheDatabase } from '../database';
+import { FileLocationRepository, FolderRepository, SyncQueueRepository, type FileLocationInput } from '.';
+
+let dirs: TempAppDirs;
+let db: CacheDatabase;
+
+beforeEach(async () => {
+  dirs = useTempAppDirs();
+  await switchDatabaseForConnection('repo-test');
+  db = getDb();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  closeDb();
+  dirs.restore();
+});
+
+const file = (relativePath: string, extra: Partial<FileLocationInput> = {}): FileLocationInput => ({
+  folderId: 'f1',
+  relativePath,
+  checksum: 'a'.repeat(64),
+  size: 10,
+  mtime: 1_700_000_000_000,
+  ...extra,
+});
+
+const at = (iso: string) => vi.setSystemTime(new Date(iso));
+
+describe('FileLocationRepository', () => {
+  let files: FileLocationRepository;
+  beforeEach(() => {
+    files = new FileLocationRepository(db);
+  });
+
+  it.each([1_700_000_000_123.456, 1_699_999_999_999.999_8, 1_234.5, 0])('keeps mtime %d exactly', (mtime) => {
+    files.batchUpsertFiles([file('a.pdf', { mtime })]);
+    expect(files.getFile('f1', 'a.pdf')!.mtime).toBe(mtime);
+  });
+
+  it('reads a new row with its defaults, nulls and whole-second times', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at('2025-01-31T09:15:02.789Z');
+    files.batchUpsertFiles([file('a.pdf')]);
+    expect(files.getFile('f1', 'a.pdf')).toEqual({
+      ...file('a.pdf'),
+      syncStatus: 'pending',
+      errorType: null,
+      createdAt: new Date('2025-01-31T09:15:02.000Z'),
+      updatedAt: new Date('2025-01-31T09:15:02.000Z'),
+    });
+    expect(files.getFile('f1', 'missing.pdf')).toBeUndefined();
+  });
+
+  it('an upsert keeps created_at, takes the new values and clears an error type not given', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at('2025-01-01T00:00:00Z');
+    files.batchUpsertFiles([file('a.pdf', { syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.NETWORK_ERROR })]);
+    at('2025-01-02T00:00:00Z');
+    files.batchUpsertFiles([file('a.pdf', { checksum: 'b'.repeat(64), size: 20, mtime: 5.5 }), file('b.pdf')]);
+    const row = files.getFile('f1', 'a.pdf')!;
+    expect(row).toMatchObject({ checksum: 'b'.repeat(64), size: 20, mtime: 5.5, syncStatus: 'pending', errorType: null });
+    expect(row.createdAt).toEqual(new Date('2025-01-01T00:00:00Z'));
+    expect(row.updatedAt).toEqual(new Date('2025-01-02T00:00:00Z'));
+    expect(files.getFile('f1', 'b.pdf')!.updatedAt).toEqual(row.updatedAt);
+    expect(files.countAllFiles()).toBe(2);
+  });
+
+  it('writes a batch in one transaction: a failing row rolls back the rows before it', () => {
+    files.batchUpsertFiles([file('keep.pdf')]);
+    const bad = { ...file('z.pdf'), checksum: null } as unknown as FileLocationInput;
+    expect(() => files.batchUpsertFiles([file('new.pdf'), bad])).toThrow(/NOT NULL/);
+    expect(files.getAllFiles().map((r) => r.relativePath)).toEqual(['keep.pdf']);
+  });
+
+  it('an empty batch opens no transaction', () => {
+    const transaction = vi.spyOn(db.$client, 'transaction');
+    files.batchUpsertFiles([]);
+    files.batchUpdateSyncStatus([]);
+    expect(transaction).not.toHaveBeenCalled();
+  });
+
+  it('selects and counts by folder, status and error type', () => {
+    files.batchUpsertFiles([
+      file('s.pdf', { syncStatus: FileSyncStatus.SYNCED }),
+      file('p.pdf'),
+      file('n1.pdf', { syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.NETWORK_ERROR }),
+      file('n2.pdf', { folderId: 'f2', syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.NETWORK_ERROR }),
+      file('e.pdf', { folderId: 'f2', syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.EMPTY_FILE, checksum: '' }),
+    ]);
+    const paths = (rows: { relativePath: string }[]) => rows.map((r) => r.relativePath).sort();
+    expect(paths(files.getFilesForFolder('f2'))).toEqual(['e.pdf', 'n2.pdf']);
+    expect(paths(files.getFilesByStatus(FileSyncStatus.FAILED))).toEqual(['e.pdf', 'n1.pdf', 'n2.pdf']);
+    expect(paths(files.getFilesByFolderAndStatus('f1', FileSyncStatus.FAILED))).toEqual(['n1.pdf']);
+    expect(files.countFilesByStatus('f1', FileSyncStatus.PENDING)).toBe(1);
+    expect(files.countFilesByStatus('f3', FileSyncStatus.PENDING)).toBe(0);
+    expect(files.countByStatus(FileSyncStatus.FAILED)).toBe(3);
+    expect(files.countByErrorType(FileSyncError.NETWORK_ERROR)).toBe(2);
+    expect(files.getAllErrorTypes().sort()).toEqual(['empty_file', 'network_error']);
+  });
+
+  it('status updates set and clear the error type and touch a missing row not at all', () => {
+    files.batchUpsertFiles([file('a.pdf'), file('b.pdf')]);
+    files.batchUpdateSyncStatus([
+      { folderId: 'f1', relativePath: 'a.pdf', syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.SERVER_ERROR },
+      { folderId: 'f1', relativePath: 'b.pdf', syncStatus: FileSyncStatus.SYNCED },
+      { folderId: 'f1', relativePath: 'missing.pdf', syncStatus: FileSyncStatus.SYNCED },
+    ]);
+    expect(files.getFile('f1', 'a.pdf')).toMatchObject({ syncStatus: 'failed', errorType: 'server_error' });
+    expect(files.getFile('f1', 'b.pdf')).toMatchObject({ syncStatus: 'synced', errorType: null });
+    expect(files.countAllFiles()).toBe(2);
+
+    files.updateSyncStatus('f1', 'a.pdf', FileSyncStatus.SYNCED);
+    expect(files.countByErrorType(FileSyncError.SERVER_ERROR)).toBe(0);
+    expect(files.getAllErrorTypes()).toEqual([]);
+    files.updateSyncStatus('f1', 'a.pdf', FileSyncStatus.FAILED, FileSyncError.CORRUPTED_FILE);
+    expect(files.getAllErrorTypes()).toEqual(['corrupted_file']);
+  });
+
+  it('deletes and answers how many rows went', () => {
+    files.batchUpsertFiles([file('a.pdf'), file('b.pdf'), file('c.pdf', { folderId: 'f2' })]);
+    files.deleteFile('f1', 'a.pdf');
+    files.deleteFile('f1', 'missing.pdf');
+    expect(files.deleteFilesForFolder('none')).toBe(0);
+    expect(files.deleteFilesForFolder('f1')).toBe(1);
+    expect(files.deleteAllFiles()).toBe(1);
+    expect(files.deleteAllFiles()).toBe(0);
+  });
+});
+
+describe('FolderRepository', () => {
+  let folders: FolderRepository;
+  beforeEach(() => {
+    folders = new FolderRepository(db);
+  });
+
+  it('upserts keep created_at and replace path, error and message', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at('2025-01-01T00:00:00Z');
+    folders.upsertMany([{ id: 'a', path: '/a', error: DirectoryScanError.DELETED, errorMessage: 'gone' }, { id: 'b', path: '/b' }]);
+    at('2025-01-02T00:00:00Z');
+    folders.upsert({ id: 'a', path: '/a2' });
+    expect(folders.getById('a')).toEqual({
+      id: 'a',
+      path: '/a2',
+      error: null,
+      errorMessage: null,
+      createdAt: new Date('2025-01-01T00:00:00Z'),
+      updatedAt: new Date('2025-01-02T00:00:00Z'),
+    });
+    expect(folders.count()).toBe(2);
+    expect(folders.getById('zz')).toBeUndefined();
+  });
+
+  it('setUnavailable keeps a stored path, creates a missing row; setAvailable creates none', () => {
+    folders.upsert({ id: 'a', path: '/a' });
+    folders.setUnavailable('a', '/elsewhere', DirectoryScanError.PERMISSION_DENIED, 'denied');
+    folders.setUnavailable('n', '/n', DirectoryScanError.UNAVAILABLE, 'offline');
+    expect(folders.getById('a')).toMatchObject({ path: '/a', error: 2, errorMessage: 'denied' });
+    expect(folders.getById('n')).toMatchObject({ path: '/n', error: 1, errorMessage: 'offline' });
+    expect(folders.isUnavailable('a')).toBe(true);
+
+    folders.setAvailable('a');
+    folders.setAvailable('ghost');
+    expect(folders.getById('a')).toMatchObject({ error: null, errorMessage: null });
+    expect(folders.exists('ghost')).toBe(false);
+    expect(folders.isUnavailable('ghost')).toBe(false);
+  });
+
+  it('decides availability by error alone', () => {
+    db.$client.prepare("INSERT INTO folders VALUES ('m', '/m', NULL, 'stale message', 0, 0)").run();
+    folders.upsert({ id: 'u', path: '/u', error: DirectoryScanError.DELETED });
+    expect(folders.getAvailable().map((f) => f.id)).toEqual(['m']);
+    expect(folders.getUnavailable().map((f) => f.id)).toEqual(['u']);
+    folders.remove('u');
+    expect(folders.getAll().map((f) => f.id)).toEqual(['m']);
+    folders.removeAll();
+    expect(folders.count()).toBe(0);
+  });
+
+  it('upsertMany is all or nothing', () => {
+    const bad = { id: 'x', path: null } as unknown as { id: string; path: string };
+    expect(() => folders.upsertMany([{ id: 'ok', path: '/ok' }, bad])).toThrow();
+    expect(folders.count()).toBe(0);
+  });
+});
+
+describe('SyncQueueRepository', () => {
+  let queue: SyncQueueRepository;
+  beforeEach(() => {
+    queue = new SyncQueueRepository(db);
+  });
+
+  it('numbers items in call order and starts again at 1 after a clear, with ids still rising', () => {
+    const a = queue.addToQueue({ type: 'added', folderId: 'f1', relativePath: 'a.pdf', checksum: 'c', size: 3, mtime: 1.5 });
+    const b = queue.addToQueue({ type: 'deleted', folderId: 'f2', relativePath: 'b.pdf' });
+    expect(queue.getQueue().map((q) => [q.id, q.sequence])).toEqual([[a, 1], [b, 2]]);
+    expect(queue.getQueue()[1]).toMatchObject({ checksum: null, size: null, mtime: null });
+    expect(queue.getQueue()[0]).toMatchObject({ checksum: 'c', size: 3, mtime: 1.5 });
+    expect(queue.getQueueSizeForFolder('f2')).toBe(1);
+
+    queue.clearQueue();
+    const c = queue.addToQueue({ type: 'added', folderId: 'f1', relativePath: 'c.pdf' });
+    expect(c).toBeGreaterThan(b);
+    expect(queue.getQueue().map((q) => q.sequence)).toEqual([1]);
+  });
+
+  it('orders by sequence and removes by id and by folder', () => {
+    const ids = ['a', 'b', 'c'].map((p, i) => queue.addToQueue({ type: 'added', folderId: i === 2 ? 'f2' : 'f1', relativePath: p }));
+    db.$client.prepare('UPDATE sync_queue SET sequence = 10 WHERE id = ?').run(ids[0]);
+    expect(queue.getQueue().map((q) => q.relativePath)).toEqual(['b', 'c', 'a']);
+    expect(queue.addToQueue({ type: 'added', folderId: 'f1', relativePath: 'd' })).toBeGreaterThan(ids[2]);
+    expect(queue.getQueue().at(-1)).toMatchObject({ relativePath: 'd', sequence: 11 });
+    queue.removeFromQueue(ids[1]);
+    queue.clearQueueForFolder('f2');
+    expect(queue.getQueue().map((q) => q.relativePath)).toEqual(['a', 'd']);
+    expect(queue.getQueueSize()).toBe(2);
+  });
+});

@@ -1,0 +1,255 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WatchedDirectory } from '../../../shared-types/scan';
+import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
+import { HashPool } from './hash-pool';
+import { resetPorts, setPorts } from '../ports';
+import { ScanManager } from './scan-manager';
+import { FaultyPool, makeTree, openTestCache, removeTrees, sha256, type TestCache } from './scan-test-support';
+
+const pool = new HashPool({ size: 2 });
+afterAll(async () => {
+  await pool.close();
+  removeTrees();
+});
+
+let cache: TestCache;
+let faulty: FaultyPool;
+let manager: ScanManager | null = null;
+const metrics: string[] = [];
+
+beforeEach(() => {
+  cache = openTestCache();
+  faulty = new FaultyPool(pool);
+  metrics.length = 0;
+  setPorts({
+    metrics: {
+      trackIncrement: (name) => void metrics.push(`count ${name}`),
+      trackTiming: (name) => void metrics.push(`time ${name}`),
+    },
+  });
+});
+
+afterEach(() => {
+  manager?.stop();
+  manager = null;
+  resetPorts();
+  cache.close();
+});
+
+async function start(folders: WatchedDirectory[]): Promise<ScanManager> {
+  manager = new ScanManager({
+    db: cache.db,
+    apiUrl: 'http://127.0.0.1:1',
+    createApiClient: () => ({ getWatchedDirectories: async () => folders }),
+    walker: { pool: faulty, sleep: () => Promise.resolve() },
+    sleep: () => Promise.resolve(),
+  });
+  await manager.initialize({ localStorageConnectionId: 'L' });
+  return manager;
+}
+
+const queued = (m: ScanManager) => m.getQueue().getAll().map((i) => `${i.type} ${i.localDirectoryId}/${i.filePath}`);
+const rows = (m: ScanManager) =>
+  Object.fromEntries(m.fileLocationRepo.getAllFiles().map((r) => [`${r.folderId}/${r.relativePath}`, [r.syncStatus, r.errorType, r.checksum]]));
+
+/** What a sync that got through would leave: every row synced, nothing queued. */
+function syncEverything(m: ScanManager): void {
+  m.batchUpdateFileSyncStatus(
+    m.fileLocationRepo.getAllFiles().map((r) => ({ localDirectoryId: r.folderId, relativePath: r.relativePath, syncStatus: FileSyncStatus.SYNCED })),
+  );
+  m.getQueue().clear();
+}
+
+describe('change detection', () => {
+  it('queues only the real differences: an edit, a rename (added before deleted) and a deletion', async () => {
+    const root = makeTree({ 'keep.pdf': 'keep', 'edit.pdf': 'v1', 'old-name.pdf': 'moved', 'remove.pdf': 'bye' });
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    expect(queued(m).sort()).toEqual(['added F/edit.pdf', 'added F/keep.pdf', 'added F/old-name.pdf', 'added F/remove.pdf']);
+    syncEverything(m);
+
+    fs.writeFileSync(path.join(root, 'edit.pdf'), 'v2 is longer');
+    fs.renameSync(path.join(root, 'old-name.pdf'), path.join(root, 'new-name.pdf'));
+    fs.rmSync(path.join(root, 'remove.pdf'));
+    faulty.hashed.length = 0;
+    await m.performFullScan();
+
+    const q = queued(m);
+    expect(q.slice(0, 2)).toEqual(['added F/edit.pdf', 'added F/new-name.pdf']);
+    expect(q.slice(2).sort()).toEqual(['deleted F/old-name.pdf', 'deleted F/remove.pdf']);
+    const changed = m.getQueue().getAll()[0];
+    expect(changed).toMatchObject({ checksum: sha256('v2 is longer'), oldChecksum: sha256('v1'), size: 12 });
+    expect(m.getQueue().getAll()[2].checksum).toBe(sha256('moved'));
+    // The unchanged file was not read again.
+    expect(faulty.hashed.sort()).toEqual([path.join(root, 'edit.pdf'), path.join(root, 'new-name.pdf')]);
+    expect(rows(m)).toEqual({
+      'F/keep.pdf': ['synced', null, sha256('keep')],
+      'F/edit.pdf': ['pending', null, sha256('v2 is longer')],
+      'F/new-name.pdf': ['pending', null, sha256('moved')],
+    });
+    expect(metrics).toEqual(['count electron.scan.full_scan_triggered', 'time electron.scan.full_scan_duration', 'count electron.scan.full_scan_triggered', 'time electron.scan.full_scan_duration']);
+  });
+
+  it('writes nothing and queues nothing when nothing changed', async () => {
+    const root = makeTree({ 'a.pdf': 'a', 'b/c.docx': 'c' });
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    syncEverything(m);
+    const upsert = vi.spyOn(m.fileLocationRepo, 'batchUpsertFiles');
+    const remove = vi.spyOn(m.fileLocationRepo, 'deleteFile');
+    await m.performSingleDirectoryScan('F');
+    expect(queued(m)).toEqual([]);
+    expect(upsert).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it('records an emptied file as failed with "empty_file" and queues nothing for it', async () => {
+    const root = makeTree({ 'doc.pdf': 'contents' });
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    syncEverything(m);
+    fs.writeFileSync(path.join(root, 'doc.pdf'), '');
+    await m.performFullScan();
+    expect(queued(m)).toEqual([]);
+    expect(rows(m)).toEqual({ 'F/doc.pdf': ['failed', FileSyncError.EMPTY_FILE, ''] });
+  });
+
+  it('fails a pass for an unknown folder before walking anything, after its counter metric', async () => {
+    const m = await start([{ id: 'F', path: makeTree({ 'a.pdf': 'a' }) }]);
+    await expect(m.performSingleDirectoryScan('nope')).rejects.toThrow('Directory(ies) not found: nope');
+    expect(faulty.listed).toEqual([]);
+    expect(metrics).toEqual(['count electron.scan.directory_scan_triggered']);
+  });
+
+  it('queues a file restored before the sync ran as an addition only', async () => {
+    const root = makeTree({ 'contract.pdf': 'signed' });
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    syncEverything(m);
+    const file = path.join(root, 'contract.pdf');
+    fs.renameSync(file, `${file}.away`);
+    await m.performFullScan();
+    expect(queued(m)).toEqual(['deleted F/contract.pdf']);
+    // The sync is behind: the deletion is still queued when the file comes back.
+    fs.renameSync(`${file}.away`, file);
+    await m.performFullScan();
+    expect(queued(m)).toEqual(['added F/contract.pdf']);
+    expect(m.getQueue().getAll()[0].checksum).toBe(sha256('signed'));
+    expect(rows(m)).toEqual({ 'F/contract.pdf': ['pending', null, sha256('signed')] });
+  });
+});
+
+describe('what the walk could not read is never deleted', () => {
+  it.each([
+    { name: 'a refused sub-folder', fault: (root: string) => faulty.listFaults.set(path.join(root, 'sub'), 'EACCES'), kept: ['F/sub/in.pdf', 'F/sub/deeper/in2.pdf'] },
+    { name: 'a sub-folder on a failing disk', fault: (root: string) => faulty.listFaults.set(path.join(root, 'sub', 'deeper'), 'EIO'), kept: ['F/sub/deeper/in2.pdf'] },
+    { name: 'a file whose metadata cannot be read', fault: (root: string) => faulty.statFaults.add(path.join(root, 'top.pdf')), kept: ['F/top.pdf'] },
+    { name: 'a file that cannot be opened (too many open files)', fault: (root: string) => faulty.hashFaults.set(path.join(root, 'changed.pdf'), 'EMFILE'), kept: ['F/changed.pdf'] },
+  ])('$name', async ({ fault, kept }) => {
+    const root = makeTree({ 'top.pdf': 'top', 'changed.pdf': 'v1', 'sub/in.pdf': 'in', 'sub/deeper/in2.pdf': 'in2', 'gone.pdf': 'gone' });
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    syncEverything(m);
+    fs.writeFileSync(path.join(root, 'changed.pdf'), 'v2');
+    fs.rmSync(path.join(root, 'gone.pdf'));
+    fault(root);
+    await m.performFullScan();
+
+    const deletions = queued(m).filter((q) => q.startsWith('deleted'));
+    expect(deletions).toEqual(['deleted F/gone.pdf']);
+    for (const key of kept) expect(rows(m)[key]).toEqual(['synced', null, expect.any(String)]);
+    expect(m.getAllFolderErrors()).toEqual([{ id: 'F', errorCode: null, errorMessage: null }]);
+  });
+
+  it('keeps the rows of an unreachable folder, records its error, and finds only real differences once it is back', async () => {
+    const a = makeTree({ 'a1.pdf': 'a1', 'a2.pdf': 'a2' });
+    const b = makeTree({ 'b1.pdf': 'b1', 'b2.pdf': 'b2' });
+    const m = await start([
+      { id: 'A', path: a },
+      { id: 'B', path: b },
+    ]);
+    await m.performFullScan();
+    syncEverything(m);
+
+    faulty.listFaults.set(a, 'ETIMEDOUT');
+    fs.rmSync(path.join(b, 'b2.pdf'));
+    await m.performFullScan();
+    expect(queued(m)).toEqual(['deleted B/b2.pdf']);
+    expect(Object.keys(rows(m)).sort()).toEqual(['A/a1.pdf', 'A/a2.pdf', 'B/b1.pdf']);
+    expect(m.getAllFolderErrors()).toEqual([
+      { id: 'A', errorCode: DirectoryScanError.UNAVAILABLE, errorMessage: "Can't find this folder" },
+      { id: 'B', errorCode: null, errorMessage: null },
+    ]);
+
+    syncEverything(m);
+    faulty.listFaults.clear();
+    fs.rmSync(path.join(a, 'a2.pdf'));
+    await m.performFullScan();
+    expect(queued(m)).toEqual(['deleted A/a2.pdf']);
+    expect(m.getUnavailableDirectories().size).toBe(0);
+  });
+
+  it('keeps the rows of a folder whose root has gone', async () => {
+    const root = makeTree({ 'x.pdf': 'x' });
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    fs.renameSync(root, `${root}-unmounted`);
+    try {
+      m.getQueue().clear();
+      await m.performFullScan();
+      expect(queued(m)).toEqual([]);
+      expect(Object.keys(rows(m))).toEqual(['F/x.pdf']);
+      expect(m.getUnavailableDirectories().get('F')).toEqual({ error: DirectoryScanError.DELETED, message: "Can't find this folder" });
+    } finally {
+      fs.renameSync(`${root}-unmounted`, root);
+    }
+  });
+
+  it.each([
+    { name: 'an empty folder (a drive not mounted) keeps its rows', leftover: undefined, deleted: [], unavailable: true },
+    { name: 'a folder holding only other files deletes the vanished documents', leftover: 'notes.txt', deleted: ['deleted F/a.pdf', 'deleted F/sub/b.docx'], unavailable: false },
+  ])('$name', async ({ leftover, deleted, unavailable }) => {
+    const root = makeTree({ 'a.pdf': 'a', 'sub/b.docx': 'b' });
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    syncEverything(m);
+    for (const entry of fs.readdirSync(root)) fs.rmSync(path.join(root, entry), { recursive: true });
+    if (leftover) fs.writeFileSync(path.join(root, leftover), 'x');
+    await m.performFullScan();
+
+    expect(queued(m).sort()).toEqual(deleted);
+    expect(Object.keys(rows(m)).sort()).toEqual(unavailable ? ['F/a.pdf', 'F/sub/b.docx'] : []);
+    expect(m.getUnavailableDirectories().get('F')).toEqual(
+      unavailable ? { error: DirectoryScanError.UNAVAILABLE, message: "Can't find this folder" } : undefined,
+    );
+  });
+});
+
+describe('a scan of a folder retries its unsynced files', () => {
+  it('queues again pending rows and rows failed with a transient error, not other failures nor other folders', async () => {
+    const f = makeTree({ 'pending.pdf': 'p', 'net.pdf': 'n', 'corrupt.pdf': 'c', 'synced.pdf': 's' });
+    const g = makeTree({ 'other.pdf': 'o' });
+    const m = await start([
+      { id: 'F', path: f },
+      { id: 'G', path: g },
+    ]);
+    await m.performFullScan();
+    // A sync that went wrong: the queue is empty, the rows say why.
+    m.getQueue().clear();
+    m.batchUpdateFileSyncStatus([
+      { localDirectoryId: 'F', relativePath: 'net.pdf', syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.NETWORK_ERROR },
+      { localDirectoryId: 'F', relativePath: 'corrupt.pdf', syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.CORRUPTED_FILE },
+      { localDirectoryId: 'F', relativePath: 'synced.pdf', syncStatus: FileSyncStatus.SYNCED },
+      { localDirectoryId: 'G', relativePath: 'other.pdf', syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.SERVER_ERROR },
+    ]);
+
+    await m.performSingleDirectoryScan('F');
+    expect(queued(m).sort()).toEqual(['added F/net.pdf', 'added F/pending.pdf']);
+    expect(m.getQueue().getAll().find((i) => i.filePath === 'net.pdf')).toMatchObject({ checksum: sha256('n'), size: 1 });
+    // Scanning again while they wait queues nothing twice.
+    await m.performSingleDirectoryScan('F');
+    expect(m.getQueue().size()).toBe(2);
+  });
+});

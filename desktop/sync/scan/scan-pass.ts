@@ -1,0 +1,307 @@
+// One scan pass: walk some or all watched folders, compare with the tracked
+// rows, record each folder's availability, write new and changed rows,
+// delete the rows of vanished files, and queue the work for the sync
+// manager. From recording availability to the last write nothing awaits, so
+// the sync manager, woken by the first queued item, always finds the rows.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FileChecksum, WatchedDirectory } from '../../../shared-types/scan';
+import { DirectoryScanError, FileSyncStatus, isTransientError } from '../../../shared-types/sync';
+import type { CacheDatabase } from '../cache/database';
+import { isLevelEnabled, log } from '../log';
+import { getPorts } from '../ports';
+import type { FileLocationInput, FileLocationRepository, FolderRepository } from '../cache/repositories';
+import type { ScanQueue } from './scan-queue';
+import {
+  fileChecksumToFileLocation,
+  getErrorMessage,
+  getFileMapKey,
+  scanDirectories,
+  type ScanResult,
+  type UnreadablePaths,
+  type WalkerOptions,
+} from './walker';
+
+export const FULL_SCAN_TRIGGERED = 'electron.scan.full_scan_triggered';
+export const FULL_SCAN_DURATION = 'electron.scan.full_scan_duration';
+export const DIRECTORY_SCAN_TRIGGERED = 'electron.scan.directory_scan_triggered';
+export const DIRECTORY_SCAN_DURATION = 'electron.scan.directory_scan_duration';
+
+export interface ScanPassContext {
+  db: CacheDatabase;
+  fileLocationRepo: FileLocationRepository;
+  folderRepo: FolderRepository;
+  queue: ScanQueue;
+  documentExtensions: readonly string[];
+  maxFileSizeBytes: number;
+  walker?: WalkerOptions;
+}
+
+export interface RowToDelete {
+  localDirectoryId: string;
+  relativePath: string;
+}
+
+export async function performScan(ctx: ScanPassContext, directoryIds: readonly string[] | undefined, metricName: string): Promise<void> {
+  const startedAt = Date.now();
+  const rows = ctx.folderRepo.getAll();
+  let chosen = rows;
+  if (directoryIds) {
+    const wanted = new Set(directoryIds);
+    chosen = rows.filter((r) => wanted.has(r.id));
+    const known = new Set(rows.map((r) => r.id));
+    const missing = directoryIds.filter((id) => !known.has(id));
+    if (missing.length > 0) throw new Error(`Directory(ies) not found: ${missing.join(', ')}`);
+  }
+  const directories: WatchedDirectory[] = chosen.map((r) => ({ id: r.id, path: r.path }));
+  log.info(`Starting scan of ${directories.length} ${directories.length === 1 ? 'directory' : 'directories'}`, {
+    directoryIds: directories.map((d) => d.id),
+  });
+
+  // The walk starts first. Once its folder is walking on the pool, this
+  // thread reads the tracked rows meanwhile; the walk consults them only
+  // after its last listing, by which time the map is complete.
+  const tracked = new Map<string, FileChecksum>();
+  let dispatched!: () => void;
+  const walkRunning = new Promise<void>((resolve) => (dispatched = resolve));
+  const walking = scanDirectories(directories, ctx.documentExtensions, ctx.maxFileSizeBytes, tracked, 3, 1000, {
+    ...ctx.walker,
+    onWalkDispatched: () => dispatched(),
+  });
+  // A pass whose folders all fail to walk has no files to look up.
+  walking.then(dispatched, dispatched);
+  await walkRunning;
+  try {
+    ctx.fileLocationRepo.forEachFileForScan((localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType) => {
+      const file: FileChecksum = { path: filePath, localDirectoryId, checksum, size, mtime, syncStatus };
+      if (errorType) file.errorType = errorType;
+      tracked.set(getFileMapKey(localDirectoryId, filePath), file);
+    });
+  } catch (error) {
+    // The walk never fails; let it finish before the pass does.
+    await walking;
+    throw error;
+  }
+  const result = await walking;
+  markEmptyMountPoints(directories, result, tracked);
+
+  // From here to the last write nothing awaits.
+  for (const directory of directories) {
+    const failure = result.unavailableDirectories.get(directory.id);
+    if (failure) {
+      ctx.folderRepo.setUnavailable(directory.id, directory.path, failure.error, failure.message);
+      log.warn(`Directory ${directory.id} unavailable, skipping change detection`, { error: failure.error, message: failure.message });
+    } else {
+      ctx.folderRepo.setAvailable(directory.id);
+    }
+  }
+  log.info(`Scanned ${result.files.size} files`);
+
+  const scannedIds = directories.filter((d) => !result.unavailableDirectories.has(d.id)).map((d) => d.id);
+  const rowsToWrite: FileLocationInput[] = [];
+  const rowsToDelete: RowToDelete[] = [];
+  const written = new Set<string>();
+  detectChangedFiles(result, tracked, rowsToWrite, ctx.queue, written);
+  detectNewFiles(result, tracked, rowsToWrite, ctx.queue, written);
+  detectDeletedFiles(result, tracked, scannedIds, rowsToDelete, ctx.queue, ctx.folderRepo);
+  requeueUnsyncedInScannedFolders(result, scannedIds, written, ctx.queue, ctx.fileLocationRepo);
+
+  if (rowsToWrite.length > 0 || rowsToDelete.length > 0) {
+    // One transaction: a failure leaves either every row of the pass or none.
+    ctx.db.$client.transaction(() => {
+      ctx.fileLocationRepo.batchUpsertFiles(rowsToWrite);
+      for (const row of rowsToDelete) ctx.fileLocationRepo.deleteFile(row.localDirectoryId, row.relativePath);
+    })();
+    if (rowsToWrite.length > 0) log.info(`Persisted ${rowsToWrite.length} file changes to database`);
+    if (rowsToDelete.length > 0) log.info(`Deleted ${rowsToDelete.length} files from database`);
+  }
+
+  const durationMs = Date.now() - startedAt;
+  log.info('Scan complete', {
+    directoriesScanned: directories.length,
+    queueSize: ctx.queue.size(),
+    trackedFiles: tracked.size,
+    unavailableDirectories: result.unavailableDirectories.size,
+    durationMs,
+  });
+  getPorts().metrics.trackTiming(metricName, durationMs);
+}
+
+/** Documents whose checksum differs from their row's: queued as "changed" unless they failed. */
+export function detectChangedFiles(
+  result: ScanResult,
+  tracked: Map<string, FileChecksum>,
+  rowsToWrite: FileLocationInput[],
+  queue: ScanQueue,
+  written: Set<string> = new Set(),
+): void {
+  for (const [key, file] of result.files) {
+    const row = tracked.get(key);
+    // A cache hit is the row itself: nothing to compare.
+    if (row === file || !row || row.localDirectoryId !== file.localDirectoryId || row.checksum === file.checksum) continue;
+    if (file.syncStatus !== FileSyncStatus.FAILED) {
+      queue.add({
+        type: 'changed',
+        filePath: file.path,
+        localDirectoryId: file.localDirectoryId,
+        checksum: file.checksum,
+        oldChecksum: row.checksum,
+        size: file.size,
+        mtime: file.mtime,
+      });
+    }
+    tracked.set(key, file);
+    rowsToWrite.push(fileChecksumToFileLocation(file));
+    written.add(key);
+  }
+}
+
+/** Documents without a row (or with a row of another folder): queued as "added" unless they failed. */
+export function detectNewFiles(
+  result: ScanResult,
+  tracked: Map<string, FileChecksum>,
+  rowsToWrite: FileLocationInput[],
+  queue: ScanQueue,
+  written: Set<string> = new Set(),
+): void {
+  let count = 0;
+  const debug = isLevelEnabled('debug');
+  for (const [key, file] of result.files) {
+    const row = tracked.get(key);
+    if (row === file || (row && row.localDirectoryId === file.localDirectoryId)) continue;
+    if (debug) {
+      log.debug('Detected new file', {
+        fileKey: key,
+        localDirectoryId: file.localDirectoryId,
+        checksum: file.checksum,
+        size: file.size,
+        syncStatus: file.syncStatus,
+        errorType: file.errorType,
+      });
+    }
+    if (file.syncStatus !== FileSyncStatus.FAILED) {
+      queue.add({
+        type: 'added',
+        filePath: file.path,
+        localDirectoryId: file.localDirectoryId,
+        checksum: file.checksum,
+        size: file.size,
+        mtime: file.mtime,
+      });
+    }
+    tracked.set(key, file);
+    rowsToWrite.push(fileChecksumToFileLocation(file));
+    written.add(key);
+    count += 1;
+  }
+  if (count !== 0) log.info(`Detected ${count} new files`);
+}
+
+/** True when the walk could not read the path or a folder above it in this pass. */
+/**
+ * A folder that walked without error but is now entirely empty, while files
+ * of it are tracked, is most likely a mount point whose drive or share is not
+ * mounted (on Linux the empty folder stays behind). Treat it as unavailable
+ * rather than deleting every file it held.
+ */
+export function markEmptyMountPoints(directories: readonly WatchedDirectory[], result: ScanResult, tracked: ReadonlyMap<string, FileChecksum>): void {
+  const candidates = new Set(directories.map((d) => d.id).filter((id) => !result.unavailableDirectories.has(id)));
+  for (const file of result.files.values()) candidates.delete(file.localDirectoryId);
+  for (const id of candidates) {
+    const unreadable = result.unreadable.get(id);
+    if (unreadable && (unreadable.files.size > 0 || unreadable.directories.size > 0)) candidates.delete(id);
+  }
+  if (candidates.size === 0) return;
+  const withRows = new Set<string>();
+  for (const row of tracked.values()) if (candidates.has(row.localDirectoryId)) withRows.add(row.localDirectoryId);
+  for (const directory of directories) {
+    if (!withRows.has(directory.id)) continue;
+    let entries: string[];
+    try {
+      entries = fs.readdirSync(directory.path);
+    } catch {
+      continue; // the next pass finds out what happened to it
+    }
+    if (entries.length > 0) continue;
+    log.warn('Directory is empty but files of it are tracked; treating it as not mounted', { directoryId: directory.id });
+    result.unavailableDirectories.set(directory.id, {
+      error: DirectoryScanError.UNAVAILABLE,
+      message: getErrorMessage(DirectoryScanError.UNAVAILABLE),
+    });
+  }
+}
+
+export function isUnreadable(unreadable: UnreadablePaths | undefined, relativePath: string): boolean {
+  if (!unreadable) return false;
+  if (unreadable.files.has(relativePath)) return true;
+  if (unreadable.directories.size === 0) return false;
+  for (let dir = path.dirname(relativePath); dir !== '.' && dir !== ''; ) {
+    if (unreadable.directories.has(dir)) return true;
+    const parent = path.dirname(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  return false;
+}
+
+/**
+ * Tracked documents of scanned, available folders that the walk saw absent:
+ * queued as "deleted". A path the walk could not read is not absent, so it
+ * is left alone until a pass can read it.
+ */
+export function detectDeletedFiles(
+  result: ScanResult,
+  tracked: Map<string, FileChecksum>,
+  scannedIds: readonly string[],
+  rowsToDelete: RowToDelete[],
+  queue: ScanQueue,
+  folderRepo: FolderRepository,
+): void {
+  const available = new Set(folderRepo.getAvailable().map((f) => f.id));
+  const scanned = new Set(scannedIds.filter((id) => available.has(id)));
+  // Deleting the current entry while iterating a Map is well defined.
+  for (const [key, entry] of tracked) {
+    if (!scanned.has(entry.localDirectoryId) || result.files.has(key)) continue;
+    if (isUnreadable(result.unreadable.get(entry.localDirectoryId), entry.path)) continue;
+    queue.add({ type: 'deleted', filePath: entry.path, localDirectoryId: entry.localDirectoryId, checksum: entry.checksum });
+    tracked.delete(key);
+    rowsToDelete.push({ localDirectoryId: entry.localDirectoryId, relativePath: entry.path });
+  }
+}
+
+/**
+ * A scan of a folder is also its retry: its unchanged documents whose rows
+ * are pending, or failed with a transient error, are offered to the queue
+ * again (equivalent queued items make the queue drop them). Statuses are
+ * read now, not from the pass's start, since the sync may have moved on.
+ */
+export function requeueUnsyncedInScannedFolders(
+  result: ScanResult,
+  scannedIds: readonly string[],
+  written: ReadonlySet<string>,
+  queue: ScanQueue,
+  fileLocationRepo: FileLocationRepository,
+): void {
+  let offered = 0;
+  for (const id of scannedIds) {
+    const rows = [
+      ...fileLocationRepo.getFilesByFolderAndStatus(id, FileSyncStatus.PENDING),
+      ...fileLocationRepo.getFilesByFolderAndStatus(id, FileSyncStatus.FAILED).filter((r) => isTransientError(r.errorType)),
+    ];
+    for (const row of rows) {
+      const key = getFileMapKey(row.folderId, row.relativePath);
+      const current = result.files.get(key);
+      if (written.has(key) || !current || current.checksum !== row.checksum || !row.checksum) continue;
+      queue.add({
+        type: 'added',
+        filePath: row.relativePath,
+        localDirectoryId: row.folderId,
+        checksum: row.checksum,
+        size: row.size,
+        mtime: row.mtime,
+      });
+      offered += 1;
+    }
+  }
+  if (offered > 0) log.info(`Re-queued ${offered} unsynced files (pending or failed) of the scanned directories`);
+}

@@ -1,0 +1,311 @@
+// The scan queue: the sync work that scan passes find and the sync manager
+// carries out, first in first out, with a count per folder. The queue
+// manager mirrors it into `sync_queue` (debounced) so that pending work
+// survives a restart, and discards restored items that no longer match the
+// disk.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ScanQueueItem, WatchedDirectory } from '../../../shared-types/scan';
+import { getDb, type CacheDatabase } from '../cache/database';
+import { isLevelEnabled, log } from '../log';
+import { SyncQueueRepository, type QueueItem, type QueueItemInput } from '../cache/repositories';
+import { calculateChecksum, type WalkerOptions } from './walker';
+
+export const QUEUE_SAVE_DELAY_MS = 1000;
+
+export interface ScanQueueEvents {
+  itemAdded: [item: ScanQueueItem];
+  itemRemoved: [item: ScanQueueItem];
+  cleared: [];
+}
+
+type StoredType = 'added' | 'deleted';
+
+const storedType = (item: ScanQueueItem): StoredType => (item.type === 'deleted' ? 'deleted' : 'added');
+// A separator that cannot occur in a folder id or a path.
+const pathKey = (localDirectoryId: string, filePath: string) => `${localDirectoryId}\u0000${filePath}`;
+
+export class ScanQueue extends EventEmitter<ScanQueueEvents> {
+  // A Set keeps insertion order and removes by identity in constant time.
+  private items = new Set<ScanQueueItem>();
+  // Items by folder and path: nearly always one, so a lone item is held as is.
+  private readonly byPath = new Map<string, ScanQueueItem | ScanQueueItem[]>();
+  private readonly counts = new Map<string, number>();
+
+  /**
+   * Queues the item unless it lacks a path or folder, or an equivalent item
+   * is queued. A queued item of the other type for the same folder and path
+   * is superseded: a file deleted and then restored (or the reverse) before
+   * the sync ran must end as the later state says.
+   */
+  add(item: ScanQueueItem): void {
+    if (!item.filePath || !item.localDirectoryId) return;
+    const queued: ScanQueueItem = item.type === 'changed' ? { ...item, type: 'added' } : item;
+    if (this.isDuplicate(queued)) return;
+    const superseded = this.samePath(queued).filter((other) => storedType(other) !== storedType(queued));
+    for (const other of superseded) this.remove(other);
+    this.items.add(queued);
+    this.index(queued);
+    this.emit('itemAdded', item);
+  }
+
+  isDuplicate(item: ScanQueueItem): boolean {
+    return this.samePath(item).some((other) => this.areItemsEquivalent(other, item));
+  }
+
+  private samePath(item: ScanQueueItem): ScanQueueItem[] {
+    const same = this.byPath.get(pathKey(item.localDirectoryId, item.filePath));
+    return same === undefined ? [] : Array.isArray(same) ? same : [same];
+  }
+
+  /**
+   * Same type, path and folder; for "added" also the same checksum. An empty
+   * checksum counts as none: the table stores none as empty, so an item of an
+   * empty file restored at start must match the same item queued again.
+   */
+  areItemsEquivalent(a: ScanQueueItem, b: ScanQueueItem): boolean {
+    const type = storedType(a);
+    if (type !== storedType(b) || a.filePath !== b.filePath || a.localDirectoryId !== b.localDirectoryId) return false;
+    return type === 'deleted' || (a.checksum || undefined) === (b.checksum || undefined);
+  }
+
+  /** Takes that very item out; notifies even when it was not queued. */
+  remove(item: ScanQueueItem): void {
+    if (this.items.delete(item)) this.unindex(item);
+    this.emit('itemRemoved', item);
+  }
+
+  getAll(): ScanQueueItem[] {
+    return [...this.items];
+  }
+
+  size(): number {
+    return this.items.size;
+  }
+
+  sizeForDirectory(localDirectoryId: string): number {
+    return this.counts.get(localDirectoryId) ?? 0;
+  }
+
+  /** The folder's queued items, in queue order. */
+  getForDirectory(localDirectoryId: string): ScanQueueItem[] {
+    return this.getAll().filter((i) => i.localDirectoryId === localDirectoryId);
+  }
+
+  clear(): void {
+    this.items = new Set();
+    this.byPath.clear();
+    this.counts.clear();
+    this.emit('cleared');
+  }
+
+  /** Replaces the contents, recounting per folder; notifies nothing. */
+  restore(items: readonly ScanQueueItem[]): void {
+    this.items = new Set();
+    this.byPath.clear();
+    this.counts.clear();
+    for (const item of items) {
+      if (this.items.has(item)) continue;
+      this.items.add(item);
+      this.index(item);
+    }
+  }
+
+  private index(item: ScanQueueItem): void {
+    const key = pathKey(item.localDirectoryId, item.filePath);
+    const same = this.byPath.get(key);
+    if (same === undefined) this.byPath.set(key, item);
+    else if (Array.isArray(same)) same.push(item);
+    else this.byPath.set(key, [same, item]);
+    this.counts.set(item.localDirectoryId, (this.counts.get(item.localDirectoryId) ?? 0) + 1);
+  }
+
+  private unindex(item: ScanQueueItem): void {
+    const key = pathKey(item.localDirectoryId, item.filePath);
+    const same = this.byPath.get(key);
+    if (same === item) this.byPath.delete(key);
+    else if (Array.isArray(same)) {
+      const rest = same.filter((other) => other !== item);
+      if (rest.length === 0) this.byPath.delete(key);
+      else this.byPath.set(key, rest.length === 1 ? rest[0] : rest);
+    }
+    const n = (this.counts.get(item.localDirectoryId) ?? 0) - 1;
+    if (n > 0) this.counts.set(item.localDirectoryId, n);
+    else this.counts.delete(item.localDirectoryId);
+  }
+}
+
+export interface QueueItemValidation {
+  isValid: boolean;
+  reasons: string[];
+}
+
+export interface QueueManagerOptions extends WalkerOptions {
+  saveDelayMs?: number;
+}
+
+export class QueueManager {
+  private readonly queue = new ScanQueue();
+  private readonly repository: SyncQueueRepository;
+  private readonly db: CacheDatabase;
+  private saveTimer: NodeJS.Timeout | null = null;
+  private subscribed = false;
+  // Only a queue that holds what the table held may be written back over it.
+  private restored = false;
+  private readonly options: QueueManagerOptions;
+
+  constructor(repository?: SyncQueueRepository, db?: CacheDatabase, options: QueueManagerOptions = {}) {
+    this.db = db ?? getDb();
+    this.repository = repository ?? new SyncQueueRepository(this.db);
+    this.options = options;
+  }
+
+  async initialize(watchedDirectories?: readonly WatchedDirectory[] | null): Promise<void> {
+    if (this.restored) {
+      if (watchedDirectories) await this.validateQueueItems(watchedDirectories);
+      return;
+    }
+    const items = this.repository.getQueue().map((row) => this.toScanQueueItem(row));
+    if (items.length > 0) {
+      this.queue.restore(items);
+      log.info(`Restored ${items.length} items to queue from database`);
+    }
+    this.restored = true;
+    if (items.length > 0 && watchedDirectories) await this.validateQueueItems(watchedDirectories);
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.queue.on('itemAdded', (item) => {
+        // One line per item: built only when someone reads it.
+        if (isLevelEnabled('info')) log.info('File queued for scan', { type: item.type, localDirectoryId: item.localDirectoryId });
+        this.debouncedSaveQueue();
+      });
+      this.queue.on('itemRemoved', () => this.debouncedSaveQueue());
+      this.queue.on('cleared', () => this.debouncedSaveQueue());
+    }
+  }
+
+  getQueue(): ScanQueue {
+    return this.queue;
+  }
+
+  add(item: ScanQueueItem): void {
+    this.queue.add(item);
+  }
+
+  size(): number {
+    return this.queue.size();
+  }
+
+  clear(): void {
+    this.queue.clear();
+  }
+
+  getAll(): ScanQueueItem[] {
+    return this.queue.getAll();
+  }
+
+  /** Writes the whole queue, in order, in one transaction. */
+  saveQueue(): void {
+    const items = this.queue.getAll();
+    this.db.$client.transaction(() => {
+      this.repository.clearQueue();
+      for (const item of items) this.repository.addToQueue(this.toDbFormat(item));
+    })();
+    log.info(`Queue saved to database (${items.length} items)`);
+  }
+
+  debouncedSaveQueue(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      try {
+        this.saveQueue();
+      } catch (error) {
+        // The queue in memory stays the authority; the next save writes it whole.
+        log.error('Failed to save queue to database:', error);
+      }
+    }, this.options.saveDelayMs ?? QUEUE_SAVE_DELAY_MS);
+  }
+
+  /** Cancels a pending save and saves now; a queue never restored leaves the table alone. */
+  stop(): void {
+    if (this.saveTimer) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+    }
+    if (!this.restored) {
+      log.warn('Queue was never restored from the database; not saving it');
+      return;
+    }
+    this.saveQueue();
+  }
+
+  async validateQueueItems(watchedDirectories: readonly WatchedDirectory[]): Promise<void> {
+    const folders = new Map(watchedDirectories.map((d) => [d.id, d.path]));
+    const items = this.queue.getAll();
+    let discarded = 0;
+    for (const item of items) {
+      const verdict = await this.validateQueueItem(item, folders);
+      if (verdict.isValid) continue;
+      log.info('Discarded invalid queue item', { type: item.type, localDirectoryId: item.localDirectoryId, reasons: verdict.reasons });
+      this.queue.remove(item);
+      discarded += 1;
+    }
+    const kept = items.length - discarded;
+    if (discarded > 0) {
+      log.info(`Validated queue: kept ${kept}, discarded ${discarded} invalid items`);
+      this.saveQueue();
+    } else {
+      log.info(`All ${kept} restored queue items are valid`);
+    }
+  }
+
+  async validateQueueItem(item: ScanQueueItem, folders: ReadonlyMap<string, string>): Promise<QueueItemValidation> {
+    const folderPath = folders.get(item.localDirectoryId);
+    if (folderPath === undefined) return { isValid: false, reasons: ['directory no longer watched'] };
+    const absolutePath = path.join(folderPath, item.filePath);
+    if (item.type === 'deleted') return this.validateDeletedFile(absolutePath);
+    if (item.checksum) return this.validateFileWithChecksum(absolutePath, item.checksum);
+    return { isValid: true, reasons: [] };
+  }
+
+  async validateFileWithChecksum(absolutePath: string, checksum: string): Promise<QueueItemValidation> {
+    let actual: string;
+    try {
+      actual = await calculateChecksum(absolutePath, this.options);
+    } catch {
+      return { isValid: false, reasons: ['file no longer exists'] };
+    }
+    return actual === checksum ? { isValid: true, reasons: [] } : { isValid: false, reasons: ['checksum mismatch'] };
+  }
+
+  async validateDeletedFile(absolutePath: string): Promise<QueueItemValidation> {
+    try {
+      await fs.stat(absolutePath);
+    } catch {
+      // Gone, or out of reach: the deletion stands.
+      return { isValid: true, reasons: [] };
+    }
+    return { isValid: false, reasons: ['file exists (no longer deleted)'] };
+  }
+
+  toDbFormat(item: ScanQueueItem): QueueItemInput {
+    return {
+      type: storedType(item),
+      folderId: item.localDirectoryId,
+      relativePath: item.filePath,
+      checksum: item.checksum ?? null,
+      size: item.size ?? null,
+      mtime: item.mtime ?? null,
+    };
+  }
+
+  toScanQueueItem(row: QueueItem): ScanQueueItem {
+    const item: ScanQueueItem = { type: row.type, filePath: row.relativePath, localDirectoryId: row.folderId };
+    if (row.checksum) item.checksum = row.checksum;
+    if (row.size !== null) item.size = row.size;
+    if (row.mtime !== null) item.mtime = row.mtime;
+    return item;
+  }
+}

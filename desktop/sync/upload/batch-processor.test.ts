@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
+import { added, deleted, FakeSyncApi, startManager } from './sync-test-support';
+
+const X = 'a'.repeat(64);
+const Y = 'b'.repeat(64);
+const Z = 'c'.repeat(64);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const syncedPaths = (updates: { relativePath: string; syncStatus: string }[][]) =>
+  updates.flat().filter((u) => u.syncStatus === FileSyncStatus.SYNCED).map((u) => u.relativePath);
+
+describe('batches', () => {
+  it('250 queued items are taken as batches of 100, 100 and 50, in queue order', async () => {
+    const api = new FakeSyncApi();
+    const items = Array.from({ length: 250 }, (_, i) => added('F1', `f${i}.pdf`, i.toString(16).padStart(64, '0')));
+    for (const i of items) api.known.add(i.checksum!);
+    const h = await startManager({ items, api });
+    await h.settle();
+    const statuses = api.calls.filter((c) => c.op === 'status');
+    expect(statuses.map((c) => (c.op === 'status' ? c.checksums.length : 0))).toEqual([100, 100, 50]);
+    expect(statuses.flatMap((c) => (c.op === 'status' ? c.checksums : []))).toEqual(items.map((i) => i.checksum));
+    expect(h.queue.size()).toBe(0);
+  });
+
+  it('uploads each missing content once and registers the other copies afterwards', async () => {
+    // a (F1, X); deletion in F2; b (F2, X); c (F1, Y); the backend holds neither X nor Y.
+    const h = await startManager({
+      items: [added('F1', 'a.pdf', X), deleted('F2', 'old.pdf'), added('F2', 'b.pdf', X), added('F1', 'c.pdf', Y)],
+    });
+    await h.settle();
+    expect(h.api.work()).toEqual([
+      { op: 'status', dir: 'F1', checksums: [X, Y] },
+      { op: 'status', dir: 'F2', checksums: [X] },
+      { op: 'upload', dir: 'F2', path: 'b.pdf', absolutePath: '/root/F2/b.pdf', checksum: X },
+      { op: 'upload', dir: 'F1', path: 'c.pdf', absolutePath: '/root/F1/c.pdf', checksum: Y },
+      { op: 'locations', dir: 'F1', paths: ['a.pdf'] },
+      { op: 'delete', dir: 'F2', paths: ['old.pdf'] },
+    ]);
+    expect(syncedPaths(h.updates)).toEqual(['b.pdf', 'c.pdf', 'a.pdf']);
+    expect(h.queue.size()).toBe(0);
+  });
+
+  it('two new files of one folder with the same content: one upload, one location for the other', async () => {
+    const h = await startManager({ items: [added('F1', 'one.pdf', X), added('F1', 'two.pdf', X)] });
+    await h.settle();
+    expect(h.api.work().map((c) => c.op)).toEqual(['status', 'upload', 'locations']);
+    expect(syncedPaths(h.updates)).toEqual(['one.pdf', 'two.pdf']);
+  });
+
+  it('a known content gets its location without an upload', async () => {
+    const api = new FakeSyncApi();
+    api.known.add(X);
+    const h = await startManager({ items: [added('F1', 'known.pdf', X)], api });
+    await h.settle();
+    expect(api.work().map((c) => c.op)).toEqual(['status', 'locations']);
+    expect(syncedPaths(h.updates)).toEqual(['known.pdf']);
+  });
+
+  it('a presumed-known content that the backend lacks after all is uploaded in the same batch', async () => {
+    const api = new FakeSyncApi();
+    // Reported known, but gone when its location is created.
+    api.before = (call) => {
+      if (call.op === 'status') api.known.add(X);
+      if (call.op === 'locations') api.known.delete(X);
+    };
+    const h = await startManager({ items: [added('F1', 'a.pdf', X)], api });
+    await h.settle();
+    expect(api.work().map((c) => c.op)).toEqual(['status', 'locations', 'upload']);
+    expect(syncedPaths(h.updates)).toEqual(['a.pdf']);
+  });
+
+  it.each([
+    ['an error naming one file leaves only that file pending', (files: { path: string }[]) => [`Could not link ${files[0].path}`], ['b.pdf']],
+    ['an error naming no file leaves every file of the call pending', () => ['Location service unavailable'], []],
+  ])('%s', async (_name, errors, expectedSynced) => {
+    const api = new FakeSyncApi();
+    api.known.add(X).add(Y);
+    api.locationErrors = errors;
+    const h = await startManager({ items: [added('F1', 'a.pdf', X), added('F1', 'b.pdf', Y)], api });
+    await h.settle();
+    expect(syncedPaths(h.updates)).toEqual(expectedSynced);
+    expect(h.updates.flat().filter((u) => u.syncStatus === FileSyncStatus.FAILED)).toEqual([]);
+    expect(h.queue.size()).toBe(0);
+  });
+
+  it('the other copies get no status when their location call reports errors', async () => {
+    const api = new FakeSyncApi();
+    api.locationErrors = () => ['Rejected'];
+    const h = await startManager({ items: [added('F1', 'one.pdf', X), added('F1', 'two.pdf', X)], api });
+    await h.settle();
+    expect(syncedPaths(h.updates)).toEqual(['one.pdf']);
+  });
+
+  it('paces uploads from the start of a successful one; no wait after a slow or failed upload, or after the last', async () => {
+    // Upload durations in ms; "fail" fails after 10 ms.
+    const plan: Array<number | 'fail'> = [100, 400, 'fail', 50, 20];
+    let now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const api = new FakeSyncApi();
+    let n = 0;
+    api.before = (call) => {
+      if (call.op !== 'upload') return;
+      const step = plan[n++];
+      now += step === 'fail' ? 10 : step;
+      if (step === 'fail') throw new Error('Upload failed: File is corrupted');
+    };
+    const items = plan.map((_, i) => added('F1', `f${i}.pdf`, String(i).repeat(64)));
+    const waits: number[] = [];
+    const h = await startManager({ items: [], api, config: { uploadDelayMs: 250 } });
+    vi.spyOn(h.manager, 'delay').mockImplementation(async (ms: number) => {
+      waits.push(ms);
+      now += ms;
+    });
+    for (const i of items) h.queue.add(i);
+    await h.settle();
+    expect(waits).toEqual([150, 200]);
+    expect(h.updates.flat().filter((u) => u.syncStatus === FileSyncStatus.FAILED)).toEqual([
+      { localDirectoryId: 'F1', relativePath: 'f2.pdf', syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.CORRUPTED_FILE },
+    ]);
+  });
+
+  it('a batch of deletions only: one deletion per folder, no content status, and the sync time is kept', async () => {
+    const h = await startManager({ items: [deleted('F1', 'a.pdf'), deleted('F2', 'b.pdf'), deleted('F1', 'c.pdf')] });
+    await h.settle();
+    expect(h.api.work()).toEqual([
+      { op: 'delete', dir: 'F1', paths: ['a.pdf', 'c.pdf'] },
+      { op: 'delete', dir: 'F2', paths: ['b.pdf'] },
+    ]);
+    expect(h.manager.getStatus().lastSyncTime).toEqual(expect.any(Number));
+  });
+
+  it('an added item without checksum sends nothing, gets no status and leaves the queue', async () => {
+    const h = await startManager({ items: [added('F1', 'empty.pdf', '')] });
+    await h.settle();
+    expect(h.api.work()).toEqual([]);
+    expect(h.updates).toEqual([]);
+    expect(h.queue.size()).toBe(0);
+  });
+
+  it('an item of a folder no longer in the folder table fails its upload as unknown', async () => {
+    const h = await startManager({ items: [added('GONE', 'a.pdf', Z)] });
+    await h.settle();
+    expect(h.updates.flat()).toEqual([
+      { localDirectoryId: 'GONE', relativePath: 'a.pdf', syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.UNKNOWN_ERROR },
+    ]);
+  });
+});

@@ -1,0 +1,392 @@
+// The sync manager empties the scan queue into the backend: one pass at a
+// time, in batches, with one retry of a failed batch, and a pause while the
+// backend cannot be reached (re-checked every 30 s).
+import path from 'node:path';
+import type { ScanQueueItem } from '../../../shared-types/scan';
+import { DEFAULT_MAX_FILE_SIZE_BYTES } from '../../../shared-types/scan';
+import { FileSyncStatus, isTransientError } from '../../../shared-types/sync';
+import { SyncApiClient, type SyncTimestampResult } from '../api/sync-api-client';
+import { BatchProcessor, type BatchHost, type StatusCallback, type SyncBatch } from './batch-processor';
+import { getDb } from '../cache/database';
+import { log } from '../log';
+import { FolderRepository } from '../cache/repositories';
+import { classifyUploadError, failureMessage } from './upload-errors';
+
+export { DEFAULT_MAX_FILE_SIZE_BYTES };
+export const DEFAULT_BATCH_SIZE = 100;
+export const DEFAULT_BATCH_RETRIES = 1;
+export const DEFAULT_UPLOAD_DELAY_MS = 250;
+export const CONNECTIVITY_RECHECK_MS = 30_000;
+export const WAIT_POLL_MS = 100;
+
+export interface SyncConfig {
+  batchSize?: number;
+  batchRetries?: number;
+  maxFileSizeBytes?: number;
+  uploadDelayMs?: number;
+}
+
+export enum SyncManagerState {
+  IDLE = 'idle',
+  SYNCING = 'syncing',
+  PAUSED = 'paused',
+  ERROR = 'error',
+}
+
+export interface SyncStatus {
+  state: SyncManagerState;
+  pendingItems: number;
+  errorCount: number;
+  lastError?: string;
+  lastSyncTime?: number;
+}
+
+/** The queue as the manager uses it (the scan manager's `ScanQueue`). */
+export interface SyncQueue {
+  getAll(): ScanQueueItem[];
+  size(): number;
+  remove(item: ScanQueueItem): void;
+  on(event: 'itemAdded', listener: (item: ScanQueueItem) => void): unknown;
+  off(event: 'itemAdded', listener: (item: ScanQueueItem) => void): unknown;
+}
+
+export type SyncApi = Pick<
+  SyncApiClient,
+  'checkFileContentStatus' | 'createFileLocationsForKnownFiles' | 'uploadFile' | 'syncDeletedFiles' | 'updateSyncTimestamp' | 'checkConnectivity'
+> & { abort?: () => void };
+
+const NETWORK_MARKERS = ['ECONNREFUSED', 'ENOTFOUND', 'ETIMEDOUT', 'network', 'fetch failed', 'Failed to fetch'];
+
+/** Raised inside a pass once the manager has been stopped; ends the pass quietly. */
+export class SyncStoppedError extends Error {
+  constructor() {
+    super('SyncManager stopped');
+    this.name = 'SyncStoppedError';
+  }
+}
+
+/** The last non-empty component of a path split at "/" and "\"; the path itself when it has none. */
+export function getFolderName(folderPath: string): string {
+  const parts = folderPath.split(/[\\/]/).filter((p) => p.length > 0);
+  return parts.length > 0 ? parts[parts.length - 1] : folderPath;
+}
+
+export class SyncManager implements BatchHost {
+  apiClient: SyncApi | null = null;
+  queue: SyncQueue | null = null;
+  updateFileSyncStatus: StatusCallback | null = null;
+  private readonly folderRepo: FolderRepository;
+  private initialized = false;
+  // Set for good by stop: a pass still running must not send or write anything more.
+  private stopped = false;
+  private paused = false;
+  private pausedDueToNetwork = false;
+  private syncing = false;
+  private errorCount = 0;
+  private lastError: string | undefined;
+  private lastSyncTime: number | undefined;
+  private eventListener: ((item: ScanQueueItem) => void) | null = null;
+  batchSize = DEFAULT_BATCH_SIZE;
+  batchRetries = DEFAULT_BATCH_RETRIES;
+  maxFileSizeBytes = DEFAULT_MAX_FILE_SIZE_BYTES;
+  uploadDelayMs = DEFAULT_UPLOAD_DELAY_MS;
+  private connectivityCheckTimeout: ReturnType<typeof setTimeout> | null = null;
+  // Deletions whose batch failed for a transient reason: they stay queued
+  // until the backend confirms them, but are not taken again in the same pass.
+  private readonly heldDeletions = new Set<ScanQueueItem>();
+  private readonly batches = new BatchProcessor(this);
+
+  constructor(folderRepo?: FolderRepository) {
+    this.folderRepo = folderRepo ?? new FolderRepository(getDb());
+  }
+
+  /** `apiClient` replaces the one built for `apiUrl` (tests). */
+  async initialize(
+    config: SyncConfig,
+    apiUrl: string,
+    queue: SyncQueue,
+    updateFileSyncStatus: StatusCallback,
+    apiClient?: SyncApi,
+  ): Promise<void> {
+    if (this.initialized) throw new Error('SyncManager already initialized');
+    this.apiClient = apiClient ?? new SyncApiClient(apiUrl);
+    this.queue = queue;
+    this.updateFileSyncStatus = updateFileSyncStatus;
+    this.batchSize = config.batchSize ?? DEFAULT_BATCH_SIZE;
+    this.batchRetries = config.batchRetries ?? DEFAULT_BATCH_RETRIES;
+    this.maxFileSizeBytes = config.maxFileSizeBytes ?? DEFAULT_MAX_FILE_SIZE_BYTES;
+    this.uploadDelayMs = config.uploadDelayMs ?? DEFAULT_UPLOAD_DELAY_MS;
+    log.info('Initializing SyncManager', {
+      batchSize: this.batchSize,
+      batchRetries: this.batchRetries,
+      maxFileSizeBytes: this.maxFileSizeBytes,
+      uploadDelayMs: this.uploadDelayMs,
+      apiUrl,
+      folders: this.folderRepo.count(),
+    });
+    this.eventListener = () => {
+      log.info('Scan queue item detected, checking if sync needed');
+      void this.startSyncIfNeeded();
+    };
+    queue.on('itemAdded', this.eventListener);
+    this.initialized = true;
+    const waiting = queue.size();
+    if (waiting > 0) {
+      log.info(`Found ${waiting} items already in queue, triggering initial sync`);
+      void this.startSyncIfNeeded();
+    }
+  }
+
+  async stop(): Promise<void> {
+    try {
+      log.info('Stopping SyncManager');
+      this.initialized = false;
+      this.stopped = true;
+      this.cancelConnectivityCheck();
+      if (this.eventListener && this.queue) this.queue.off('itemAdded', this.eventListener);
+      this.eventListener = null;
+      // Cuts off a request in flight, so a pass of the previous session ends at once.
+      this.apiClient?.abort?.();
+      log.info('SyncManager stopped');
+    } catch (err) {
+      log.error('Error while stopping SyncManager:', err);
+    }
+  }
+
+  pause(): void {
+    if (!this.initialized) throw new Error('SyncManager not initialized');
+    this.paused = true;
+    log.info('SyncManager paused');
+  }
+
+  resume(): void {
+    if (!this.initialized) throw new Error('SyncManager not initialized');
+    this.paused = false;
+    log.info('SyncManager resumed');
+    void this.startSyncIfNeeded();
+  }
+
+  getStatus(): SyncStatus {
+    if (!this.initialized || !this.queue) {
+      return { state: SyncManagerState.IDLE, pendingItems: 0, errorCount: 0 };
+    }
+    const status: SyncStatus = { state: SyncManagerState.IDLE, pendingItems: this.queue.size(), errorCount: this.errorCount };
+    if (this.lastError !== undefined) status.lastError = this.lastError;
+    if (this.lastSyncTime !== undefined) status.lastSyncTime = this.lastSyncTime;
+    if (this.paused || this.pausedDueToNetwork) {
+      status.state = SyncManagerState.PAUSED;
+      if (this.pausedDueToNetwork) status.lastError = 'Sync paused: network unavailable';
+    } else if (this.syncing) {
+      status.state = SyncManagerState.SYNCING;
+    } else if (this.errorCount > 0) {
+      status.state = SyncManagerState.ERROR;
+    }
+    return status;
+  }
+
+  isSyncing(): boolean {
+    return this.syncing;
+  }
+
+  async updateLastSyncedAt(localDirectoryId: string): Promise<SyncTimestampResult> {
+    if (!this.initialized || !this.apiClient) throw new Error('SyncManager not initialized');
+    return this.apiClient.updateSyncTimestamp(localDirectoryId);
+  }
+
+  async startSyncIfNeeded(): Promise<void> {
+    if (!this.initialized || !this.apiClient || !this.queue) {
+      log.warn('Cannot start sync: SyncManager not initialized');
+      return;
+    }
+    if (this.paused) return void log.info('Sync paused, not starting');
+    if (this.pausedDueToNetwork) return void log.info('Sync paused due to network, not starting');
+    if (this.syncing) return void log.info('Sync already in progress');
+    if (this.queue.size() === 0) return void log.info('No items in queue, not starting sync');
+
+    log.info('Starting sync process', { queueSize: this.queue.size() });
+    this.syncing = true;
+    try {
+      await this.syncQueue();
+    } catch (err) {
+      if (err instanceof SyncStoppedError) log.info('Sync pass ended: SyncManager stopped');
+      else log.error('Sync pass failed:', err);
+    } finally {
+      this.syncing = false;
+      log.info('Sync process completed', { remainingQueueSize: this.queue?.size() ?? 0, errorCount: this.errorCount });
+    }
+  }
+
+  private async syncQueue(): Promise<void> {
+    // Every pass tries the held deletions once more.
+    this.heldDeletions.clear();
+    if (!(await this.checkConnectivity())) return;
+    while (this.pendingCount() > 0 && !this.paused && !this.pausedDueToNetwork) {
+      this.ensureActive();
+      const batch = this.collectBatch();
+      if (batch.newFiles.length + batch.deletedFiles.length === 0) return;
+      await this.processBatchWithRetry(batch);
+    }
+  }
+
+  private async processBatchWithRetry(batch: SyncBatch): Promise<void> {
+    const attempts = this.batchRetries + 1;
+    let lastFailure: unknown;
+    for (let n = 1; n <= attempts; n += 1) {
+      try {
+        await this.processBatch(batch);
+        return;
+      } catch (err) {
+        this.ensureActive();
+        lastFailure = err;
+        if (n < attempts) {
+          const d = 1000 * 2 ** (n - 1);
+          log.warn(`Batch processing failed (attempt ${n}/${attempts}), retrying in ${d}ms...`);
+          await this.delay(d);
+          this.ensureActive();
+        }
+      }
+    }
+    await this.handleBatchError(batch, lastFailure);
+  }
+
+  private async handleBatchError(batch: SyncBatch, failure: unknown): Promise<void> {
+    this.errorCount += 1;
+    this.lastError = failureMessage(failure);
+    log.error('Failed to process batch:', failure);
+    void this.handleNetworkError(failure);
+    const errorType = classifyUploadError(failure);
+    const callback = this.updateFileSyncStatus;
+    if (callback && batch.newFiles.length > 0) {
+      const updates = batch.newFiles
+        .filter((i) => i.checksum)
+        .map((i) => ({
+          localDirectoryId: i.localDirectoryId,
+          relativePath: i.filePath,
+          syncStatus: FileSyncStatus.FAILED,
+          errorType,
+        }));
+      this.ensureActive();
+      if (updates.length > 0) await callback(updates);
+    }
+    // The scan has already dropped the rows of deleted files, so a deletion
+    // that leaves the queue unconfirmed would never be sent again.
+    let deletedFiles = batch.deletedFiles;
+    if (deletedFiles.length > 0 && isTransientError(errorType)) {
+      for (const item of deletedFiles) this.heldDeletions.add(item);
+      log.info(`Keeping ${deletedFiles.length} deleted items in queue until the backend confirms them`);
+      deletedFiles = [];
+    }
+    this.ensureActive();
+    this.removeProcessedItems({ newFiles: batch.newFiles, deletedFiles });
+  }
+
+  private async handleNetworkError(failure: unknown): Promise<void> {
+    const message = failureMessage(failure);
+    if (!NETWORK_MARKERS.some((m) => message.includes(m))) return;
+    log.warn('Network error detected, checking connectivity');
+    await this.checkConnectivity();
+  }
+
+  async checkConnectivity(): Promise<boolean> {
+    if (!this.apiClient || this.stopped) return false;
+    try {
+      await this.apiClient.checkConnectivity();
+    } catch (err) {
+      if (this.stopped) return false;
+      if (!this.pausedDueToNetwork) {
+        log.warn('Network connectivity check failed, pausing sync', err);
+        this.pausedDueToNetwork = true;
+      }
+      this.scheduleConnectivityCheck();
+      return false;
+    }
+    if (this.pausedDueToNetwork) {
+      log.info('Network connectivity restored');
+      this.pausedDueToNetwork = false;
+      void this.startSyncIfNeeded();
+    }
+    return true;
+  }
+
+  private scheduleConnectivityCheck(): void {
+    this.cancelConnectivityCheck();
+    if (!this.initialized || !this.pausedDueToNetwork) return;
+    this.connectivityCheckTimeout = setTimeout(() => {
+      this.connectivityCheckTimeout = null;
+      log.debug('Running scheduled connectivity check');
+      void this.checkConnectivity();
+    }, CONNECTIVITY_RECHECK_MS);
+  }
+
+  private cancelConnectivityCheck(): void {
+    if (this.connectivityCheckTimeout) clearTimeout(this.connectivityCheckTimeout);
+    this.connectivityCheckTimeout = null;
+  }
+
+  async waitForSyncCompletion(): Promise<void> {
+    if (!this.initialized || !this.queue) return;
+    if (!this.syncing && this.pendingCount() === 0) return;
+    const initialQueueSize = this.queue.size();
+    const maxWaitMs = Math.min(60_000 + 2_000 * initialQueueSize, 600_000);
+    const started = Date.now();
+    log.info('Waiting for sync completion', { initialQueueSize, isSyncing: this.syncing, maxWaitSeconds: maxWaitMs / 1000 });
+    const busy = () => this.syncing || this.pendingCount() > 0;
+    while (busy() && Date.now() - started < maxWaitMs) await this.delay(WAIT_POLL_MS);
+    const elapsedSeconds = (Date.now() - started) / 1000;
+    if (busy()) {
+      log.warn('Sync did not complete within maximum wait time, proceeding anyway', {
+        elapsedSeconds,
+        maxWaitSeconds: maxWaitMs / 1000,
+        stillSyncing: this.syncing,
+        finalQueueSize: this.queue?.size() ?? 0,
+        initialQueueSize,
+      });
+    } else {
+      log.info('Sync completed and queue is empty', { elapsedSeconds, initialQueueSize });
+    }
+  }
+
+  getAbsolutePath(localDirectoryId: string, relativePath: string): string {
+    const folder = this.folderRepo.getById(localDirectoryId);
+    if (!folder) throw new Error(`Unknown localDirectoryId: ${localDirectoryId}`);
+    return path.join(folder.path, relativePath);
+  }
+
+  // Batch steps, run by the batch processor.
+  collectBatch(): SyncBatch {
+    return this.batches.collectBatch();
+  }
+
+  processBatch(batch: SyncBatch): Promise<void> {
+    return this.batches.processBatch(batch);
+  }
+
+  removeProcessedItems(batch: SyncBatch): void {
+    const items = [...batch.newFiles, ...batch.deletedFiles];
+    for (const item of items) this.queue?.remove(item);
+    log.info(`Removed ${items.length} processed items from queue`);
+  }
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  isHeld(item: ScanQueueItem): boolean {
+    return this.heldDeletions.has(item);
+  }
+
+  setLastSyncTime(ms: number): void {
+    this.lastSyncTime = ms;
+  }
+
+  ensureActive(): void {
+    if (this.stopped) throw new SyncStoppedError();
+  }
+
+  /** Queued items that this pass may still take (held deletions excepted). */
+  private pendingCount(): number {
+    if (!this.queue) return 0;
+    if (this.heldDeletions.size === 0) return this.queue.size();
+    return this.queue.getAll().filter((i) => !this.heldDeletions.has(i)).length;
+  }
+}
