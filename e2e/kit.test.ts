@@ -308,6 +308,7 @@ describe('menus and buttons', () => {
     expect(await state()).toBe('1:locate');
     await button.click();
     await eventually(state).toBe('2:locate');
+    await eventually(() => page.getByRole('menuitem', { name: 'Disconnect' }).isVisible()).toBe(true);
     // A click outside closes it.
     await page.mouse.click(5, 5);
     await eventually(() => page.getByRole('menuitem', { name: 'Disconnect' }).isVisible()).toBe(false);

@@ -14,13 +14,16 @@ describe('createKorvaneApp', () => {
     ['', webRouter],
   ])('platform %j installs the matching router', async (platform, expected) => {
     const { app, router } = await createKorvaneApp(platform);
+    // Let the first navigation load its pages before the environment goes.
+    await router.isReady().catch(() => undefined);
     expect(router).toBe(expected);
     expect(app.config.globalProperties.$router).toBe(expected);
     expect(getInstalledRouter()).toBe(expected);
   });
 
   it('installs the store registry and the popover directive', async () => {
-    const { app } = await createKorvaneApp('web');
+    const { app, router } = await createKorvaneApp('web');
+    await router.isReady().catch(() => undefined);
     expect(app.config.globalProperties.$pinia).toBeDefined();
     expect(app.directive('close-popper')).toBeDefined();
   });
