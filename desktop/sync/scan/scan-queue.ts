@@ -1,8 +1,8 @@
 // The scan queue: the sync work that scan passes find and the sync manager
 // carries out, first in first out, with a count per folder. The queue
-// manager mirrors it into `sync_queue` (debounced) so that pending work
-// survives a restart, and discards restored items that no longer match the
-// disk.
+// manager mirrors it into `sync_queue` (debounced, and at once when a batch
+// has left it) so that pending work survives a restart, and discards
+// restored items that no longer match the disk.
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import type { ScanQueueItem, WatchedDirectory } from '../../../shared-types/scan
 import { getDb, type CacheDatabase } from '../cache/database';
 import { isLevelEnabled, log } from '../log';
 import { SyncQueueRepository, type QueueItem, type QueueItemInput } from '../cache/repositories';
+import { QueueStore, type QueueChangeTracker, type QueueStoreOptions } from './queue-store';
 import { calculateChecksum, type WalkerOptions } from './walker';
 
 export const QUEUE_SAVE_DELAY_MS = 1000;
@@ -18,6 +19,8 @@ export interface ScanQueueEvents {
   itemAdded: [item: ScanQueueItem];
   itemRemoved: [item: ScanQueueItem];
   cleared: [];
+  /** A batch's items have left the queue: the point to save it. */
+  settled: [];
 }
 
 type StoredType = 'added' | 'deleted';
@@ -32,6 +35,8 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   // Items by folder and path: nearly always one, so a lone item is held as is.
   private readonly byPath = new Map<string, ScanQueueItem | ScanQueueItem[]>();
   private readonly counts = new Map<string, number>();
+  /** Told of every item that actually joins or leaves the queue (its persistence). */
+  tracker: QueueChangeTracker | null = null;
 
   /**
    * Queues the item unless it lacks a path or folder, or an equivalent item
@@ -47,6 +52,7 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
     for (const other of superseded) this.remove(other);
     this.items.add(queued);
     this.index(queued);
+    this.tracker?.appended(queued);
     this.emit('itemAdded', item);
   }
 
@@ -72,8 +78,21 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
 
   /** Takes that very item out; notifies even when it was not queued. */
   remove(item: ScanQueueItem): void {
-    if (this.items.delete(item)) this.unindex(item);
+    if (this.items.delete(item)) {
+      this.unindex(item);
+      this.tracker?.removed(item);
+    }
     this.emit('itemRemoved', item);
+  }
+
+  /** Called once a batch's items have been removed. */
+  settle(): void {
+    this.emit('settled');
+  }
+
+  /** The items in queue order, without copying the list. */
+  values(): IterableIterator<ScanQueueItem> {
+    return this.items.values();
   }
 
   getAll(): ScanQueueItem[] {
@@ -97,6 +116,7 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
     this.items = new Set();
     this.byPath.clear();
     this.counts.clear();
+    this.tracker?.cleared();
     this.emit('cleared');
   }
 
@@ -141,7 +161,7 @@ export interface QueueItemValidation {
   reasons: string[];
 }
 
-export interface QueueManagerOptions extends WalkerOptions {
+export interface QueueManagerOptions extends WalkerOptions, QueueStoreOptions {
   saveDelayMs?: number;
 }
 
@@ -154,11 +174,13 @@ export class QueueManager {
   // Only a queue that holds what the table held may be written back over it.
   private restored = false;
   private readonly options: QueueManagerOptions;
+  private readonly store: QueueStore;
 
   constructor(repository?: SyncQueueRepository, db?: CacheDatabase, options: QueueManagerOptions = {}) {
     this.db = db ?? getDb();
     this.repository = repository ?? new SyncQueueRepository(this.db);
     this.options = options;
+    this.store = new QueueStore(this.db, this.repository, (item) => this.toDbFormat(item), () => this.queue.values(), options);
   }
 
   async initialize(watchedDirectories?: readonly WatchedDirectory[] | null): Promise<void> {
@@ -166,11 +188,17 @@ export class QueueManager {
       if (watchedDirectories) await this.validateQueueItems(watchedDirectories);
       return;
     }
-    const items = this.repository.getQueue().map((row) => this.toScanQueueItem(row));
+    const rows = this.repository.getQueue();
+    const items = rows.map((row) => {
+      const item = this.toScanQueueItem(row);
+      this.store.adopt(item, row.id);
+      return item;
+    });
     if (items.length > 0) {
       this.queue.restore(items);
       log.info(`Restored ${items.length} items to queue from database`);
     }
+    this.queue.tracker = this.store;
     this.restored = true;
     if (items.length > 0 && watchedDirectories) await this.validateQueueItems(watchedDirectories);
     if (!this.subscribed) {
@@ -182,6 +210,11 @@ export class QueueManager {
       });
       this.queue.on('itemRemoved', () => this.debouncedSaveQueue());
       this.queue.on('cleared', () => this.debouncedSaveQueue());
+      // A restart must not redo a batch that has finished: save it at once.
+      this.queue.on('settled', () => {
+        this.cancelTimer();
+        this.saveQueue().catch((error) => log.error('Failed to save queue to database:', error));
+      });
     }
   }
 
@@ -205,40 +238,48 @@ export class QueueManager {
     return this.queue.getAll();
   }
 
-  /** Writes the whole queue, in order, in one transaction. */
-  saveQueue(): void {
-    const items = this.queue.getAll();
-    this.db.$client.transaction(() => {
-      this.repository.clearQueue();
-      for (const item of items) this.repository.addToQueue(this.toDbFormat(item));
-    })();
-    log.info(`Queue saved to database (${items.length} items)`);
+  /**
+   * Writes what changed since the last save, in queue order; a small change
+   * is written before this returns, a large one in slices that yield to the
+   * event loop. A failed save leaves the next one to write the queue whole.
+   */
+  async saveQueue(): Promise<void> {
+    const n = await this.store.save();
+    log.info(`Queue saved to database (${n} items)`);
   }
 
   debouncedSaveQueue(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.cancelTimer();
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
-      try {
-        this.saveQueue();
-      } catch (error) {
-        // The queue in memory stays the authority; the next save writes it whole.
-        log.error('Failed to save queue to database:', error);
-      }
+      // The queue in memory stays the authority; the next save writes it whole.
+      this.saveQueue().catch((error) => log.error('Failed to save queue to database:', error));
     }, this.options.saveDelayMs ?? QUEUE_SAVE_DELAY_MS);
   }
 
-  /** Cancels a pending save and saves now; a queue never restored leaves the table alone. */
+  private cancelTimer(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+  }
+
+  /**
+   * Cancels a pending save and writes every change at once (the program is
+   * quitting or the file is about to close); a queue never restored leaves
+   * the table alone.
+   */
   stop(): void {
-    if (this.saveTimer) {
-      clearTimeout(this.saveTimer);
-      this.saveTimer = null;
-    }
+    this.cancelTimer();
     if (!this.restored) {
       log.warn('Queue was never restored from the database; not saving it');
       return;
     }
-    this.saveQueue();
+    this.saveQueueNow();
+  }
+
+  /** Writes every change at once, without yielding. */
+  saveQueueNow(): void {
+    const n = this.store.flush();
+    log.info(`Queue saved to database (${n} items)`);
   }
 
   async validateQueueItems(watchedDirectories: readonly WatchedDirectory[]): Promise<void> {
@@ -255,7 +296,7 @@ export class QueueManager {
     const kept = items.length - discarded;
     if (discarded > 0) {
       log.info(`Validated queue: kept ${kept}, discarded ${discarded} invalid items`);
-      this.saveQueue();
+      await this.saveQueue();
     } else {
       log.info(`All ${kept} restored queue items are valid`);
     }

@@ -46,6 +46,8 @@ export interface SyncQueue {
   getAll(): ScanQueueItem[];
   size(): number;
   remove(item: ScanQueueItem): void;
+  /** Marks the end of a batch's removals, the point where the queue is saved. */
+  settle?(): void;
   on(event: 'itemAdded', listener: (item: ScanQueueItem) => void): unknown;
   off(event: 'itemAdded', listener: (item: ScanQueueItem) => void): unknown;
 }
@@ -364,6 +366,7 @@ export class SyncManager implements BatchHost {
   removeProcessedItems(batch: SyncBatch): void {
     const items = [...batch.newFiles, ...batch.deletedFiles];
     for (const item of items) this.queue?.remove(item);
+    this.queue?.settle?.();
     log.info(`Removed ${items.length} processed items from queue`);
   }
 

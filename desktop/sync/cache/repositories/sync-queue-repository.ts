@@ -39,6 +39,37 @@ export class SyncQueueRepository {
     return row.id;
   }
 
+  /** The largest `sequence` present; 0 for an empty table. */
+  maxSequence(): number {
+    return this.db.select({ m: max(syncQueue.sequence) }).from(syncQueue).get()?.m ?? 0;
+  }
+
+  /**
+   * Appends the items with the given consecutive sequence numbers, starting at
+   * `firstSequence`, in one prepared statement; answers their ids in order.
+   * The caller runs it inside a transaction when several go together.
+   */
+  appendItems(items: readonly QueueItemInput[], firstSequence: number): number[] {
+    const insert = this.db.$client.prepare(
+      'INSERT INTO sync_queue (type, folder_id, relative_path, checksum, size, mtime, added_at, sequence) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const addedAt = nowSeconds();
+    const ids: number[] = [];
+    let sequence = firstSequence;
+    for (const item of items) {
+      const info = insert.run(item.type, item.folderId, item.relativePath, item.checksum ?? null, item.size ?? null, item.mtime ?? null, addedAt, sequence);
+      ids.push(Number(info.lastInsertRowid));
+      sequence += 1;
+    }
+    return ids;
+  }
+
+  /** Deletes the rows with these ids. */
+  removeIds(ids: readonly number[]): void {
+    const remove = this.db.$client.prepare('DELETE FROM sync_queue WHERE id = ?');
+    for (const id of ids) remove.run(id);
+  }
+
   getQueue(): QueueItem[] {
     return this.db.select().from(syncQueue).orderBy(asc(syncQueue.sequence)).all();
   }
