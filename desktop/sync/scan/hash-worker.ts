@@ -49,7 +49,19 @@ export interface HashBatchRequest {
 
 export type HashBatchItem = { ok: true; result: HashResult; opened: boolean; bytesRead: number } | { ok: false; error: WorkerFailure; opened: boolean };
 
-export type WorkerRequest = ListRequest | WalkRequest | HashRequest | HashBatchRequest;
+/** Copies the write-ahead log of a cache file back into it, off the desktop process's own thread. */
+export interface CheckpointRequest {
+  op: 'checkpoint';
+  dbPath: string;
+}
+
+export interface CheckpointResult {
+  /** Pages in the log, and pages copied back (SQLite's own figures). */
+  log: number;
+  checkpointed: number;
+}
+
+export type WorkerRequest = ListRequest | WalkRequest | HashRequest | HashBatchRequest | CheckpointRequest;
 
 /** One folder's entries in listing order; parallel arrays keep messages small. */
 export interface ListResult {
@@ -77,7 +89,7 @@ export type HashResult =
   | { kind: 'empty' | 'tooLarge' | 'unchanged'; size: number; mtime: number };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: ListResult | TreeResult | HashResult | HashBatchItem[]; opened: boolean; bytesRead: number }
+  | { id: number; ok: true; result: ListResult | TreeResult | HashResult | HashBatchItem[] | CheckpointResult; opened: boolean; bytesRead: number }
   | { id: number; ok: false; error: WorkerFailure; opened: boolean };
 
 const READ_BUFFER_BYTES = 512 * 1024;
@@ -226,7 +238,23 @@ export function hashFile(filePath: string, maxSize: number, unless?: { size: num
   }
 }
 
-export function handleRequest(id: number, request: WorkerRequest): WorkerResponse {
+/** A passive checkpoint never waits on the desktop process's writes and never blocks them. */
+export async function checkpoint(id: number, request: CheckpointRequest): Promise<WorkerResponse> {
+  try {
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(request.dbPath, { fileMustExist: true });
+    try {
+      const [row] = db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number; checkpointed: number }>;
+      return { id, ok: true, result: { log: row?.log ?? 0, checkpointed: row?.checkpointed ?? 0 }, opened: false, bytesRead: 0 };
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    return { id, ok: false, error: toFailure(error), opened: false };
+  }
+}
+
+export function handleRequest(id: number, request: Exclude<WorkerRequest, CheckpointRequest>): WorkerResponse {
   const state = { opened: false };
   try {
     if (request.op === 'list') {
@@ -260,6 +288,8 @@ export const WORKER_MARKER = 'korvaneHashWorker';
 if (parentPort && (workerData as Record<string, unknown> | null)?.[WORKER_MARKER] === true) {
   const port = parentPort;
   port.on('message', (message: { id: number; request: WorkerRequest }) => {
-    port.postMessage(handleRequest(message.id, message.request));
+    const { id, request } = message;
+    if (request.op === 'checkpoint') void checkpoint(id, request).then((response) => port.postMessage(response));
+    else port.postMessage(handleRequest(id, request));
   });
 }

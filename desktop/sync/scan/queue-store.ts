@@ -5,6 +5,7 @@
 // A save writes in slices and yields between them, so a large queue never
 // holds the event loop for long; `flush` writes everything at once (quit).
 import type { ScanQueueItem } from '../../../shared-types/scan';
+import { scheduleCheckpoint } from '../cache/checkpoint';
 import type { CacheDatabase } from '../cache/database';
 import type { QueueItemInput, SyncQueueRepository } from '../cache/repositories';
 
@@ -18,19 +19,22 @@ export interface QueueChangeTracker {
 export interface QueueStoreOptions {
   /** Longest a slice of a save may hold the event loop (ms). */
   sliceMs?: number;
-  /** Rows per transaction within a slice. */
+  /** Rows written between two looks at the clock. */
   chunkRows?: number;
 }
 
-const DEFAULT_SLICE_MS = 12;
-const DEFAULT_CHUNK_ROWS = 1000;
+const DEFAULT_SLICE_MS = 15;
+const DEFAULT_CHUNK_ROWS = 250;
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class QueueStore implements QueueChangeTracker {
   // Row id of every queued item that has one in the table.
   private readonly rowIds = new Map<ScanQueueItem, number>();
-  // Joined since the last save, in queue order.
+  // Joined since the last save, in queue order: a list read from `head`, and
+  // the set of those not yet written that are still queued.
+  private unsavedList: ScanQueueItem[] = [];
+  private head = 0;
   private readonly unsaved = new Set<ScanQueueItem>();
   private deletions: number[] = [];
   private clearAll = false;
@@ -58,6 +62,7 @@ export class QueueStore implements QueueChangeTracker {
 
   appended(item: ScanQueueItem): void {
     this.unsaved.add(item);
+    this.unsavedList.push(item);
   }
 
   removed(item: ScanQueueItem): void {
@@ -70,7 +75,7 @@ export class QueueStore implements QueueChangeTracker {
 
   cleared(): void {
     this.clearAll = true;
-    this.unsaved.clear();
+    this.dropUnsaved();
     this.rowIds.clear();
     this.deletions = [];
   }
@@ -110,23 +115,27 @@ export class QueueStore implements QueueChangeTracker {
     return this.rowIds.size;
   }
 
+  /** One transaction that writes changes until the budget is spent. */
   private writeSlice(budgetMs: number): void {
     const started = performance.now();
+    const spent = () => performance.now() - started >= budgetMs;
     try {
       if (this.rewrite) return this.rewriteWhole();
-      if (this.clearAll) {
-        this.repository.clearQueue();
-        this.clearAll = false;
-      }
-      while (this.deletions.length > 0) {
-        const ids = this.deletions.splice(0, this.chunkRows);
-        this.transaction(() => this.repository.removeIds(ids));
-        if (performance.now() - started >= budgetMs) return;
-      }
-      while (this.unsaved.size > 0) {
-        this.appendChunk();
-        if (performance.now() - started >= budgetMs) return;
-      }
+      this.transaction(() => {
+        if (this.clearAll) {
+          this.repository.clearQueue();
+          this.clearAll = false;
+        }
+        while (this.deletions.length > 0) {
+          this.repository.removeIds(this.deletions.splice(0, this.chunkRows));
+          if (spent()) return;
+        }
+        let sequence = this.repository.maxSequence() + 1;
+        while (this.unsaved.size > 0) {
+          sequence = this.appendChunk(sequence);
+          if (spent()) return;
+        }
+      });
     } catch (error) {
       // The queue in memory stays the authority: the next save writes it whole.
       this.rewrite = true;
@@ -134,19 +143,29 @@ export class QueueStore implements QueueChangeTracker {
     }
   }
 
-  private appendChunk(): void {
+  private dropUnsaved(): void {
+    this.unsaved.clear();
+    this.unsavedList = [];
+    this.head = 0;
+  }
+
+  private appendChunk(sequence: number): number {
     const items: ScanQueueItem[] = [];
-    for (const item of this.unsaved) {
-      items.push(item);
-      if (items.length >= this.chunkRows) break;
+    while (this.head < this.unsavedList.length && items.length < this.chunkRows) {
+      const item = this.unsavedList[this.head++];
+      // Left the queue before it was written.
+      if (this.unsaved.has(item)) items.push(item);
     }
-    this.transaction(() => {
-      const ids = this.repository.appendItems(items.map(this.toRow), this.repository.maxSequence() + 1);
-      items.forEach((item, i) => {
-        this.rowIds.set(item, ids[i]);
-        this.unsaved.delete(item);
-      });
+    if (this.head === this.unsavedList.length) {
+      this.unsavedList = [];
+      this.head = 0;
+    }
+    const ids = this.repository.appendItems(items.map(this.toRow), sequence);
+    items.forEach((item, i) => {
+      this.rowIds.set(item, ids[i]);
+      this.unsaved.delete(item);
     });
+    return sequence + items.length;
   }
 
   private rewriteWhole(): void {
@@ -157,7 +176,7 @@ export class QueueStore implements QueueChangeTracker {
       this.rowIds.clear();
       items.forEach((item, i) => this.rowIds.set(item, ids[i]));
     });
-    this.unsaved.clear();
+    this.dropUnsaved();
     this.deletions = [];
     this.clearAll = false;
     this.rewrite = false;
@@ -165,5 +184,6 @@ export class QueueStore implements QueueChangeTracker {
 
   private transaction(work: () => void): void {
     this.db.$client.transaction(work)();
+    scheduleCheckpoint(this.db);
   }
 }

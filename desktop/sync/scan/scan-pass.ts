@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FileChecksum, WatchedDirectory } from '../../../shared-types/scan';
 import { DirectoryScanError, FileSyncStatus, isTransientError } from '../../../shared-types/sync';
+import { scheduleCheckpoint } from '../cache/checkpoint';
 import type { CacheDatabase } from '../cache/database';
 import { isLevelEnabled, log } from '../log';
 import { getPorts } from '../ports';
@@ -112,6 +113,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
       ctx.fileLocationRepo.batchUpsertFiles(rowsToWrite);
       for (const row of rowsToDelete) ctx.fileLocationRepo.deleteFile(row.localDirectoryId, row.relativePath);
     })();
+    scheduleCheckpoint(ctx.db);
     if (rowsToWrite.length > 0) log.info(`Persisted ${rowsToWrite.length} file changes to database`);
     if (rowsToDelete.length > 0) log.info(`Deleted ${rowsToDelete.length} files from database`);
   }

@@ -170,6 +170,7 @@ export class QueueManager {
   private readonly repository: SyncQueueRepository;
   private readonly db: CacheDatabase;
   private saveTimer: NodeJS.Timeout | null = null;
+  private lastChangeAt = 0;
   private subscribed = false;
   // Only a queue that holds what the table held may be written back over it.
   private restored = false;
@@ -248,13 +249,25 @@ export class QueueManager {
     log.info(`Queue saved to database (${n} items)`);
   }
 
+  /**
+   * Saves once the queue has been still for the save delay. A pass that
+   * queues 100,000 items calls this as often: it notes the time, and the one
+   * timer, when it fires early, waits out the rest.
+   */
   debouncedSaveQueue(): void {
-    this.cancelTimer();
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      // The queue in memory stays the authority; the next save writes it whole.
-      this.saveQueue().catch((error) => log.error('Failed to save queue to database:', error));
-    }, this.options.saveDelayMs ?? QUEUE_SAVE_DELAY_MS);
+    const delay = this.options.saveDelayMs ?? QUEUE_SAVE_DELAY_MS;
+    this.lastChangeAt = Date.now();
+    if (this.saveTimer) return;
+    const arm = (ms: number) => {
+      this.saveTimer = setTimeout(() => {
+        const rest = this.lastChangeAt + delay - Date.now();
+        if (rest > 0) return arm(rest);
+        this.saveTimer = null;
+        // The queue in memory stays the authority; the next save writes it whole.
+        this.saveQueue().catch((error) => log.error('Failed to save queue to database:', error));
+      }, ms);
+    };
+    arm(delay);
   }
 
   private cancelTimer(): void {
