@@ -294,14 +294,17 @@ export function requeueUnsyncedInScannedFolders(
       const key = getFileMapKey(row.folderId, row.relativePath);
       const current = result.files.get(key);
       if (written.has(key) || !current || current.checksum !== row.checksum || !row.checksum) continue;
-      queue.add({
-        type: 'added',
-        filePath: row.relativePath,
-        localDirectoryId: row.folderId,
-        checksum: row.checksum,
-        size: row.size,
-        mtime: row.mtime,
-      });
+      queue.add(
+        {
+          type: 'added',
+          filePath: row.relativePath,
+          localDirectoryId: row.folderId,
+          checksum: row.checksum,
+          size: row.size,
+          mtime: row.mtime,
+        },
+        row.syncStatus === FileSyncStatus.FAILED,
+      );
       offered += 1;
     }
   }

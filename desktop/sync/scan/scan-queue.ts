@@ -35,6 +35,10 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   // Items by folder and path: nearly always one, so a lone item is held as is.
   private readonly byPath = new Map<string, ScanQueueItem | ScanQueueItem[]>();
   private readonly counts = new Map<string, number>();
+  // Items that retry a file whose row is "failed": until they leave the
+  // queue the file counts as pending, not as failed too.
+  private readonly retries = new Set<ScanQueueItem>();
+  private readonly retryCounts = new Map<string, number>();
   /** Told of every item that actually joins or leaves the queue (its persistence). */
   tracker: QueueChangeTracker | null = null;
 
@@ -44,14 +48,18 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
    * is superseded: a file deleted and then restored (or the reverse) before
    * the sync ran must end as the later state says.
    */
-  add(item: ScanQueueItem): void {
+  add(item: ScanQueueItem, retriesFailedFile = false): void {
     if (!item.filePath || !item.localDirectoryId) return;
     const queued: ScanQueueItem = item.type === 'changed' ? { ...item, type: 'added' } : item;
-    if (this.isDuplicate(queued)) return;
+    if (this.isDuplicate(queued)) {
+      if (retriesFailedFile) this.markRetry(this.samePath(queued).find((other) => this.areItemsEquivalent(other, queued))!);
+      return;
+    }
     const superseded = this.samePath(queued).filter((other) => storedType(other) !== storedType(queued));
     for (const other of superseded) this.remove(other);
     this.items.add(queued);
     this.index(queued);
+    if (retriesFailedFile) this.markRetry(queued);
     this.tracker?.appended(queued);
     this.emit('itemAdded', item);
   }
@@ -80,9 +88,21 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   remove(item: ScanQueueItem): void {
     if (this.items.delete(item)) {
       this.unindex(item);
+      if (this.retries.delete(item)) bump(this.retryCounts, item.localDirectoryId, -1);
       this.tracker?.removed(item);
     }
     this.emit('itemRemoved', item);
+  }
+
+  /** Queued items of the folder that retry a file whose row is "failed". */
+  failedRetriesForDirectory(localDirectoryId: string): number {
+    return this.retryCounts.get(localDirectoryId) ?? 0;
+  }
+
+  private markRetry(item: ScanQueueItem): void {
+    if (this.retries.has(item)) return;
+    this.retries.add(item);
+    bump(this.retryCounts, item.localDirectoryId, 1);
   }
 
   /** Called once a batch's items have been removed. */
@@ -116,6 +136,8 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
     this.items = new Set();
     this.byPath.clear();
     this.counts.clear();
+    this.retries.clear();
+    this.retryCounts.clear();
     this.tracker?.cleared();
     this.emit('cleared');
   }
@@ -125,6 +147,8 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
     this.items = new Set();
     this.byPath.clear();
     this.counts.clear();
+    this.retries.clear();
+    this.retryCounts.clear();
     for (const item of items) {
       if (this.items.has(item)) continue;
       this.items.add(item);
@@ -154,6 +178,12 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
     if (n > 0) this.counts.set(item.localDirectoryId, n);
     else this.counts.delete(item.localDirectoryId);
   }
+}
+
+function bump(counts: Map<string, number>, key: string, by: number): void {
+  const n = (counts.get(key) ?? 0) + by;
+  if (n > 0) counts.set(key, n);
+  else counts.delete(key);
 }
 
 export interface QueueItemValidation {
