@@ -12,6 +12,9 @@ export const ENTRY_FILE = 0;
 export const ENTRY_DIRECTORY = 1;
 /** A document whose metadata could not be queried: present, but unreadable. */
 export const ENTRY_UNREADABLE_FILE = 2;
+/** A document or folder whose name is not valid UTF-8: it cannot be named to the backend. */
+export const ENTRY_INVALID_NAME_FILE = 3;
+export const ENTRY_INVALID_NAME_DIRECTORY = 4;
 
 export interface WorkerFailure {
   code?: string;
@@ -82,6 +85,8 @@ export interface TreeResult {
   unreadableDirectories: Array<{ rel: string; failure: WorkerFailure }>;
   /** Documents whose metadata could not be queried. */
   unreadableFiles: Array<{ rel: string; failure: WorkerFailure }>;
+  /** Documents and folders whose names are not valid UTF-8 (as decoded), in walk order. */
+  invalidNames: Array<{ rel: string; directory: boolean }>;
 }
 
 export type HashResult =
@@ -117,13 +122,38 @@ export function shouldSkipEntry(name: string): boolean {
   return name.startsWith('.') || name.startsWith('~');
 }
 
+/**
+ * The names of the folder's entries that are not valid UTF-8, as they read
+ * decoded (with U+FFFD). Asked only when a decoded name holds U+FFFD.
+ */
+function invalidNames(dir: string): Set<string> {
+  const invalid = new Set<string>();
+  for (const raw of fs.readdirSync(dir, { encoding: 'buffer' })) {
+    const decoded = raw.toString('utf8');
+    if (!Buffer.from(decoded, 'utf8').equals(raw)) invalid.add(decoded);
+  }
+  return invalid;
+}
+
 export function listDirectory(dir: string, extensions: readonly string[]): ListResult {
   const wanted = new Set(extensions);
   const result: ListResult = { names: [], kinds: [], sizes: [], mtimes: [], failures: {} };
   // Entry types are those of the entries themselves: links are not followed.
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+  const entries = fs.readdirSync(dir, { withFileTypes: true });
+  let invalid: Set<string> | null = null;
+  for (const entry of entries) {
     const name = entry.name;
     if (shouldSkipEntry(name)) continue;
+    if (name.includes('\uFFFD')) {
+      invalid ??= invalidNames(dir);
+      if (invalid.has(name) && (entry.isDirectory() || (entry.isFile() && wanted.has(extensionOf(name))))) {
+        result.names.push(name);
+        result.kinds.push(entry.isDirectory() ? ENTRY_INVALID_NAME_DIRECTORY : ENTRY_INVALID_NAME_FILE);
+        result.sizes.push(0);
+        result.mtimes.push(0);
+        continue;
+      }
+    }
     if (entry.isDirectory()) {
       result.names.push(name);
       result.kinds.push(ENTRY_DIRECTORY);
@@ -164,7 +194,7 @@ export type Lister = (dir: string, extensions: readonly string[]) => ListResult;
  * whole tree, so the caller's event loop is free meanwhile.
  */
 export function walkTree(root: string, extensions: readonly string[], list: Lister = listDirectory, prefix = ''): TreeResult {
-  const out: TreeResult = { rels: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [] };
+  const out: TreeResult = { rels: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [], invalidNames: [] };
   const sep = path.sep;
   const stack: Array<{ listing: ListResult; dir: string; rel: string; index: number }> = [
     { listing: list(root, extensions), dir: root.endsWith(sep) ? root.slice(0, -1) : root, rel: prefix, index: 0 },
@@ -185,6 +215,8 @@ export function walkTree(root: string, extensions: readonly string[], list: List
       out.mtimes.push(listing.mtimes[i]);
     } else if (kind === ENTRY_UNREADABLE_FILE) {
       out.unreadableFiles.push({ rel: rel + name, failure: listing.failures[i] });
+    } else if (kind === ENTRY_INVALID_NAME_FILE || kind === ENTRY_INVALID_NAME_DIRECTORY) {
+      out.invalidNames.push({ rel: rel + name, directory: kind === ENTRY_INVALID_NAME_DIRECTORY });
     } else {
       const childDir = dir + sep + name;
       let child: ListResult;

@@ -227,6 +227,40 @@ describe('what the walk could not read is never deleted', () => {
   });
 });
 
+describe('names that are not UTF-8', () => {
+  it('a file named with 0xFF and a folder named with 0xFE are failed files with their message; their siblings sync and nothing is deleted', async () => {
+    const root = makeTree({ 'ok.pdf': 'ok', 'sub/inner.pdf': 'inner', 'notes.txt': 'not a document' });
+    const raw = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+    fs.writeFileSync(raw(root, '/', [0xff], '.pdf'), 'bad name');
+    fs.writeFileSync(raw(root, '/', [0xff], '.txt'), 'not a document either');
+    fs.mkdirSync(raw(root, '/', [0xfe]));
+    fs.writeFileSync(raw(root, '/', [0xfe], '/below.pdf'), 'below');
+    fs.writeFileSync(raw(root, '/sub/after-', [0xfe, 0xff], '.docx'), 'deeper');
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+
+    expect(queued(m).sort()).toEqual(['added F/ok.pdf', 'added F/sub/inner.pdf']);
+    const bad = ['\uFFFD.pdf', '\uFFFD', 'sub/after-\uFFFD\uFFFD.docx'];
+    const failedRows = Object.entries(rows(m)).filter(([, [status]]) => status === FileSyncStatus.FAILED);
+    expect(failedRows.map(([key, [, error]]) => [key, error]).sort()).toEqual(bad.map((b) => [`F/${b}`, FileSyncError.INVALID_NAME]).sort());
+    const groups = m.getAllFailedFiles();
+    expect(groups).toHaveLength(1);
+    expect(groups[0]).toMatchObject({ errorType: FileSyncError.INVALID_NAME, errorMessage: 'Its name cannot be synced: it is not valid text (UTF-8)', isRetriable: false });
+    expect(groups[0].files.map((f) => f.absolutePath).sort()).toEqual(bad.map((b) => `${root}/${b}`).sort());
+
+    // A second pass changes nothing; once the names are fixed, only their rows go.
+    m.batchUpdateFileSyncStatus(['ok.pdf', 'sub/inner.pdf'].map((relativePath) => ({ localDirectoryId: 'F', relativePath, syncStatus: FileSyncStatus.SYNCED })));
+    m.getQueue().clear();
+    await m.performFullScan();
+    expect(queued(m)).toEqual([]);
+    fs.renameSync(raw(root, '/', [0xff], '.pdf'), path.join(root, 'fixed.pdf'));
+    await m.performFullScan();
+    expect(queued(m)).toEqual(['added F/fixed.pdf']);
+    expect(rows(m)['F/\uFFFD.pdf']).toBeUndefined();
+    expect(rows(m)['F/\uFFFD']).toEqual([FileSyncStatus.FAILED, FileSyncError.INVALID_NAME, '']);
+  });
+});
+
 describe('a scan of a folder retries its unsynced files', () => {
   it('queues again pending rows and rows failed with a transient error, not other failures nor other folders', async () => {
     const f = makeTree({ 'pending.pdf': 'p', 'net.pdf': 'n', 'corrupt.pdf': 'c', 'synced.pdf': 's' });

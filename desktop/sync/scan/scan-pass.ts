@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileChecksum, WatchedDirectory } from '../../../shared-types/scan';
-import { DirectoryScanError, FileSyncStatus, isTransientError } from '../../../shared-types/sync';
+import { DirectoryScanError, FileSyncError, FileSyncStatus, isTransientError } from '../../../shared-types/sync';
 import { scheduleCheckpoint } from '../cache/checkpoint';
 import type { CacheDatabase } from '../cache/database';
 import { isLevelEnabled, log } from '../log';
@@ -265,7 +265,10 @@ export function detectDeletedFiles(
   for (const [key, entry] of tracked) {
     if (!scanned.has(entry.localDirectoryId) || result.files.has(key)) continue;
     if (isUnreadable(result.unreadable.get(entry.localDirectoryId), entry.path)) continue;
-    queue.add({ type: 'deleted', filePath: entry.path, localDirectoryId: entry.localDirectoryId, checksum: entry.checksum });
+    // A name that could not be synced never reached the backend: only its row goes.
+    if (entry.errorType !== FileSyncError.INVALID_NAME) {
+      queue.add({ type: 'deleted', filePath: entry.path, localDirectoryId: entry.localDirectoryId, checksum: entry.checksum });
+    }
     tracked.delete(key);
     rowsToDelete.push({ localDirectoryId: entry.localDirectoryId, relativePath: entry.path });
   }
