@@ -74,6 +74,8 @@ export interface ListResult {
   mtimes: number[];
   /** Why an `ENTRY_UNREADABLE_FILE` could not be queried, by index. */
   failures: Record<number, WorkerFailure>;
+  /** The file-system device of the folder itself. */
+  device?: number;
 }
 
 /** A whole folder tree in depth-first listing order; paths relative to its root, after the prefix. */
@@ -140,6 +142,11 @@ export function listDirectory(dir: string, extensions: readonly string[]): ListR
   const result: ListResult = { names: [], kinds: [], sizes: [], mtimes: [], failures: {} };
   // Entry types are those of the entries themselves: links are not followed.
   const entries = fs.readdirSync(dir, { withFileTypes: true });
+  try {
+    result.device = fs.statSync(dir).dev;
+  } catch {
+    // Listed but not queried: the walk goes on without the device.
+  }
   let invalid: Set<string> | null = null;
   for (const entry of entries) {
     const name = entry.name;

@@ -84,6 +84,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
     throw error;
   }
   const result = await walking;
+  const newDevices = markMovedRoots(chosen, result);
   markEmptyMountPoints(directories, result, tracked);
 
   // From here to the last write nothing awaits.
@@ -96,6 +97,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
       ctx.folderRepo.setAvailable(directory.id);
     }
   }
+  for (const [id, device] of newDevices) ctx.folderRepo.setDeviceId(id, device);
   log.info(`Scanned ${result.files.size} files`);
 
   const scannedIds = directories.filter((d) => !result.unavailableDirectories.has(d.id)).map((d) => d.id);
@@ -199,7 +201,31 @@ export function detectNewFiles(
   if (count !== 0) log.info(`Detected ${count} new files`);
 }
 
-/** True when the walk could not read the path or a folder above it in this pass. */
+/**
+ * A folder whose root now lies on another file-system device than at its
+ * first scan is a drive or share that is not mounted (its empty mount point
+ * left behind, perhaps holding a stray hidden file): unavailable, so none of
+ * its files counts as deleted. Answers the devices to record, of folders
+ * scanned for the first time.
+ */
+export function markMovedRoots(rows: ReadonlyArray<{ id: string; deviceId: number | null }>, result: ScanResult): Map<string, number> {
+  const record = new Map<string, number>();
+  for (const row of rows) {
+    const device = result.devices.get(row.id);
+    if (device === undefined || result.unavailableDirectories.has(row.id)) continue;
+    if (row.deviceId === null) {
+      record.set(row.id, device);
+    } else if (row.deviceId !== device) {
+      log.warn('Directory root is on another device than at its first scan; treating it as not mounted', { directoryId: row.id });
+      result.unavailableDirectories.set(row.id, { error: DirectoryScanError.UNAVAILABLE, message: getErrorMessage(DirectoryScanError.UNAVAILABLE) });
+      result.files.forEach((file, key) => {
+        if (file.localDirectoryId === row.id) result.files.delete(key);
+      });
+    }
+  }
+  return record;
+}
+
 /**
  * A folder that walked without error but is now entirely empty, while files
  * of it are tracked, is most likely a mount point whose drive or share is not

@@ -72,6 +72,8 @@ export interface ScanResult {
   unavailableDirectories: Map<string, DirectoryScanFailure>;
   /** Folder id -> what could not be read below it; such paths are not deleted. */
   unreadable: Map<string, UnreadablePaths>;
+  /** Folder id -> the file-system device of its root, for the folders that were walked. */
+  devices: Map<string, number>;
 }
 
 export interface WalkerOptions {
@@ -159,6 +161,8 @@ export interface FolderWalk {
   unreadableFiles: string[];
   /** Documents and folders whose names are not valid UTF-8 (relative, as decoded), in walk order. */
   invalidNames: Array<{ rel: string; directory: boolean }>;
+  /** The file-system device of the folder's root. */
+  device?: number;
   error?: DirectoryScanError;
 }
 
@@ -205,6 +209,7 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
   } catch (error) {
     return { ...emptyWalk(), error: reportListingFailure(error) };
   }
+  if (top.listing.device !== undefined) result.device = top.listing.device;
   const childrenOf = (node: WalkNode): WalkNode[] => {
     const listing = node.listing!;
     node.children = new Map();
@@ -382,6 +387,7 @@ export async function scanDirectories(
   const unreadable = new Map<string, UnreadablePaths>();
   const scanned: ScannedFile[] = [];
   const invalid: Array<{ directoryId: string; names: FolderWalk['invalidNames'] }> = [];
+  const devices = new Map<string, number>();
 
   for (const directory of directories) {
     const outcome = await scanDirectoryWithRetry(directory, extensions, retries, firstWaitMs, options);
@@ -398,12 +404,13 @@ export async function scanDirectories(
     for (const n of outcome.invalidNames) if (n.directory) unreadableDirectories.add(n.rel);
     unreadable.set(directory.id, { directories: unreadableDirectories, files: new Set(outcome.unreadableFiles) });
     if (outcome.invalidNames.length > 0) invalid.push({ directoryId: directory.id, names: outcome.invalidNames });
+    if (outcome.device !== undefined) devices.set(directory.id, outcome.device);
   }
 
   const { files, failed } = await computeChecksums(scanned, maxFileSizeBytes, cache, options);
   for (const file of failed) unreadable.get(file.localDirectoryId)?.files.add(file.relativePath);
   for (const { directoryId, names } of invalid) addInvalidNames(files, directoryId, names);
-  return { files, unavailableDirectories, unreadable };
+  return { files, unavailableDirectories, unreadable, devices };
 }
 
 /**

@@ -151,6 +151,7 @@ describe('FolderRepository', () => {
       errorMessage: null,
       createdAt: new Date('2025-01-01T00:00:00Z'),
       updatedAt: new Date('2025-01-02T00:00:00Z'),
+      deviceId: null,
     });
     expect(folders.count()).toBe(2);
     expect(folders.getById('zz')).toBeUndefined();
@@ -171,8 +172,17 @@ describe('FolderRepository', () => {
     expect(folders.isUnavailable('ghost')).toBe(false);
   });
 
+  it('keeps the recorded device while the path stays, and forgets it when the folder names another path', () => {
+    folders.upsert({ id: 'a', path: '/a' });
+    folders.setDeviceId('a', 77);
+    folders.upsert({ id: 'a', path: '/a', error: DirectoryScanError.UNAVAILABLE, errorMessage: "Can't find this folder" });
+    expect(folders.getById('a')?.deviceId).toBe(77);
+    folders.upsert({ id: 'a', path: '/elsewhere' });
+    expect(folders.getById('a')?.deviceId).toBeNull();
+  });
+
   it('decides availability by error alone', () => {
-    db.$client.prepare("INSERT INTO folders VALUES ('m', '/m', NULL, 'stale message', 0, 0)").run();
+    db.$client.prepare("INSERT INTO folders VALUES ('m', '/m', NULL, 'stale message', 0, 0, NULL)").run();
     folders.upsert({ id: 'u', path: '/u', error: DirectoryScanError.DELETED });
     expect(folders.getAvailable().map((f) => f.id)).toEqual(['m']);
     expect(folders.getUnavailable().map((f) => f.id)).toEqual(['u']);
