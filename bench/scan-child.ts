@@ -59,6 +59,10 @@ async function scan(mode: 'first' | 'rescan', root: string, dbPath: string): Pro
   const after = pool.stats();
   // Peak memory of the scan itself, before the bookkeeping below.
   const maxRssKb = process.resourceUsage().maxRSS;
+  // With --expose-gc: what stays held after the pass (the queue, mostly).
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const heapAfterMb = gc ? process.memoryUsage().heapUsed / 1048576 : undefined;
 
   const tracked = manager.getTrackedFileCount();
   const queued = manager.getQueue().size();
@@ -78,6 +82,7 @@ async function scan(mode: 'first' | 'rescan', root: string, dbPath: string): Pro
     bytesRead: after.bytesRead - before.bytesRead,
     readSyscalls: (ioAfter.syscr ?? 0) - (ioBefore.syscr ?? 0),
     maxRssKb,
+    heapAfterMb,
   };
 }
 
@@ -127,7 +132,18 @@ async function queue(items: number, dbPath: string): Promise<Record<string, unkn
     for (const item of all) repository.addToQueue(manager.toDbFormat(item));
   })();
   const referenceMs = ms(referenceStarted);
-  return { mode: 'queue', items, saveMs, maxStallMs: histogram.max / 1e6, ticks, stopMs, rows, expectedRows, referenceMs };
+
+  // The floor on this machine now: one prepared statement rewriting every row in one transaction.
+  const insert = db.$client.prepare(
+    'INSERT INTO sync_queue (type, folder_id, relative_path, checksum, size, mtime, added_at, sequence) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const floorStarted = process.hrtime.bigint();
+  db.$client.transaction(() => {
+    repository.clearQueue();
+    all.forEach((item, i) => insert.run(item.type === 'deleted' ? 'deleted' : 'added', item.localDirectoryId, item.filePath, item.checksum ?? null, item.size ?? null, item.mtime ?? null, 1, i + 1));
+  })();
+  const floorMs = ms(floorStarted);
+  return { mode: 'queue', items, saveMs, maxStallMs: histogram.max / 1e6, ticks, stopMs, rows, expectedRows, referenceMs, floorMs };
 }
 
 async function main(): Promise<void> {

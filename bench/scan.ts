@@ -50,6 +50,7 @@ interface QueueResult {
   rows: number;
   expectedRows: number;
   referenceMs: number;
+  floorMs: number;
 }
 
 /** A small deterministic generator, so every run builds the same trees. */
@@ -243,7 +244,9 @@ export async function runScanBenchmark(argv: readonly string[] = []): Promise<vo
       `goal < 200 MB: ${ok(peakB / 1024 < 200)}`,
     );
     const before = median(queues.map((q) => q.referenceMs));
+    const floor = median(queues.map((q) => q.floorMs));
     figure(`5. queue save of 100,000 items`, seconds(save), `one transaction, one addToQueue per item (the save before these changes, one stall) ${seconds(before)}`, `goal <= 0.5 s: ${ok(save <= 500)}`);
+    console.log(`     on this machine now, one prepared statement rewriting 100,000 rows in one transaction takes ${seconds(floor)} (one stall)`);
     figure(`   longest event-loop stall during the save (monitorEventLoopDelay)`, `${stall.toFixed(1)} ms`, `the save before these changes held the loop for all of it, ${seconds(before)}`, `goal <= 50 ms: ${ok(stall <= 50)}`);
     figure(`   stop() at quit after 50,000 removals and 10,000 additions`, `${stop.toFixed(0)} ms`, 'outside run before these changes 30.6 s', `goal <= 1 s: ${ok(stop <= 1000)}`);
     const rowsOk = queues.every((q) => q.rows === q.expectedRows);
