@@ -32,10 +32,11 @@ export class QueueStore implements QueueChangeTracker {
   // Row id of every queued item that has one in the table.
   private readonly rowIds = new Map<ScanQueueItem, number>();
   // Joined since the last save, in queue order: a list read from `head`, and
-  // the set of those not yet written that are still queued.
+  // for each item not yet written that is still queued, its place in the list
+  // (an item that left and joined again counts at its later place only).
   private unsavedList: ScanQueueItem[] = [];
   private head = 0;
-  private readonly unsaved = new Set<ScanQueueItem>();
+  private readonly unsaved = new Map<ScanQueueItem, number>();
   private deletions: number[] = [];
   private clearAll = false;
   // After a failed save the table is rewritten whole from the queue.
@@ -61,8 +62,7 @@ export class QueueStore implements QueueChangeTracker {
   }
 
   appended(item: ScanQueueItem): void {
-    this.unsaved.add(item);
-    this.unsavedList.push(item);
+    this.unsaved.set(item, this.unsavedList.push(item) - 1);
   }
 
   removed(item: ScanQueueItem): void {
@@ -152,9 +152,10 @@ export class QueueStore implements QueueChangeTracker {
   private appendChunk(sequence: number): number {
     const items: ScanQueueItem[] = [];
     while (this.head < this.unsavedList.length && items.length < this.chunkRows) {
-      const item = this.unsavedList[this.head++];
-      // Left the queue before it was written.
-      if (this.unsaved.has(item)) items.push(item);
+      const at = this.head++;
+      const item = this.unsavedList[at];
+      // Not one that left the queue before it was written, nor an earlier place of one that joined again.
+      if (this.unsaved.get(item) === at) items.push(item);
     }
     if (this.head === this.unsavedList.length) {
       this.unsavedList = [];

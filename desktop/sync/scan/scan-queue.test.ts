@@ -214,6 +214,19 @@ describe('QueueManager', () => {
     expect(after[2].sequence).toBeGreaterThan(after[1].sequence);
   });
 
+  it('an item that leaves and joins again before a save is stored at its later place', async () => {
+    const manager = new QueueManager(repo, cache.db, { pool });
+    await manager.initialize(null);
+    const queue = manager.getQueue();
+    const first = added('first', 'f');
+    queue.add(first);
+    manager.add(added('second', 's'));
+    queue.remove(first);
+    queue.add(first);
+    await manager.saveQueue();
+    expect(stored().map((r) => r[3])).toEqual(['second', 'first']);
+  });
+
   it('saves at once when a batch has left the queue', async () => {
     vi.useFakeTimers();
     const manager = new QueueManager(repo, cache.db, { pool });
