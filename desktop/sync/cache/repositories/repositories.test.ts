@@ -42,6 +42,19 @@ describe('FileLocationRepository', () => {
     expect(files.getFile('f1', 'a.pdf')!.mtime).toBe(mtime);
   });
 
+  it('hands the scan every row once, across pages, with its fields', () => {
+    files.batchUpsertFiles(Array.from({ length: 9_000 }, (_, i) => file(`d/${i}.pdf`, { size: i, mtime: i + 0.5 })));
+    files.deleteFile('f1', 'd/10.pdf');
+    const seen: string[] = [];
+    files.forEachFileForScan((folderId, relativePath, _checksum, size, mtime, syncStatus) => {
+      if (size + 0.5 !== mtime || folderId !== 'f1' || syncStatus !== FileSyncStatus.PENDING) throw new Error(`bad row ${relativePath}`);
+      seen.push(relativePath);
+    });
+    expect(seen).toHaveLength(8_999);
+    expect(new Set(seen).size).toBe(8_999);
+    expect(seen.includes('d/10.pdf')).toBe(false);
+  });
+
   it('reads a new row with its defaults, nulls and whole-second times', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     at('2025-01-31T09:15:02.789Z');
