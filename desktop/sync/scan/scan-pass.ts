@@ -11,7 +11,7 @@ import { scheduleCheckpoint } from '../cache/checkpoint';
 import type { CacheDatabase } from '../cache/database';
 import { isLevelEnabled, log } from '../log';
 import { getPorts } from '../ports';
-import type { FileLocationInput, FileLocationRepository, FolderRepository } from '../cache/repositories';
+import type { FileLocationRepository, FolderRepository } from '../cache/repositories';
 import type { ScanQueue } from './scan-queue';
 import {
   fileChecksumToFileLocation,
@@ -101,7 +101,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   log.info(`Scanned ${result.files.size} files`);
 
   const scannedIds = directories.filter((d) => !result.unavailableDirectories.has(d.id)).map((d) => d.id);
-  const rowsToWrite: FileLocationInput[] = [];
+  const rowsToWrite: FileChecksum[] = [];
   const rowsToDelete: RowToDelete[] = [];
   const written = new Set<string>();
   detectChangedFiles(result, tracked, rowsToWrite, ctx.queue, written);
@@ -112,7 +112,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   if (rowsToWrite.length > 0 || rowsToDelete.length > 0) {
     // One transaction: a failure leaves either every row of the pass or none.
     ctx.db.$client.transaction(() => {
-      ctx.fileLocationRepo.batchUpsertFiles(rowsToWrite);
+      ctx.fileLocationRepo.batchUpsertFiles(rowsToWrite, fileChecksumToFileLocation);
       for (const row of rowsToDelete) ctx.fileLocationRepo.deleteFile(row.localDirectoryId, row.relativePath);
     })();
     scheduleCheckpoint(ctx.db);
@@ -135,7 +135,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
 export function detectChangedFiles(
   result: ScanResult,
   tracked: Map<string, FileChecksum>,
-  rowsToWrite: FileLocationInput[],
+  rowsToWrite: FileChecksum[],
   queue: ScanQueue,
   written: Set<string> = new Set(),
 ): void {
@@ -155,7 +155,7 @@ export function detectChangedFiles(
       });
     }
     tracked.set(key, file);
-    rowsToWrite.push(fileChecksumToFileLocation(file));
+    rowsToWrite.push(file);
     written.add(key);
   }
 }
@@ -164,7 +164,7 @@ export function detectChangedFiles(
 export function detectNewFiles(
   result: ScanResult,
   tracked: Map<string, FileChecksum>,
-  rowsToWrite: FileLocationInput[],
+  rowsToWrite: FileChecksum[],
   queue: ScanQueue,
   written: Set<string> = new Set(),
 ): void {
@@ -194,7 +194,7 @@ export function detectNewFiles(
       });
     }
     tracked.set(key, file);
-    rowsToWrite.push(fileChecksumToFileLocation(file));
+    rowsToWrite.push(file);
     written.add(key);
     count += 1;
   }

@@ -26,14 +26,14 @@ export interface ScanQueueEvents {
 type StoredType = 'added' | 'deleted';
 
 const storedType = (item: ScanQueueItem): StoredType => (item.type === 'deleted' ? 'deleted' : 'added');
-// A separator that cannot occur in a folder id or a path.
-const pathKey = (localDirectoryId: string, filePath: string) => `${localDirectoryId}\u0000${filePath}`;
+type PathIndex = Map<string, ScanQueueItem | ScanQueueItem[]>;
 
 export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   // A Set keeps insertion order and removes by identity in constant time.
   private items = new Set<ScanQueueItem>();
   // Items by folder and path: nearly always one, so a lone item is held as is.
-  private readonly byPath = new Map<string, ScanQueueItem | ScanQueueItem[]>();
+  // By folder, then by path (the item's own path string, no joined key per item).
+  private readonly byPath = new Map<string, PathIndex>();
   private readonly counts = new Map<string, number>();
   // Items that retry a file whose row is "failed": until they leave the
   // queue the file counts as pending, not as failed too.
@@ -69,7 +69,7 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   }
 
   private samePath(item: ScanQueueItem): ScanQueueItem[] {
-    const same = this.byPath.get(pathKey(item.localDirectoryId, item.filePath));
+    const same = this.byPath.get(item.localDirectoryId)?.get(item.filePath);
     return same === undefined ? [] : Array.isArray(same) ? same : [same];
   }
 
@@ -157,23 +157,27 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   }
 
   private index(item: ScanQueueItem): void {
-    const key = pathKey(item.localDirectoryId, item.filePath);
-    const same = this.byPath.get(key);
-    if (same === undefined) this.byPath.set(key, item);
+    let paths = this.byPath.get(item.localDirectoryId);
+    if (!paths) this.byPath.set(item.localDirectoryId, (paths = new Map()));
+    const key = item.filePath;
+    const same = paths.get(key);
+    if (same === undefined) paths.set(key, item);
     else if (Array.isArray(same)) same.push(item);
-    else this.byPath.set(key, [same, item]);
+    else paths.set(key, [same, item]);
     this.counts.set(item.localDirectoryId, (this.counts.get(item.localDirectoryId) ?? 0) + 1);
   }
 
   private unindex(item: ScanQueueItem): void {
-    const key = pathKey(item.localDirectoryId, item.filePath);
-    const same = this.byPath.get(key);
-    if (same === item) this.byPath.delete(key);
-    else if (Array.isArray(same)) {
+    const paths = this.byPath.get(item.localDirectoryId);
+    const key = item.filePath;
+    const same = paths?.get(key);
+    if (paths && same === item) paths.delete(key);
+    else if (paths && Array.isArray(same)) {
       const rest = same.filter((other) => other !== item);
-      if (rest.length === 0) this.byPath.delete(key);
-      else this.byPath.set(key, rest.length === 1 ? rest[0] : rest);
+      if (rest.length === 0) paths.delete(key);
+      else paths.set(key, rest.length === 1 ? rest[0] : rest);
     }
+    if (paths && paths.size === 0) this.byPath.delete(item.localDirectoryId);
     const n = (this.counts.get(item.localDirectoryId) ?? 0) - 1;
     if (n > 0) this.counts.set(item.localDirectoryId, n);
     else this.counts.delete(item.localDirectoryId);

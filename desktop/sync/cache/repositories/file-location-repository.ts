@@ -68,13 +68,18 @@ export class FileLocationRepository {
       .get();
   }
 
-  batchUpsertFiles(files: readonly FileLocationInput[]): void {
+  /**
+   * `toRow` turns each entry into its row as it is written, so a pass of many
+   * thousand files never holds a second copy of them all.
+   */
+  batchUpsertFiles<T = FileLocationInput>(files: readonly T[], toRow?: (entry: T) => FileLocationInput): void {
     if (files.length === 0) return;
     const now = nowSeconds();
     this.upsertStmt ??= this.db.$client.prepare(UPSERT_SQL);
     const stmt = this.upsertStmt;
     this.db.$client.transaction(() => {
-      for (const f of files) {
+      for (const entry of files) {
+        const f = toRow ? toRow(entry) : (entry as FileLocationInput);
         stmt.run({
           folderId: f.folderId,
           relativePath: f.relativePath,
