@@ -1,11 +1,13 @@
 // `npm run bench`: every benchmark, each printing its figures beside the
 // reference it is measured against. Benchmarks are not tests: nothing here
-// fails on a figure.
+// fails on a figure. `npm run bench -- --large` adds the 1,000,000-file tree.
 import { runScanBenchmark } from './scan';
 
-const benchmarks: Array<[string, () => Promise<void>]> = [['scan', runScanBenchmark]];
+const args = process.argv.slice(2);
+const flags = args.filter((a) => a.startsWith('--'));
+const only = args.filter((a) => !a.startsWith('--'));
+const benchmarks: Array<[string, () => Promise<void>]> = [['scan', () => runScanBenchmark(flags)]];
 
-const only = process.argv.slice(2);
 for (const [name, run] of benchmarks) {
   if (only.length > 0 && !only.includes(name)) continue;
   await run();

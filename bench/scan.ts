@@ -1,11 +1,18 @@
-// Scan benchmark: generates two document trees in a temp folder and measures
-// the scan engine side by side with the shell tools that do the same work.
+// Scan benchmark: generates document trees in a temp folder and measures the
+// scan engine side by side with the shell tools that do the same work.
 //
 //  1. first full scan of tree (a) — 10,000 documents in 200 folders, 1 KB to
-//     2 MB, about 2 GB — against find | xargs -P<cores> sha256sum;
-//  2. rescan of tree (b) — 100,000 small documents in 1,000 folders — with
-//     nothing changed, against find -printf '%s %T@'; no file may be read;
-//  3. peak resident memory of the process scanning tree (b).
+//     2 MB, about 2 GB — against find -print0 | xargs -0 -P<cores> -n 64 sha256sum;
+//  2. first full scan of tree (b) — 100,000 small documents in 1,000
+//     folders — against the same reference on (b);
+//  3. rescan of tree (b) with nothing changed, against find -printf '%s %T@';
+//     no file may be read;
+//  4. peak resident memory of the process scanning tree (b);
+//  5. saving a queue of 100,000 items: its duration, the longest stall of the
+//     event loop meanwhile, and the stop at quit;
+//  6. with --large: tree (c), 1,000,000 small documents in 10,000 folders,
+//     generated once and removed afterwards: peak memory of its first scan
+//     and the rescan's time per file against (b)'s.
 //
 // Every timing is the median of a few runs on a warm page cache. The trees
 // are removed afterwards, also when a step fails.
@@ -20,6 +27,7 @@ const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '
 const EXTENSIONS = ['.pdf', '.docx', '.doc', '.dotx'];
 const RUNS = 3;
 const NEEDED_BYTES = 3.2 * 1024 ** 3;
+const LARGE_NEEDED_BYTES = 8 * 1024 ** 3;
 
 interface ChildResult {
   mode: string;
@@ -33,8 +41,20 @@ interface ChildResult {
   maxRssKb: number;
 }
 
+interface QueueResult {
+  items: number;
+  saveMs: number;
+  maxStallMs: number;
+  ticks: number;
+  stopMs: number;
+  rows: number;
+  expectedRows: number;
+  referenceMs: number;
+  floorMs: number;
+}
+
 /** A small deterministic generator, so every run builds the same trees. */
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -51,9 +71,9 @@ function freeBytes(dir: string): number {
 }
 
 /** Writes files of the given sizes into `folders` folders two levels deep; contents are random and distinct. */
-function generateTree(root: string, files: number, folders: number, size: (i: number) => number): number {
+export function generateTree(root: string, files: number, folders: number, size: (i: number) => number): number {
   const top = Math.round(Math.sqrt(folders / 2));
-  const perTop = folders / top;
+  const perTop = Math.ceil(folders / top);
   const block = Buffer.allocUnsafe(2 * 1024 * 1024 + 64);
   randomFillSync(block);
   let total = 0;
@@ -80,24 +100,25 @@ function timeShell(command: string): number {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
 /** Bundles the child and the hash worker side by side, as the shipped program is laid out. */
-async function bundleChild(outDir: string): Promise<string> {
+export async function bundleChild(outDir: string): Promise<string> {
   const common = { bundle: true, platform: 'node' as const, target: 'node20', format: 'cjs' as const, external: ['better-sqlite3'], logLevel: 'error' as const };
   await build({ ...common, entryPoints: [path.join(repoRoot, 'bench/scan-child.ts')], outfile: path.join(outDir, 'scan-child.cjs') });
   await build({ ...common, entryPoints: [path.join(repoRoot, 'desktop/sync/scan/hash-worker.ts')], outfile: path.join(outDir, 'hash-worker.cjs') });
   return path.join(outDir, 'scan-child.cjs');
 }
 
-function runChild(child: string, mode: 'first' | 'rescan', root: string, db: string, wrap: string[] = []): ChildResult {
-  const argv = [...wrap, process.execPath, child, mode, root, db];
+function runChild<T = ChildResult>(child: string, args: string[], logs: string, wrap: string[] = []): T {
+  const argv = [...wrap, process.execPath, child, ...args];
   // The bundle sits in the temp folder; its one outside package (the SQLite
   // driver) is found through NODE_PATH.
-  const env = { ...process.env, NODE_PATH: path.join(repoRoot, 'node_modules') };
+  const env = { ...process.env, NODE_PATH: path.join(repoRoot, 'node_modules'), KORVANE_LOGS_DIR: logs, KORVANE_USER_DATA: logs };
   const r = spawnSync(argv[0], argv.slice(1), { cwd: repoRoot, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (r.status !== 0) throw new Error(`scan child failed (${mode}): ${r.stderr}`);
+  if (r.status !== 0) throw new Error(`scan child failed (${args[0]}): ${r.stderr}`);
   const line = r.stdout.trim().split('\n').pop()!;
-  return JSON.parse(line) as ChildResult;
+  return JSON.parse(line) as T;
 }
 
 function freshDb(dir: string, name: string): string {
@@ -107,14 +128,14 @@ function freshDb(dir: string, name: string): string {
 }
 
 /** Counts files under `root` that the rescan opened, from the system calls themselves. */
-function countOpensWithStrace(child: string, root: string, db: string): number | null {
+function countOpensWithStrace(child: string, root: string, db: string, logs: string): number | null {
   try {
     execFileSync('strace', ['-V'], { stdio: 'ignore' });
   } catch {
     return null;
   }
   const trace = path.join(path.dirname(db), 'rescan.strace');
-  runChild(child, 'rescan', root, db, ['strace', '-f', '-qq', '-e', 'trace=open,openat,openat2', '-o', trace]);
+  runChild(child, ['rescan', root, db], logs, ['strace', '-f', '-qq', '-e', 'trace=open,openat,openat2', '-o', trace]);
   const opens = fs
     .readFileSync(trace, 'utf8')
     .split('\n')
@@ -122,7 +143,16 @@ function countOpensWithStrace(child: string, root: string, db: string): number |
   return opens.length;
 }
 
-export async function runScanBenchmark(): Promise<void> {
+const hashReference = (cores: number, tree: string) => `find ${tree} -type f -print0 | xargs -0 -P${cores} -n 64 sha256sum >/dev/null`;
+const statReference = (tree: string) => `find ${tree} -type f -printf '%s %T@\\n' >/dev/null`;
+
+/** One figure, its reference and its goal on one line. */
+function figure(label: string, ours: string, reference: string, verdict: string): void {
+  console.log(`${label}\n     ours ${ours}   reference ${reference}   ${verdict}`);
+}
+
+export async function runScanBenchmark(argv: readonly string[] = []): Promise<void> {
+  const large = argv.includes('--large');
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-'));
   const cleanup = () => fs.rmSync(base, { recursive: true, force: true });
@@ -134,15 +164,17 @@ export async function runScanBenchmark(): Promise<void> {
   process.once('SIGTERM', onSignal);
   try {
     const free = freeBytes(base);
-    if (free < NEEDED_BYTES) {
-      throw new Error(`Not enough free space in ${base}: ${(free / 1024 ** 3).toFixed(1)} GiB free, ${(NEEDED_BYTES / 1024 ** 3).toFixed(1)} GiB needed`);
+    const needed = NEEDED_BYTES + (large ? LARGE_NEEDED_BYTES : 0);
+    if (free < needed) {
+      throw new Error(`Not enough free space in ${base}: ${(free / 1024 ** 3).toFixed(1)} GiB free, ${(needed / 1024 ** 3).toFixed(1)} GiB needed`);
     }
     const treeA = path.join(base, 'tree-a');
     const treeB = path.join(base, 'tree-b');
+    const treeC = path.join(base, 'tree-c');
     const work = path.join(base, 'bundle');
-    fs.mkdirSync(work);
+    const logs = path.join(base, 'logs');
     const dbDir = path.join(base, 'db');
-    fs.mkdirSync(dbDir);
+    for (const d of [work, logs, dbDir]) fs.mkdirSync(d);
 
     console.log(`Scan benchmark: ${cores} cores, temp folder ${base}`);
     const randA = prng(1);
@@ -154,49 +186,97 @@ export async function runScanBenchmark(): Promise<void> {
     console.log(`  tree (b): 100,000 documents in 1,000 folders, ${(bytesB / 1e6).toFixed(0)} MB`);
 
     const child = await bundleChild(work);
+    const scan = (mode: 'first' | 'rescan', tree: string, db: string) => runChild(child, [mode, tree, db], logs);
 
     // Warm the page cache (and the tools) before anything is timed.
-    const hashRef = `find ${treeA} -type f -print0 | xargs -0 -P${cores} sha256sum >/dev/null`;
-    const statRef = `find ${treeB} -type f -printf '%s %T@\\n' >/dev/null`;
-    timeShell(hashRef);
-    timeShell(statRef);
-    runChild(child, 'first', treeA, freshDb(dbDir, 'warm'));
+    timeShell(hashReference(cores, treeA));
+    timeShell(hashReference(cores, treeB));
+    timeShell(statReference(treeB));
+    scan('first', treeA, freshDb(dbDir, 'warm'));
 
     const refA: number[] = [];
     const oursA: ChildResult[] = [];
+    const refFirstB: number[] = [];
+    const oursFirstB: ChildResult[] = [];
     for (let i = 0; i < RUNS; i++) {
-      refA.push(timeShell(hashRef));
-      oursA.push(runChild(child, 'first', treeA, freshDb(dbDir, 'a')));
+      refA.push(timeShell(hashReference(cores, treeA)));
+      oursA.push(scan('first', treeA, freshDb(dbDir, 'a')));
+      refFirstB.push(timeShell(hashReference(cores, treeB)));
+      oursFirstB.push(scan('first', treeB, freshDb(dbDir, 'b')));
     }
-
-    const firstB = runChild(child, 'first', treeB, freshDb(dbDir, 'b'));
     const refB: number[] = [];
     const oursB: ChildResult[] = [];
     for (let i = 0; i < RUNS; i++) {
-      refB.push(timeShell(statRef));
-      oursB.push(runChild(child, 'rescan', treeB, path.join(dbDir, 'b.db')));
+      refB.push(timeShell(statReference(treeB)));
+      oursB.push(scan('rescan', treeB, path.join(dbDir, 'b.db')));
     }
-    const opened = countOpensWithStrace(child, treeB, path.join(dbDir, 'b.db'));
+    const opened = countOpensWithStrace(child, treeB, path.join(dbDir, 'b.db'), logs);
+    const queues: QueueResult[] = [];
+    for (let i = 0; i < RUNS; i++) queues.push(runChild<QueueResult>(child, ['queue', '100000', freshDb(dbDir, 'queue')], logs));
 
     const a = median(oursA.map((r) => r.durationMs));
     const ra = median(refA);
+    const fb = median(oursFirstB.map((r) => r.durationMs));
+    const rfb = median(refFirstB);
     const b = median(oursB.map((r) => r.durationMs));
     const rb = median(refB);
-    const rssMb = Math.max(firstB.maxRssKb, ...oursB.map((r) => r.maxRssKb)) / 1024;
+    const peakB = Math.max(...oursFirstB.map((r) => r.maxRssKb), ...oursB.map((r) => r.maxRssKb));
     const readsInRescan = Math.max(...oursB.map((r) => r.filesOpened));
     const bytesInRescan = Math.max(...oursB.map((r) => r.bytesRead));
+    const save = median(queues.map((q) => q.saveMs));
+    const stall = Math.max(...queues.map((q) => q.maxStallMs));
+    const stop = Math.max(...queues.map((q) => q.stopMs));
+    const ok = (good: boolean) => (good ? 'goal met' : 'GOAL MISSED');
+    const hashRef = `find -print0 | xargs -0 -P${cores} -n 64 sha256sum`;
 
     console.log('');
-    console.log(`1. first full scan of (a): ${seconds(a)}  vs  find | xargs -P${cores} sha256sum: ${seconds(ra)}  ratio ${(a / ra).toFixed(2)}x (goal <= 2x)`);
-    console.log(`   ${oursA[0].tracked} files tracked, ${oursA[0].queued} queued, ${(oursA[0].bytesRead / 1e9).toFixed(2)} GB read`);
-    console.log(`2. rescan of (b), nothing changed: ${seconds(b)}  vs  find -printf '%s %T@': ${seconds(rb)}  ratio ${(b / rb).toFixed(2)}x (goal <= 3x)`);
+    figure(`1. first full scan of (a), ${oursA[0].tracked} files, ${(oursA[0].bytesRead / 1e9).toFixed(2)} GB read`, seconds(a), `${hashRef} ${seconds(ra)}`, `ratio ${(a / ra).toFixed(2)}x, goal <= 2x: ${ok(a / ra <= 2)}`);
+    figure(`2. first full scan of (b), ${oursFirstB[0].tracked} files, ${oursFirstB[0].queued} queued`, seconds(fb), `${hashRef} ${seconds(rfb)}`, `ratio ${(fb / rfb).toFixed(2)}x, goal <= 3x: ${ok(fb / rfb <= 3)}`);
+    figure(`3. rescan of (b), nothing changed, ${oursB[0].queued} queued`, seconds(b), `find -printf '%s %T@' ${seconds(rb)}`, `ratio ${(b / rb).toFixed(2)}x, goal <= 3x: ${ok(b / rb <= 3)}`);
     console.log(
-      `   files read during the rescan: ${readsInRescan} (${bytesInRescan} bytes) by the hash pool, ` +
-        `${opened === null ? 'strace not available' : `${opened} files under the tree opened by any thread (strace)`}; ` +
-        `${oursB[0].queued} queued`,
+      `     files read during the rescan: ${readsInRescan} (${bytesInRescan} bytes) by the hash pool, ` +
+        `${opened === null ? 'strace not available' : `${opened} files under the tree opened by any thread (strace)`}; goal 0: ${ok(readsInRescan === 0 && (opened ?? 0) === 0)}`,
     );
-    console.log(`3. peak resident memory scanning (b): ${rssMb.toFixed(0)} MB (first scan ${(firstB.maxRssKb / 1024).toFixed(0)} MB, rescan ${(median(oursB.map((r) => r.maxRssKb)) / 1024).toFixed(0)} MB)  goal < 300 MB`);
-    console.log(`   first full scan of (b) took ${seconds(firstB.durationMs)} for ${firstB.tracked} files`);
+    figure(
+      `4. peak resident memory scanning (b) (first scan ${mb(Math.max(...oursFirstB.map((r) => r.maxRssKb)))}, rescan ${mb(Math.max(...oursB.map((r) => r.maxRssKb)))})`,
+      mb(peakB),
+      'outside run before these changes 287 to 333 MB',
+      `goal < 200 MB: ${ok(peakB / 1024 < 200)}`,
+    );
+    const before = median(queues.map((q) => q.referenceMs));
+    const floor = median(queues.map((q) => q.floorMs));
+    figure(`5. queue save of 100,000 items`, seconds(save), `one transaction, one addToQueue per item (the save before these changes, one stall) ${seconds(before)}`, `goal <= 0.5 s: ${ok(save <= 500)}`);
+    console.log(`     on this machine now, one prepared statement rewriting 100,000 rows in one transaction takes ${seconds(floor)} (one stall)`);
+    figure(`   longest event-loop stall during the save (monitorEventLoopDelay)`, `${stall.toFixed(1)} ms`, `the save before these changes held the loop for all of it, ${seconds(before)}`, `goal <= 50 ms: ${ok(stall <= 50)}`);
+    figure(`   stop() at quit after 50,000 removals and 10,000 additions`, `${stop.toFixed(0)} ms`, 'outside run before these changes 30.6 s', `goal <= 1 s: ${ok(stop <= 1000)}`);
+    const rowsOk = queues.every((q) => q.rows === q.expectedRows);
+    console.log(`     rows in the table after stop equal the queue: ${rowsOk ? 'yes' : 'NO'}`);
+
+    if (large) {
+      console.log('');
+      console.log('  generating tree (c): 1,000,000 documents in 10,000 folders (once) ...');
+      const randC = prng(3);
+      const bytesC = generateTree(treeC, 1_000_000, 10_000, () => 200 + Math.floor(randC() * 3900));
+      console.log(`  tree (c): ${(bytesC / 1e9).toFixed(2)} GB`);
+      timeShell(statReference(treeC));
+      const firstC = scan('first', treeC, freshDb(dbDir, 'c'));
+      const refC = timeShell(statReference(treeC));
+      const rescansC: ChildResult[] = [];
+      for (let i = 0; i < RUNS; i++) rescansC.push(scan('rescan', treeC, path.join(dbDir, 'c.db')));
+      const c = median(rescansC.map((r) => r.durationMs));
+      const peakC = Math.max(firstC.maxRssKb, ...rescansC.map((r) => r.maxRssKb));
+      const perFileB = b / oursB[0].tracked;
+      const perFileC = c / rescansC[0].tracked;
+      figure(`6. first full scan of (c), ${firstC.tracked} files`, seconds(firstC.durationMs), `find -printf '%s %T@' ${seconds(refC)}`, '(no goal)');
+      figure(`   peak resident memory scanning (c)`, mb(peakC), '-', `goal < 1 GB: ${ok(peakC / 1024 < 1024)}`);
+      figure(
+        `   rescan of (c), nothing changed: ${seconds(c)}, per file`,
+        `${(perFileC * 1000).toFixed(2)} µs`,
+        `(b) per file ${(perFileB * 1000).toFixed(2)} µs`,
+        `ratio ${(perFileC / perFileB).toFixed(2)}x, goal <= 1.3x: ${ok(perFileC / perFileB <= 1.3)}`,
+      );
+      fs.rmSync(treeC, { recursive: true, force: true });
+    }
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);

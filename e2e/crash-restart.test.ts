@@ -1,6 +1,8 @@
 // The engine killed mid-sync and started again on the same database: every
 // document ends up synced, each content reaches the backend once and each
-// location exists once, and nothing that was queued is lost.
+// location exists once, and nothing that was queued is lost. Also killed
+// just after a batch finished (nothing of it is sent again), and with the
+// session expiring mid-sync (the files wait, pending, for the next sign-in).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -54,10 +56,10 @@ interface Engine {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-function startEngine(folderId: string, folder: string, session: string): Engine {
+function startEngine(folderId: string, folder: string, session: string, connection = CONNECTION): Engine {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'desktop/sync/engine.ts', '--connection', CONNECTION, '--folder', `${folderId}=${folder}`],
+    ['--import', 'tsx', 'desktop/sync/engine.ts', '--connection', connection, '--folder', `${folderId}=${folder}`],
     {
       cwd: ROOT,
       env: {
@@ -170,4 +172,100 @@ it('a sync killed midway finishes after a restart without losing or doubling any
   } finally {
     db.close();
   }
+});
+
+/** Documents of distinct contents the backend already holds for the user, so a batch links them without uploads. */
+async function knownDocuments(name: string, count: number, userId: string): Promise<{ folder: string; paths: string[] }> {
+  const folder = path.join(tmp, name);
+  fs.mkdirSync(folder, { recursive: true });
+  const paths: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const file = `doc-${String(i).padStart(3, '0')}.pdf`;
+    const body = `${name} document ${i}`;
+    fs.writeFileSync(path.join(folder, file), body);
+    await control('POST', 'sync/content', { userId, base64: Buffer.from(body).toString('base64') });
+    paths.push(file);
+  }
+  return { folder, paths };
+}
+
+const requestsOf = (operation: string) => backend.requests.filter((r) => r.operationName === operation);
+
+function cacheOf(connection: string) {
+  const db = new Database(path.join(tmp, 'userData', 'db-dev', `${connection}.db`), { readonly: true });
+  try {
+    return {
+      statuses: db.prepare('SELECT sync_status AS s, error_type AS e, COUNT(*) AS n FROM file_locations GROUP BY sync_status, error_type ORDER BY s').all(),
+      queued: (db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get() as { n: number }).n,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+it('a kill just after a batch finished: after the restart nothing is linked or uploaded twice', async () => {
+  const connection = 'lsc-after-batch';
+  const userId = 'user-after-batch';
+  const { folder, paths } = await knownDocuments('AfterBatch', 250, userId);
+  const session = backend.createSession(userId);
+  const dir = await control<{ id: string }>('POST', 'sync/directory', { localStorageConnectionId: connection, path: folder });
+  // The second batch's first request is held, so the kill lands right after the first batch.
+  backend.faults.set('LocalFileContentStatus', { delayMs: 1500 });
+  const before = requestsOf('LocalFileContentStatus').length;
+
+  const first = startEngine(dir.id, folder, session, connection);
+  const deadline = Date.now() + 60_000;
+  while (requestsOf('LocalFileContentStatus').length < before + 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 2));
+  first.child.kill('SIGKILL');
+  expect((await first.exited).signal, JSON.stringify(first.lines.slice(-5))).toBe('SIGKILL');
+  expect(await remoteLocations(dir.id)).toHaveLength(100);
+  backend.faults.delete('LocalFileContentStatus');
+
+  const second = startEngine(dir.id, folder, session, connection);
+  expect(await second.exited, JSON.stringify(second.lines.slice(-5))).toEqual({ code: 0, signal: null });
+  expect((await remoteLocations(dir.id)).map((l) => l.path).sort()).toEqual(paths);
+
+  const linked = new Map<string, number>();
+  for (const r of requestsOf('CreateFileLocationsForKnownFiles')) {
+    const input = r.variables?.input as { localDirectoryId: string; files: Array<{ path: string }> };
+    if (input.localDirectoryId !== dir.id) continue;
+    for (const f of input.files) linked.set(f.path, (linked.get(f.path) ?? 0) + 1);
+  }
+  expect([...linked.keys()].sort()).toEqual(paths);
+  expect([...linked.values()].filter((n) => n > 1)).toEqual([]);
+  expect(requestsOf('CreateLocalFile').filter((r) => (r.variables?.input as { localDirectoryId: string }).localDirectoryId === dir.id)).toEqual([]);
+  expect(cacheOf(connection)).toEqual({ statuses: [{ s: 'synced', e: null, n: 250 }], queued: 0 });
+});
+
+it('a session that expires mid-sync leaves the rest pending, not failed; after a new sign-in every file ends synced', async () => {
+  const connection = 'lsc-expiry';
+  const userId = 'user-expiry';
+  const { folder, paths } = await knownDocuments('Expiry', 300, userId);
+  const session = backend.createSession(userId);
+  const dir = await control<{ id: string }>('POST', 'sync/directory', { localStorageConnectionId: connection, path: folder });
+  backend.faults.set('LocalFileContentStatus', { delayMs: 300 });
+
+  const first = startEngine(dir.id, folder, session, connection);
+  const deadline = Date.now() + 60_000;
+  while ((await remoteLocations(dir.id)).length < 100 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  // Signed out on the backend: every later request of this session gets 401.
+  backend.sessions.delete(session);
+  const firstExit = await first.exited;
+  backend.faults.delete('LocalFileContentStatus');
+  expect(firstExit, JSON.stringify(first.lines.slice(-5))).toEqual({ code: 0, signal: null });
+  const synced = (await remoteLocations(dir.id)).length;
+  expect(synced).toBeGreaterThanOrEqual(100);
+  expect(synced).toBeLessThan(300);
+  const afterExpiry = cacheOf(connection);
+  expect(afterExpiry.statuses).toEqual([
+    { s: 'pending', e: null, n: 300 - synced },
+    { s: 'synced', e: null, n: synced },
+  ]);
+  expect(afterExpiry.queued).toBe(300 - synced);
+  expect(first.lines.some((l) => l.event === 'session:expired')).toBe(true);
+
+  const second = startEngine(dir.id, folder, backend.createSession(userId), connection);
+  expect(await second.exited, JSON.stringify(second.lines.slice(-5))).toEqual({ code: 0, signal: null });
+  expect((await remoteLocations(dir.id)).map((l) => l.path).sort()).toEqual(paths);
+  expect(cacheOf(connection)).toEqual({ statuses: [{ s: 'synced', e: null, n: 300 }], queued: 0 });
 });

@@ -23,14 +23,15 @@ describe('file sync errors', () => {
     ['server_error', 'Server error', true],
     ['backend_processing_error', 'Failed to process file', true],
     ['unknown_error', 'Upload failed', true],
+    ['invalid_name', 'Its name cannot be synced: it is not valid text (UTF-8)', false],
   ])('%s: message %j, transient %s', (value, message, transient) => {
     expect(Object.values(FileSyncError)).toContain(value);
     expect(getFileSyncErrorMessage(value)).toBe(message);
     expect(isTransientError(value)).toBe(transient);
   });
 
-  it('has exactly the thirteen codes', () => {
-    expect(Object.values(FileSyncError)).toHaveLength(13);
+  it('has exactly the fourteen codes', () => {
+    expect(Object.values(FileSyncError)).toHaveLength(14);
   });
 
   it.each(['NETWORK_ERROR', 'toString', '__proto__', '', 'timeout'])('knows nothing of %j', (text) => {

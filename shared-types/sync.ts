@@ -23,6 +23,8 @@ export enum FileSyncError {
   NETWORK_ERROR = 'network_error',
   SERVER_ERROR = 'server_error',
   BACKEND_PROCESSING_ERROR = 'backend_processing_error',
+  /** A file or folder name that is not valid UTF-8: it cannot be named to the backend. */
+  INVALID_NAME = 'invalid_name',
   UNKNOWN_ERROR = 'unknown_error',
 }
 
@@ -53,6 +55,7 @@ export const FILE_SYNC_ERROR_MESSAGES: Readonly<Record<FileSyncError, string>> =
   [FileSyncError.NETWORK_ERROR]: 'Network connection failed',
   [FileSyncError.SERVER_ERROR]: 'Server error',
   [FileSyncError.BACKEND_PROCESSING_ERROR]: 'Failed to process file',
+  [FileSyncError.INVALID_NAME]: 'Its name cannot be synced: it is not valid text (UTF-8)',
   [FileSyncError.UNKNOWN_ERROR]: 'Upload failed',
 };
 

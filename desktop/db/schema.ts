@@ -50,6 +50,9 @@ export const folders = sqliteTable('folders', {
   errorMessage: text('error_message'),
   createdAt: integer('created_at', { mode: 'timestamp' }).notNull(),
   updatedAt: integer('updated_at', { mode: 'timestamp' }).notNull(),
+  // The file-system device of the folder's root at its first scan: a root on
+  // another device later is an unmounted drive or share, not a deleted tree.
+  deviceId: integer('device_id'),
 });
 
 export const storeData = sqliteTable('store_data', {

@@ -1,6 +1,7 @@
 // The local backend: plays the hosted backend on loopback for development and
 // tests. Areas add themselves as modules under ./modules (GraphQL schema files
 // under ./schema, resolvers and REST routes in the module).
+import { createHash } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -110,6 +111,18 @@ export interface BackendModule {
 }
 
 export const SESSION_COOKIE = 'korvane_session';
+const CONNECTIVITY_CHECK = 'ConnectivityCheck';
+
+/** A copy in which every uploaded file is described by its name, type, size and SHA-256 instead of its bytes. */
+export function withoutUploadBytes(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(withoutUploadBytes);
+  const upload = value as Partial<UploadedFile>;
+  if (Buffer.isBuffer(upload.buffer)) {
+    return { filename: upload.filename, mimetype: upload.mimetype, size: upload.buffer.length, sha256: createHash('sha256').update(upload.buffer).digest('hex') };
+  }
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withoutUploadBytes(v)]));
+}
 
 export class Backend {
   readonly requests: LoggedRequest[] = [];
@@ -245,9 +258,16 @@ export class Backend {
         body = JSON.parse((await readBody(req)).toString('utf8') || '{}');
       }
       logged.operationName = body.operationName ?? operationNameOf(body.query ?? '');
-      logged.variables = body.variables;
-      logged.body = body;
+      // The log keeps an upload's name, size and checksum, never its bytes:
+      // thousands of uploads must not pile up in this process.
+      logged.variables = withoutUploadBytes(body.variables) as Record<string, unknown> | undefined;
+      logged.body = withoutUploadBytes(body);
       this.requests.push(logged);
+      // As the hosted backend: the connectivity check needs a session too.
+      if (logged.operationName === CONNECTIVITY_CHECK && !userId) {
+        json(res, 401, { errors: [{ message: 'Not authenticated' }] });
+        return;
+      }
       const fault = this.takeFault(logged.operationName ?? '');
       if (await applyTransportFault(fault, res)) return;
       if (fault?.graphqlErrors) {

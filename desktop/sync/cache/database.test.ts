@@ -80,6 +80,7 @@ describe('schema of a new file', () => {
       ['error_message', 'TEXT', 0, null, 0],
       ['created_at', 'INTEGER', 1, null, 0],
       ['updated_at', 'INTEGER', 1, null, 0],
+      ['device_id', 'INTEGER', 0, null, 0],
     ],
     store_data: [
       ['store_name', 'TEXT', 1, null, 1],

@@ -85,6 +85,11 @@ export function initDb(dbPath: string): CacheDatabase {
   const sqlite = new Database(target);
   try {
     sqlite.pragma('journal_mode = WAL');
+    // In write-ahead mode a commit then needs no flush of its own, only the
+    // checkpoint does, and that runs on a worker (checkpoint.ts), so no
+    // commit of the desktop process waits on the disk.
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('wal_autocheckpoint = 0');
   } catch (error) {
     sqlite.close();
     throw error;

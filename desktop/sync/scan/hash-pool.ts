@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import {
   WORKER_MARKER,
+  type CheckpointResult,
   type HashBatchItem,
   type HashRequest,
   type HashResult,
@@ -60,7 +61,7 @@ export interface HashPoolOptions {
 
 interface Task {
   request: WorkerRequest;
-  resolve: (value: ListResult | TreeResult | HashResult | HashBatchItem[]) => void;
+  resolve: (value: ListResult | TreeResult | HashResult | HashBatchItem[] | CheckpointResult) => void;
   reject: (error: Error) => void;
 }
 
@@ -142,6 +143,11 @@ export class HashPool implements FileSystemWorker {
     return this.run({ op: 'hashBatch', files }) as Promise<HashBatchItem[]>;
   }
 
+  /** A passive checkpoint of a cache file's write-ahead log, run on a worker. */
+  checkpoint(dbPath: string): Promise<CheckpointResult> {
+    return this.run({ op: 'checkpoint', dbPath }) as Promise<CheckpointResult>;
+  }
+
   stats(): HashPoolStats {
     return { ...this.counters };
   }
@@ -166,7 +172,7 @@ export class HashPool implements FileSystemWorker {
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
-  private run(request: WorkerRequest): Promise<ListResult | TreeResult | HashResult | HashBatchItem[]> {
+  private run(request: WorkerRequest): Promise<ListResult | TreeResult | HashResult | HashBatchItem[] | CheckpointResult> {
     if (this.closed) return Promise.reject(new Error('Hash pool closed'));
     return new Promise((resolve, reject) => {
       this.waiting.push({ request, resolve, reject });

@@ -12,6 +12,9 @@ export const ENTRY_FILE = 0;
 export const ENTRY_DIRECTORY = 1;
 /** A document whose metadata could not be queried: present, but unreadable. */
 export const ENTRY_UNREADABLE_FILE = 2;
+/** A document or folder whose name is not valid UTF-8: it cannot be named to the backend. */
+export const ENTRY_INVALID_NAME_FILE = 3;
+export const ENTRY_INVALID_NAME_DIRECTORY = 4;
 
 export interface WorkerFailure {
   code?: string;
@@ -49,7 +52,19 @@ export interface HashBatchRequest {
 
 export type HashBatchItem = { ok: true; result: HashResult; opened: boolean; bytesRead: number } | { ok: false; error: WorkerFailure; opened: boolean };
 
-export type WorkerRequest = ListRequest | WalkRequest | HashRequest | HashBatchRequest;
+/** Copies the write-ahead log of a cache file back into it, off the desktop process's own thread. */
+export interface CheckpointRequest {
+  op: 'checkpoint';
+  dbPath: string;
+}
+
+export interface CheckpointResult {
+  /** Pages in the log, and pages copied back (SQLite's own figures). */
+  log: number;
+  checkpointed: number;
+}
+
+export type WorkerRequest = ListRequest | WalkRequest | HashRequest | HashBatchRequest | CheckpointRequest;
 
 /** One folder's entries in listing order; parallel arrays keep messages small. */
 export interface ListResult {
@@ -59,6 +74,8 @@ export interface ListResult {
   mtimes: number[];
   /** Why an `ENTRY_UNREADABLE_FILE` could not be queried, by index. */
   failures: Record<number, WorkerFailure>;
+  /** The file-system device of the folder itself. */
+  device?: number;
 }
 
 /** A whole folder tree in depth-first listing order; paths relative to its root, after the prefix. */
@@ -70,6 +87,8 @@ export interface TreeResult {
   unreadableDirectories: Array<{ rel: string; failure: WorkerFailure }>;
   /** Documents whose metadata could not be queried. */
   unreadableFiles: Array<{ rel: string; failure: WorkerFailure }>;
+  /** Documents and folders whose names are not valid UTF-8 (as decoded), in walk order. */
+  invalidNames: Array<{ rel: string; directory: boolean }>;
 }
 
 export type HashResult =
@@ -77,7 +96,7 @@ export type HashResult =
   | { kind: 'empty' | 'tooLarge' | 'unchanged'; size: number; mtime: number };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: ListResult | TreeResult | HashResult | HashBatchItem[]; opened: boolean; bytesRead: number }
+  | { id: number; ok: true; result: ListResult | TreeResult | HashResult | HashBatchItem[] | CheckpointResult; opened: boolean; bytesRead: number }
   | { id: number; ok: false; error: WorkerFailure; opened: boolean };
 
 const READ_BUFFER_BYTES = 512 * 1024;
@@ -105,13 +124,43 @@ export function shouldSkipEntry(name: string): boolean {
   return name.startsWith('.') || name.startsWith('~');
 }
 
+/**
+ * The names of the folder's entries that are not valid UTF-8, as they read
+ * decoded (with U+FFFD). Asked only when a decoded name holds U+FFFD.
+ */
+function invalidNames(dir: string): Set<string> {
+  const invalid = new Set<string>();
+  for (const raw of fs.readdirSync(dir, { encoding: 'buffer' })) {
+    const decoded = raw.toString('utf8');
+    if (!Buffer.from(decoded, 'utf8').equals(raw)) invalid.add(decoded);
+  }
+  return invalid;
+}
+
 export function listDirectory(dir: string, extensions: readonly string[]): ListResult {
   const wanted = new Set(extensions);
   const result: ListResult = { names: [], kinds: [], sizes: [], mtimes: [], failures: {} };
   // Entry types are those of the entries themselves: links are not followed.
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+  const entries = fs.readdirSync(dir, { withFileTypes: true });
+  try {
+    result.device = fs.statSync(dir).dev;
+  } catch {
+    // Listed but not queried: the walk goes on without the device.
+  }
+  let invalid: Set<string> | null = null;
+  for (const entry of entries) {
     const name = entry.name;
     if (shouldSkipEntry(name)) continue;
+    if (name.includes('\uFFFD')) {
+      invalid ??= invalidNames(dir);
+      if (invalid.has(name) && (entry.isDirectory() || (entry.isFile() && wanted.has(extensionOf(name))))) {
+        result.names.push(name);
+        result.kinds.push(entry.isDirectory() ? ENTRY_INVALID_NAME_DIRECTORY : ENTRY_INVALID_NAME_FILE);
+        result.sizes.push(0);
+        result.mtimes.push(0);
+        continue;
+      }
+    }
     if (entry.isDirectory()) {
       result.names.push(name);
       result.kinds.push(ENTRY_DIRECTORY);
@@ -152,7 +201,7 @@ export type Lister = (dir: string, extensions: readonly string[]) => ListResult;
  * whole tree, so the caller's event loop is free meanwhile.
  */
 export function walkTree(root: string, extensions: readonly string[], list: Lister = listDirectory, prefix = ''): TreeResult {
-  const out: TreeResult = { rels: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [] };
+  const out: TreeResult = { rels: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [], invalidNames: [] };
   const sep = path.sep;
   const stack: Array<{ listing: ListResult; dir: string; rel: string; index: number }> = [
     { listing: list(root, extensions), dir: root.endsWith(sep) ? root.slice(0, -1) : root, rel: prefix, index: 0 },
@@ -173,6 +222,8 @@ export function walkTree(root: string, extensions: readonly string[], list: List
       out.mtimes.push(listing.mtimes[i]);
     } else if (kind === ENTRY_UNREADABLE_FILE) {
       out.unreadableFiles.push({ rel: rel + name, failure: listing.failures[i] });
+    } else if (kind === ENTRY_INVALID_NAME_FILE || kind === ENTRY_INVALID_NAME_DIRECTORY) {
+      out.invalidNames.push({ rel: rel + name, directory: kind === ENTRY_INVALID_NAME_DIRECTORY });
     } else {
       const childDir = dir + sep + name;
       let child: ListResult;
@@ -226,7 +277,23 @@ export function hashFile(filePath: string, maxSize: number, unless?: { size: num
   }
 }
 
-export function handleRequest(id: number, request: WorkerRequest): WorkerResponse {
+/** A passive checkpoint never waits on the desktop process's writes and never blocks them. */
+export async function checkpoint(id: number, request: CheckpointRequest): Promise<WorkerResponse> {
+  try {
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(request.dbPath, { fileMustExist: true });
+    try {
+      const [row] = db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number; checkpointed: number }>;
+      return { id, ok: true, result: { log: row?.log ?? 0, checkpointed: row?.checkpointed ?? 0 }, opened: false, bytesRead: 0 };
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    return { id, ok: false, error: toFailure(error), opened: false };
+  }
+}
+
+export function handleRequest(id: number, request: Exclude<WorkerRequest, CheckpointRequest>): WorkerResponse {
   const state = { opened: false };
   try {
     if (request.op === 'list') {
@@ -260,6 +327,8 @@ export const WORKER_MARKER = 'korvaneHashWorker';
 if (parentPort && (workerData as Record<string, unknown> | null)?.[WORKER_MARKER] === true) {
   const port = parentPort;
   port.on('message', (message: { id: number; request: WorkerRequest }) => {
-    port.postMessage(handleRequest(message.id, message.request));
+    const { id, request } = message;
+    if (request.op === 'checkpoint') void checkpoint(id, request).then((response) => port.postMessage(response));
+    else port.postMessage(handleRequest(id, request));
   });
 }

@@ -72,8 +72,10 @@ export function getSyncedFileCount({ fileLocationRepo }: ScanStores, localDirect
   return fileLocationRepo.countFilesByStatus(localDirectoryId, FileSyncStatus.SYNCED);
 }
 
-export function getFailedFileCount({ fileLocationRepo }: ScanStores, localDirectoryId: string): number {
-  return fileLocationRepo.countFilesByStatus(localDirectoryId, FileSyncStatus.FAILED);
+/** Failed files of the folder; one queued again for a retry counts as pending instead, so each file counts once. */
+export function getFailedFileCount({ fileLocationRepo, queue }: ScanStores, localDirectoryId: string): number {
+  const failed = fileLocationRepo.countFilesByStatus(localDirectoryId, FileSyncStatus.FAILED);
+  return Math.max(0, failed - queue.failedRetriesForDirectory(localDirectoryId));
 }
 
 export function getTrackedFileCount({ fileLocationRepo }: ScanStores): number {

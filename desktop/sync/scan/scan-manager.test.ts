@@ -148,6 +148,37 @@ describe('initialisation', () => {
     expect(manager.getQueue().getAll().find((i) => i.filePath === 'p.pdf')).toMatchObject({ checksum: sha256('p.pdf'), size: 3, mtime: 1.5 });
   });
 
+  it('counts each file once in its folder progress: a failed file queued again is pending until its retry ends', async () => {
+    manager.folderRepo.upsert({ id: 'F', path: '/f' });
+    const rows = Array.from({ length: 5 }, (_, i) => ({
+      folderId: 'F',
+      relativePath: `r${i}.pdf`,
+      checksum: sha256(`r${i}`),
+      size: 3,
+      mtime: 1,
+      syncStatus: i < 3 ? FileSyncStatus.FAILED : FileSyncStatus.SYNCED,
+      errorType: i < 3 ? FileSyncError.NETWORK_ERROR : undefined,
+    }));
+    manager.fileLocationRepo.batchUpsertFiles(rows);
+    api.getWatchedDirectories.mockResolvedValue(list({ id: 'F', path: '/f' }));
+    await manager.initialize({ localStorageConnectionId: 'L' });
+    const progress = () => [manager.getQueueSizeForDirectory('F'), manager.getSyncedFileCount('F'), manager.getFailedFileCount('F')];
+    expect(progress()).toEqual([3, 2, 0]);
+
+    // A batch of two: one syncs, one fails again; then they leave the queue.
+    const queue = manager.getQueue();
+    const [first, second] = queue.getAll();
+    manager.batchUpdateFileSyncStatus([
+      { localDirectoryId: 'F', relativePath: first.filePath, syncStatus: FileSyncStatus.SYNCED },
+      { localDirectoryId: 'F', relativePath: second.filePath, syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.NETWORK_ERROR },
+    ]);
+    queue.remove(first);
+    queue.remove(second);
+    expect(progress()).toEqual([1, 3, 1]);
+    queue.clear();
+    expect(progress()).toEqual([0, 3, 2]);
+  });
+
   it('refuses a second initialisation', async () => {
     api.getWatchedDirectories.mockResolvedValue([]);
     await manager.initialize({ localStorageConnectionId: 'L' });

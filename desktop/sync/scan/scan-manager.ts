@@ -225,7 +225,10 @@ export class ScanManager {
     const queue = this.getQueue();
     for (const row of rows) {
       const file = fileLocationToFileChecksum(row);
-      queue.add({ type: 'added', filePath: file.path, localDirectoryId: file.localDirectoryId, checksum: file.checksum, size: file.size, mtime: file.mtime });
+      queue.add(
+        { type: 'added', filePath: file.path, localDirectoryId: file.localDirectoryId, checksum: file.checksum, size: file.size, mtime: file.mtime },
+        row.syncStatus === FileSyncStatus.FAILED,
+      );
     }
     if (rows.length > 0) log.info(`Re-queued ${rows.length} unsynced files (pending or failed) from previous session`);
   }

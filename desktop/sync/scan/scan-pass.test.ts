@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WatchedDirectory } from '../../../shared-types/scan';
@@ -224,6 +226,111 @@ describe('what the walk could not read is never deleted', () => {
     expect(m.getUnavailableDirectories().get('F')).toEqual(
       unavailable ? { error: DirectoryScanError.UNAVAILABLE, message: "Can't find this folder" } : undefined,
     );
+  });
+});
+
+/** Whether this machine lets the tests mount a file system (root in a privileged container). */
+function canMount(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'korvane-probe', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+describe('a folder whose drive is not mounted', () => {
+  async function scanThenUnmount(unmount: (root: string) => void, root: string) {
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    syncEverything(m);
+    unmount(root);
+    // The empty mount point holds a stray hidden file, so it is not empty.
+    fs.writeFileSync(path.join(root, '.directory'), '[Desktop Entry]');
+    await m.performFullScan();
+    return m;
+  }
+
+  function expectUnavailableAndNothingDeleted(m: ScanManager) {
+    expect(queued(m)).toEqual([]);
+    expect(Object.keys(rows(m)).sort()).toEqual(['F/a.pdf', 'F/sub/b.pdf']);
+    expect(m.getAllFolderErrors()).toEqual([{ id: 'F', errorCode: DirectoryScanError.UNAVAILABLE, errorMessage: "Can't find this folder" }]);
+  }
+
+  it('a root on another device than at its first scan is unavailable, and nothing is deleted', async () => {
+    const root = makeTree({ 'a.pdf': 'a', 'sub/b.pdf': 'b' });
+    const m = await scanThenUnmount((r) => {
+      fs.rmSync(path.join(r, 'a.pdf'));
+      fs.rmSync(path.join(r, 'sub'), { recursive: true });
+      faulty.devices.set(path.resolve(r), 4242);
+    }, root);
+    expectUnavailableAndNothingDeleted(m);
+
+    // Mounted again: available, and nothing was lost on the way.
+    faulty.devices.clear();
+    fs.writeFileSync(path.join(root, 'a.pdf'), 'a');
+    fs.mkdirSync(path.join(root, 'sub'));
+    fs.writeFileSync(path.join(root, 'sub', 'b.pdf'), 'b');
+    await m.performFullScan();
+    expect(m.getAllFolderErrors()).toEqual([{ id: 'F', errorCode: null, errorMessage: null }]);
+    expect(queued(m)).toEqual([]);
+  });
+
+  it.runIf(canMount())('a root that is a real mount point, unmounted with only ".directory" left, is unavailable and nothing is deleted', async () => {
+    const root = makeTree({});
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'korvane-test', root]);
+    let mounted = true;
+    try {
+      fs.writeFileSync(path.join(root, 'a.pdf'), 'a');
+      fs.mkdirSync(path.join(root, 'sub'));
+      fs.writeFileSync(path.join(root, 'sub', 'b.pdf'), 'b');
+      const m = await scanThenUnmount((r) => {
+        execFileSync('umount', [r]);
+        mounted = false;
+      }, root);
+      expectUnavailableAndNothingDeleted(m);
+    } finally {
+      if (mounted) execFileSync('umount', [root]);
+    }
+  });
+});
+
+describe('names that are not UTF-8', () => {
+  it('a file named with 0xFF and a folder named with 0xFE are failed files with their message; their siblings sync and nothing is deleted', async () => {
+    const root = makeTree({ 'ok.pdf': 'ok', 'sub/inner.pdf': 'inner', 'notes.txt': 'not a document' });
+    const raw = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+    fs.writeFileSync(raw(root, '/', [0xff], '.pdf'), 'bad name');
+    fs.writeFileSync(raw(root, '/', [0xff], '.txt'), 'not a document either');
+    fs.mkdirSync(raw(root, '/', [0xfe]));
+    fs.writeFileSync(raw(root, '/', [0xfe], '/below.pdf'), 'below');
+    fs.writeFileSync(raw(root, '/sub/after-', [0xfe, 0xff], '.docx'), 'deeper');
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+
+    expect(queued(m).sort()).toEqual(['added F/ok.pdf', 'added F/sub/inner.pdf']);
+    const bad = ['\uFFFD.pdf', '\uFFFD', 'sub/after-\uFFFD\uFFFD.docx'];
+    const failedRows = Object.entries(rows(m)).filter(([, [status]]) => status === FileSyncStatus.FAILED);
+    expect(failedRows.map(([key, [, error]]) => [key, error]).sort()).toEqual(bad.map((b) => [`F/${b}`, FileSyncError.INVALID_NAME]).sort());
+    const groups = m.getAllFailedFiles();
+    expect(groups).toHaveLength(1);
+    expect(groups[0]).toMatchObject({ errorType: FileSyncError.INVALID_NAME, errorMessage: 'Its name cannot be synced: it is not valid text (UTF-8)', isRetriable: false });
+    expect(groups[0].files.map((f) => f.absolutePath).sort()).toEqual(bad.map((b) => `${root}/${b}`).sort());
+
+    // A second pass changes nothing; once the names are fixed, only their rows go.
+    m.batchUpdateFileSyncStatus(['ok.pdf', 'sub/inner.pdf'].map((relativePath) => ({ localDirectoryId: 'F', relativePath, syncStatus: FileSyncStatus.SYNCED })));
+    m.getQueue().clear();
+    await m.performFullScan();
+    expect(queued(m)).toEqual([]);
+    fs.renameSync(raw(root, '/', [0xff], '.pdf'), path.join(root, 'fixed.pdf'));
+    await m.performFullScan();
+    expect(queued(m)).toEqual(['added F/fixed.pdf']);
+    expect(rows(m)['F/\uFFFD.pdf']).toBeUndefined();
+    expect(rows(m)['F/\uFFFD']).toEqual([FileSyncStatus.FAILED, FileSyncError.INVALID_NAME, '']);
   });
 });
 

@@ -6,11 +6,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileChecksum, WatchedDirectory } from '../../../shared-types/scan';
-import { DirectoryScanError, FileSyncStatus, isTransientError } from '../../../shared-types/sync';
+import { DirectoryScanError, FileSyncError, FileSyncStatus, isTransientError } from '../../../shared-types/sync';
+import { scheduleCheckpoint } from '../cache/checkpoint';
 import type { CacheDatabase } from '../cache/database';
 import { isLevelEnabled, log } from '../log';
 import { getPorts } from '../ports';
-import type { FileLocationInput, FileLocationRepository, FolderRepository } from '../cache/repositories';
+import type { FileLocationRepository, FolderRepository } from '../cache/repositories';
 import type { ScanQueue } from './scan-queue';
 import {
   fileChecksumToFileLocation,
@@ -83,6 +84,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
     throw error;
   }
   const result = await walking;
+  const newDevices = markMovedRoots(chosen, result);
   markEmptyMountPoints(directories, result, tracked);
 
   // From here to the last write nothing awaits.
@@ -95,10 +97,11 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
       ctx.folderRepo.setAvailable(directory.id);
     }
   }
+  for (const [id, device] of newDevices) ctx.folderRepo.setDeviceId(id, device);
   log.info(`Scanned ${result.files.size} files`);
 
   const scannedIds = directories.filter((d) => !result.unavailableDirectories.has(d.id)).map((d) => d.id);
-  const rowsToWrite: FileLocationInput[] = [];
+  const rowsToWrite: FileChecksum[] = [];
   const rowsToDelete: RowToDelete[] = [];
   const written = new Set<string>();
   detectChangedFiles(result, tracked, rowsToWrite, ctx.queue, written);
@@ -109,9 +112,10 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   if (rowsToWrite.length > 0 || rowsToDelete.length > 0) {
     // One transaction: a failure leaves either every row of the pass or none.
     ctx.db.$client.transaction(() => {
-      ctx.fileLocationRepo.batchUpsertFiles(rowsToWrite);
+      ctx.fileLocationRepo.batchUpsertFiles(rowsToWrite, fileChecksumToFileLocation);
       for (const row of rowsToDelete) ctx.fileLocationRepo.deleteFile(row.localDirectoryId, row.relativePath);
     })();
+    scheduleCheckpoint(ctx.db);
     if (rowsToWrite.length > 0) log.info(`Persisted ${rowsToWrite.length} file changes to database`);
     if (rowsToDelete.length > 0) log.info(`Deleted ${rowsToDelete.length} files from database`);
   }
@@ -131,7 +135,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
 export function detectChangedFiles(
   result: ScanResult,
   tracked: Map<string, FileChecksum>,
-  rowsToWrite: FileLocationInput[],
+  rowsToWrite: FileChecksum[],
   queue: ScanQueue,
   written: Set<string> = new Set(),
 ): void {
@@ -151,7 +155,7 @@ export function detectChangedFiles(
       });
     }
     tracked.set(key, file);
-    rowsToWrite.push(fileChecksumToFileLocation(file));
+    rowsToWrite.push(file);
     written.add(key);
   }
 }
@@ -160,7 +164,7 @@ export function detectChangedFiles(
 export function detectNewFiles(
   result: ScanResult,
   tracked: Map<string, FileChecksum>,
-  rowsToWrite: FileLocationInput[],
+  rowsToWrite: FileChecksum[],
   queue: ScanQueue,
   written: Set<string> = new Set(),
 ): void {
@@ -190,14 +194,38 @@ export function detectNewFiles(
       });
     }
     tracked.set(key, file);
-    rowsToWrite.push(fileChecksumToFileLocation(file));
+    rowsToWrite.push(file);
     written.add(key);
     count += 1;
   }
   if (count !== 0) log.info(`Detected ${count} new files`);
 }
 
-/** True when the walk could not read the path or a folder above it in this pass. */
+/**
+ * A folder whose root now lies on another file-system device than at its
+ * first scan is a drive or share that is not mounted (its empty mount point
+ * left behind, perhaps holding a stray hidden file): unavailable, so none of
+ * its files counts as deleted. Answers the devices to record, of folders
+ * scanned for the first time.
+ */
+export function markMovedRoots(rows: ReadonlyArray<{ id: string; deviceId: number | null }>, result: ScanResult): Map<string, number> {
+  const record = new Map<string, number>();
+  for (const row of rows) {
+    const device = result.devices.get(row.id);
+    if (device === undefined || result.unavailableDirectories.has(row.id)) continue;
+    if (row.deviceId === null) {
+      record.set(row.id, device);
+    } else if (row.deviceId !== device) {
+      log.warn('Directory root is on another device than at its first scan; treating it as not mounted', { directoryId: row.id });
+      result.unavailableDirectories.set(row.id, { error: DirectoryScanError.UNAVAILABLE, message: getErrorMessage(DirectoryScanError.UNAVAILABLE) });
+      result.files.forEach((file, key) => {
+        if (file.localDirectoryId === row.id) result.files.delete(key);
+      });
+    }
+  }
+  return record;
+}
+
 /**
  * A folder that walked without error but is now entirely empty, while files
  * of it are tracked, is most likely a mount point whose drive or share is not
@@ -263,7 +291,10 @@ export function detectDeletedFiles(
   for (const [key, entry] of tracked) {
     if (!scanned.has(entry.localDirectoryId) || result.files.has(key)) continue;
     if (isUnreadable(result.unreadable.get(entry.localDirectoryId), entry.path)) continue;
-    queue.add({ type: 'deleted', filePath: entry.path, localDirectoryId: entry.localDirectoryId, checksum: entry.checksum });
+    // A name that could not be synced never reached the backend: only its row goes.
+    if (entry.errorType !== FileSyncError.INVALID_NAME) {
+      queue.add({ type: 'deleted', filePath: entry.path, localDirectoryId: entry.localDirectoryId, checksum: entry.checksum });
+    }
     tracked.delete(key);
     rowsToDelete.push({ localDirectoryId: entry.localDirectoryId, relativePath: entry.path });
   }
@@ -292,14 +323,17 @@ export function requeueUnsyncedInScannedFolders(
       const key = getFileMapKey(row.folderId, row.relativePath);
       const current = result.files.get(key);
       if (written.has(key) || !current || current.checksum !== row.checksum || !row.checksum) continue;
-      queue.add({
-        type: 'added',
-        filePath: row.relativePath,
-        localDirectoryId: row.folderId,
-        checksum: row.checksum,
-        size: row.size,
-        mtime: row.mtime,
-      });
+      queue.add(
+        {
+          type: 'added',
+          filePath: row.relativePath,
+          localDirectoryId: row.folderId,
+          checksum: row.checksum,
+          size: row.size,
+          mtime: row.mtime,
+        },
+        row.syncStatus === FileSyncStatus.FAILED,
+      );
       offered += 1;
     }
   }

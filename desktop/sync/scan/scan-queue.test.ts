@@ -161,7 +161,7 @@ describe('QueueManager', () => {
     vi.useFakeTimers();
     const manager = new QueueManager(repo, cache.db, { pool });
     await manager.initialize(null);
-    const save = vi.spyOn(manager, 'saveQueue');
+    const save = vi.spyOn(manager, 'saveQueueNow');
     manager.add(added('a', 'x'));
     manager.stop();
     expect(save).toHaveBeenCalledTimes(1);
@@ -181,15 +181,85 @@ describe('QueueManager', () => {
     vi.useFakeTimers();
     const manager = new QueueManager(repo, cache.db, { pool });
     await manager.initialize(null);
-    const clear = vi.spyOn(repo, 'clearQueue').mockImplementationOnce(() => {
+    const append = vi.spyOn(repo, 'appendItems').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
+    const clear = vi.spyOn(repo, 'clearQueue');
     manager.add(added('a', 'x'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(repo.getQueueSize()).toBe(0);
     manager.add(added('b', 'y'));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(clear).toHaveBeenCalledTimes(2);
-    expect(stored().map((r) => r[3])).toEqual(['a', 'b']);
+    expect(append).toHaveBeenCalledTimes(2);
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(stored()).toEqual([
+      [1, 'added', 'F', 'a', 'x'],
+      [2, 'added', 'F', 'b', 'y'],
+    ]);
+  });
+
+  it('writes only what changed: the rows of items still queued keep their ids, new ones follow in order', async () => {
+    const manager = new QueueManager(repo, cache.db, { pool });
+    await manager.initialize(null);
+    for (const name of ['a', 'b', 'c']) manager.add(added(name, name));
+    await manager.saveQueue();
+    const before = new Map(repo.getQueue().map((r) => [r.relativePath, r.id]));
+    const queue = manager.getQueue();
+    queue.remove(queue.getAll()[0]);
+    manager.add(deleted('d', 'd'));
+    await manager.saveQueue();
+    const after = repo.getQueue();
+    expect(after.map((r) => r.relativePath)).toEqual(['b', 'c', 'd']);
+    expect(after.slice(0, 2).map((r) => r.id)).toEqual([before.get('b'), before.get('c')]);
+    expect(after[2].sequence).toBeGreaterThan(after[1].sequence);
+  });
+
+  it('an item that leaves and joins again before a save is stored at its later place', async () => {
+    const manager = new QueueManager(repo, cache.db, { pool });
+    await manager.initialize(null);
+    const queue = manager.getQueue();
+    const first = added('first', 'f');
+    queue.add(first);
+    manager.add(added('second', 's'));
+    queue.remove(first);
+    queue.add(first);
+    await manager.saveQueue();
+    expect(stored().map((r) => r[3])).toEqual(['second', 'first']);
+  });
+
+  it('saves at once when a batch has left the queue', async () => {
+    vi.useFakeTimers();
+    const manager = new QueueManager(repo, cache.db, { pool });
+    await manager.initialize(null);
+    for (const name of ['a', 'b', 'c']) manager.add(added(name, name));
+    await vi.advanceTimersByTimeAsync(1000);
+    const queue = manager.getQueue();
+    for (const item of queue.getAll().slice(0, 2)) queue.remove(item);
+    queue.settle();
+    expect(stored().map((r) => r[3])).toEqual(['c']);
+  });
+
+  it('keeps 100,000 items in their order through a sliced save, a stop and a restore', async () => {
+    const manager = new QueueManager(repo, cache.db, { pool, sliceMs: 5 });
+    await manager.initialize(null);
+    const n = 100_000;
+    for (let i = 0; i < n; i++) {
+      manager.add(i % 7 === 0 ? deleted(`dir-${i % 13}/f${i}.pdf`, `d${i}`) : added(`dir-${i % 13}/f${i}.pdf`, `c${i}`, i % 3 === 0 ? 'G' : 'F'));
+    }
+    const expected = brief(manager.getQueue());
+    // Changes made while a sliced save runs are written by it, in order.
+    const saving = manager.saveQueue();
+    const queue = manager.getQueue();
+    for (const item of queue.getAll().slice(0, 1000)) queue.remove(item);
+    manager.add(added('late.pdf', 'late'));
+    await saving;
+    manager.add(added('last.pdf', 'last'));
+    manager.stop();
+
+    const restored = new QueueManager(repo, cache.db, { pool });
+    await restored.initialize(null);
+    expect(brief(restored.getQueue())).toEqual([...expected.slice(1000), 'added F/late.pdf late', 'added F/last.pdf last']);
+    const sequences = repo.getQueue().map((r) => r.sequence);
+    expect(sequences.every((s, i) => i === 0 || s > sequences[i - 1])).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 // The scan queue: the sync work that scan passes find and the sync manager
 // carries out, first in first out, with a count per folder. The queue
-// manager mirrors it into `sync_queue` (debounced) so that pending work
-// survives a restart, and discards restored items that no longer match the
-// disk.
+// manager mirrors it into `sync_queue` (debounced, and at once when a batch
+// has left it) so that pending work survives a restart, and discards
+// restored items that no longer match the disk.
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import type { ScanQueueItem, WatchedDirectory } from '../../../shared-types/scan
 import { getDb, type CacheDatabase } from '../cache/database';
 import { isLevelEnabled, log } from '../log';
 import { SyncQueueRepository, type QueueItem, type QueueItemInput } from '../cache/repositories';
+import { QueueStore, type QueueChangeTracker, type QueueStoreOptions } from './queue-store';
 import { calculateChecksum, type WalkerOptions } from './walker';
 
 export const QUEUE_SAVE_DELAY_MS = 1000;
@@ -18,20 +19,28 @@ export interface ScanQueueEvents {
   itemAdded: [item: ScanQueueItem];
   itemRemoved: [item: ScanQueueItem];
   cleared: [];
+  /** A batch's items have left the queue: the point to save it. */
+  settled: [];
 }
 
 type StoredType = 'added' | 'deleted';
 
 const storedType = (item: ScanQueueItem): StoredType => (item.type === 'deleted' ? 'deleted' : 'added');
-// A separator that cannot occur in a folder id or a path.
-const pathKey = (localDirectoryId: string, filePath: string) => `${localDirectoryId}\u0000${filePath}`;
+type PathIndex = Map<string, ScanQueueItem | ScanQueueItem[]>;
 
 export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   // A Set keeps insertion order and removes by identity in constant time.
   private items = new Set<ScanQueueItem>();
   // Items by folder and path: nearly always one, so a lone item is held as is.
-  private readonly byPath = new Map<string, ScanQueueItem | ScanQueueItem[]>();
+  // By folder, then by path (the item's own path string, no joined key per item).
+  private readonly byPath = new Map<string, PathIndex>();
   private readonly counts = new Map<string, number>();
+  // Items that retry a file whose row is "failed": until they leave the
+  // queue the file counts as pending, not as failed too.
+  private readonly retries = new Set<ScanQueueItem>();
+  private readonly retryCounts = new Map<string, number>();
+  /** Told of every item that actually joins or leaves the queue (its persistence). */
+  tracker: QueueChangeTracker | null = null;
 
   /**
    * Queues the item unless it lacks a path or folder, or an equivalent item
@@ -39,14 +48,19 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
    * is superseded: a file deleted and then restored (or the reverse) before
    * the sync ran must end as the later state says.
    */
-  add(item: ScanQueueItem): void {
+  add(item: ScanQueueItem, retriesFailedFile = false): void {
     if (!item.filePath || !item.localDirectoryId) return;
     const queued: ScanQueueItem = item.type === 'changed' ? { ...item, type: 'added' } : item;
-    if (this.isDuplicate(queued)) return;
+    if (this.isDuplicate(queued)) {
+      if (retriesFailedFile) this.markRetry(this.samePath(queued).find((other) => this.areItemsEquivalent(other, queued))!);
+      return;
+    }
     const superseded = this.samePath(queued).filter((other) => storedType(other) !== storedType(queued));
     for (const other of superseded) this.remove(other);
     this.items.add(queued);
     this.index(queued);
+    if (retriesFailedFile) this.markRetry(queued);
+    this.tracker?.appended(queued);
     this.emit('itemAdded', item);
   }
 
@@ -55,7 +69,7 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   }
 
   private samePath(item: ScanQueueItem): ScanQueueItem[] {
-    const same = this.byPath.get(pathKey(item.localDirectoryId, item.filePath));
+    const same = this.byPath.get(item.localDirectoryId)?.get(item.filePath);
     return same === undefined ? [] : Array.isArray(same) ? same : [same];
   }
 
@@ -72,8 +86,33 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
 
   /** Takes that very item out; notifies even when it was not queued. */
   remove(item: ScanQueueItem): void {
-    if (this.items.delete(item)) this.unindex(item);
+    if (this.items.delete(item)) {
+      this.unindex(item);
+      if (this.retries.delete(item)) bump(this.retryCounts, item.localDirectoryId, -1);
+      this.tracker?.removed(item);
+    }
     this.emit('itemRemoved', item);
+  }
+
+  /** Queued items of the folder that retry a file whose row is "failed". */
+  failedRetriesForDirectory(localDirectoryId: string): number {
+    return this.retryCounts.get(localDirectoryId) ?? 0;
+  }
+
+  private markRetry(item: ScanQueueItem): void {
+    if (this.retries.has(item)) return;
+    this.retries.add(item);
+    bump(this.retryCounts, item.localDirectoryId, 1);
+  }
+
+  /** Called once a batch's items have been removed. */
+  settle(): void {
+    this.emit('settled');
+  }
+
+  /** The items in queue order, without copying the list. */
+  values(): IterableIterator<ScanQueueItem> {
+    return this.items.values();
   }
 
   getAll(): ScanQueueItem[] {
@@ -97,6 +136,9 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
     this.items = new Set();
     this.byPath.clear();
     this.counts.clear();
+    this.retries.clear();
+    this.retryCounts.clear();
+    this.tracker?.cleared();
     this.emit('cleared');
   }
 
@@ -105,6 +147,8 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
     this.items = new Set();
     this.byPath.clear();
     this.counts.clear();
+    this.retries.clear();
+    this.retryCounts.clear();
     for (const item of items) {
       if (this.items.has(item)) continue;
       this.items.add(item);
@@ -113,27 +157,37 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   }
 
   private index(item: ScanQueueItem): void {
-    const key = pathKey(item.localDirectoryId, item.filePath);
-    const same = this.byPath.get(key);
-    if (same === undefined) this.byPath.set(key, item);
+    let paths = this.byPath.get(item.localDirectoryId);
+    if (!paths) this.byPath.set(item.localDirectoryId, (paths = new Map()));
+    const key = item.filePath;
+    const same = paths.get(key);
+    if (same === undefined) paths.set(key, item);
     else if (Array.isArray(same)) same.push(item);
-    else this.byPath.set(key, [same, item]);
+    else paths.set(key, [same, item]);
     this.counts.set(item.localDirectoryId, (this.counts.get(item.localDirectoryId) ?? 0) + 1);
   }
 
   private unindex(item: ScanQueueItem): void {
-    const key = pathKey(item.localDirectoryId, item.filePath);
-    const same = this.byPath.get(key);
-    if (same === item) this.byPath.delete(key);
-    else if (Array.isArray(same)) {
+    const paths = this.byPath.get(item.localDirectoryId);
+    const key = item.filePath;
+    const same = paths?.get(key);
+    if (paths && same === item) paths.delete(key);
+    else if (paths && Array.isArray(same)) {
       const rest = same.filter((other) => other !== item);
-      if (rest.length === 0) this.byPath.delete(key);
-      else this.byPath.set(key, rest.length === 1 ? rest[0] : rest);
+      if (rest.length === 0) paths.delete(key);
+      else paths.set(key, rest.length === 1 ? rest[0] : rest);
     }
+    if (paths && paths.size === 0) this.byPath.delete(item.localDirectoryId);
     const n = (this.counts.get(item.localDirectoryId) ?? 0) - 1;
     if (n > 0) this.counts.set(item.localDirectoryId, n);
     else this.counts.delete(item.localDirectoryId);
   }
+}
+
+function bump(counts: Map<string, number>, key: string, by: number): void {
+  const n = (counts.get(key) ?? 0) + by;
+  if (n > 0) counts.set(key, n);
+  else counts.delete(key);
 }
 
 export interface QueueItemValidation {
@@ -141,7 +195,7 @@ export interface QueueItemValidation {
   reasons: string[];
 }
 
-export interface QueueManagerOptions extends WalkerOptions {
+export interface QueueManagerOptions extends WalkerOptions, QueueStoreOptions {
   saveDelayMs?: number;
 }
 
@@ -150,15 +204,18 @@ export class QueueManager {
   private readonly repository: SyncQueueRepository;
   private readonly db: CacheDatabase;
   private saveTimer: NodeJS.Timeout | null = null;
+  private lastChangeAt = 0;
   private subscribed = false;
   // Only a queue that holds what the table held may be written back over it.
   private restored = false;
   private readonly options: QueueManagerOptions;
+  private readonly store: QueueStore;
 
   constructor(repository?: SyncQueueRepository, db?: CacheDatabase, options: QueueManagerOptions = {}) {
     this.db = db ?? getDb();
     this.repository = repository ?? new SyncQueueRepository(this.db);
     this.options = options;
+    this.store = new QueueStore(this.db, this.repository, (item) => this.toDbFormat(item), () => this.queue.values(), options);
   }
 
   async initialize(watchedDirectories?: readonly WatchedDirectory[] | null): Promise<void> {
@@ -166,11 +223,17 @@ export class QueueManager {
       if (watchedDirectories) await this.validateQueueItems(watchedDirectories);
       return;
     }
-    const items = this.repository.getQueue().map((row) => this.toScanQueueItem(row));
+    const rows = this.repository.getQueue();
+    const items = rows.map((row) => {
+      const item = this.toScanQueueItem(row);
+      this.store.adopt(item, row.id);
+      return item;
+    });
     if (items.length > 0) {
       this.queue.restore(items);
       log.info(`Restored ${items.length} items to queue from database`);
     }
+    this.queue.tracker = this.store;
     this.restored = true;
     if (items.length > 0 && watchedDirectories) await this.validateQueueItems(watchedDirectories);
     if (!this.subscribed) {
@@ -182,6 +245,11 @@ export class QueueManager {
       });
       this.queue.on('itemRemoved', () => this.debouncedSaveQueue());
       this.queue.on('cleared', () => this.debouncedSaveQueue());
+      // A restart must not redo a batch that has finished: save it at once.
+      this.queue.on('settled', () => {
+        this.cancelTimer();
+        this.saveQueue().catch((error) => log.error('Failed to save queue to database:', error));
+      });
     }
   }
 
@@ -205,40 +273,60 @@ export class QueueManager {
     return this.queue.getAll();
   }
 
-  /** Writes the whole queue, in order, in one transaction. */
-  saveQueue(): void {
-    const items = this.queue.getAll();
-    this.db.$client.transaction(() => {
-      this.repository.clearQueue();
-      for (const item of items) this.repository.addToQueue(this.toDbFormat(item));
-    })();
-    log.info(`Queue saved to database (${items.length} items)`);
+  /**
+   * Writes what changed since the last save, in queue order; a small change
+   * is written before this returns, a large one in slices that yield to the
+   * event loop. A failed save leaves the next one to write the queue whole.
+   */
+  async saveQueue(): Promise<void> {
+    const n = await this.store.save();
+    log.info(`Queue saved to database (${n} items)`);
   }
 
+  /**
+   * Saves once the queue has been still for the save delay. A pass that
+   * queues 100,000 items calls this as often: it notes the time, and the one
+   * timer, when it fires early, waits out the rest.
+   */
   debouncedSaveQueue(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      try {
-        this.saveQueue();
-      } catch (error) {
+    const delay = this.options.saveDelayMs ?? QUEUE_SAVE_DELAY_MS;
+    this.lastChangeAt = Date.now();
+    if (this.saveTimer) return;
+    const arm = (ms: number) => {
+      this.saveTimer = setTimeout(() => {
+        const rest = this.lastChangeAt + delay - Date.now();
+        if (rest > 0) return arm(rest);
+        this.saveTimer = null;
         // The queue in memory stays the authority; the next save writes it whole.
-        log.error('Failed to save queue to database:', error);
-      }
-    }, this.options.saveDelayMs ?? QUEUE_SAVE_DELAY_MS);
+        this.saveQueue().catch((error) => log.error('Failed to save queue to database:', error));
+      }, ms);
+    };
+    arm(delay);
   }
 
-  /** Cancels a pending save and saves now; a queue never restored leaves the table alone. */
+  private cancelTimer(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+  }
+
+  /**
+   * Cancels a pending save and writes every change at once (the program is
+   * quitting or the file is about to close); a queue never restored leaves
+   * the table alone.
+   */
   stop(): void {
-    if (this.saveTimer) {
-      clearTimeout(this.saveTimer);
-      this.saveTimer = null;
-    }
+    this.cancelTimer();
     if (!this.restored) {
       log.warn('Queue was never restored from the database; not saving it');
       return;
     }
-    this.saveQueue();
+    this.saveQueueNow();
+  }
+
+  /** Writes every change at once, without yielding. */
+  saveQueueNow(): void {
+    const n = this.store.flush();
+    log.info(`Queue saved to database (${n} items)`);
   }
 
   async validateQueueItems(watchedDirectories: readonly WatchedDirectory[]): Promise<void> {
@@ -255,7 +343,7 @@ export class QueueManager {
     const kept = items.length - discarded;
     if (discarded > 0) {
       log.info(`Validated queue: kept ${kept}, discarded ${discarded} invalid items`);
-      this.saveQueue();
+      await this.saveQueue();
     } else {
       log.info(`All ${kept} restored queue items are valid`);
     }

@@ -71,6 +71,8 @@ export class FaultyPool implements FileSystemWorker {
   readonly hashFaults = new Map<string, string>();
   /** Documents whose metadata query fails while listing. */
   readonly statFaults = new Set<string>();
+  /** Devices reported for folders, in place of their own. */
+  readonly devices = new Map<string, number>();
   readonly listed: string[] = [];
   readonly hashed: string[] = [];
 
@@ -85,6 +87,8 @@ export class FaultyPool implements FileSystemWorker {
     const code = this.listFaults.get(path.resolve(d));
     if (code) throw fsError(code, d);
     const listed = listDirectory(d, e);
+    const device = this.devices.get(path.resolve(d));
+    if (device !== undefined) listed.device = device;
     listed.names.forEach((name, i) => {
       if (!this.statFaults.has(path.resolve(d, name))) return;
       listed.kinds[i] = ENTRY_UNREADABLE_FILE;

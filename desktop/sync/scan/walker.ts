@@ -9,13 +9,15 @@
 // detection never mistakes an unreadable file for a deleted one.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { DirectoryScanError } from '../../../shared-types/sync';
+import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
 import type { DirectoryScanFailure, FileChecksum, WatchedDirectory } from '../../../shared-types/scan';
 import { DEFAULT_MAX_FILE_SIZE_BYTES } from '../../../shared-types/scan';
 import { FileSystemTaskError, getHashPool, type FileSystemWorker } from './hash-pool';
 import {
   ENTRY_DIRECTORY,
   ENTRY_FILE,
+  ENTRY_INVALID_NAME_DIRECTORY,
+  ENTRY_INVALID_NAME_FILE,
   ENTRY_UNREADABLE_FILE,
   extensionOf,
   shouldSkipEntry,
@@ -23,7 +25,7 @@ import {
   type TreeResult,
 } from './hash-worker';
 import { log } from '../log';
-import { computeChecksums, WalkedDocument, type ScannedFile } from './checksums';
+import { computeChecksums, getFileMapKey, WalkedDocument, type ScannedFile } from './checksums';
 
 export { shouldSkipEntry };
 // The checksum half of the walker's interface lives in checksums.ts.
@@ -70,6 +72,8 @@ export interface ScanResult {
   unavailableDirectories: Map<string, DirectoryScanFailure>;
   /** Folder id -> what could not be read below it; such paths are not deleted. */
   unreadable: Map<string, UnreadablePaths>;
+  /** Folder id -> the file-system device of its root, for the folders that were walked. */
+  devices: Map<string, number>;
 }
 
 export interface WalkerOptions {
@@ -155,10 +159,14 @@ export interface FolderWalk {
   /** Paths below the folder that exist but could not be read. */
   unreadableDirectories: string[];
   unreadableFiles: string[];
+  /** Documents and folders whose names are not valid UTF-8 (relative, as decoded), in walk order. */
+  invalidNames: Array<{ rel: string; directory: boolean }>;
+  /** The file-system device of the folder's root. */
+  device?: number;
   error?: DirectoryScanError;
 }
 
-const emptyWalk = (): FolderWalk => ({ relativePaths: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [] });
+const emptyWalk = (): FolderWalk => ({ relativePaths: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [], invalidNames: [] });
 
 /** A folder of a walk: listed here, or handed whole to one pool worker. */
 interface WalkNode {
@@ -182,7 +190,7 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
   const pool = options.pool ?? getHashPool();
   const root = path.resolve(dirPath);
   const base = root.endsWith(path.sep) ? root : root + path.sep;
-  const result: FolderWalk = { relativePaths: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [] };
+  const result = emptyWalk();
   const sub = (rel: string) => base + rel.slice(0, -1);
   const unreadableDirectory = (rel: string, failure: unknown) => {
     if (isListingFailure(failure)) {
@@ -201,6 +209,7 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
   } catch (error) {
     return { ...emptyWalk(), error: reportListingFailure(error) };
   }
+  if (top.listing.device !== undefined) result.device = top.listing.device;
   const childrenOf = (node: WalkNode): WalkNode[] => {
     const listing = node.listing!;
     node.children = new Map();
@@ -259,6 +268,8 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
     } else if (kind === ENTRY_UNREADABLE_FILE) {
       log.debug('Error processing file, continuing scan:', listing.failures[i]);
       result.unreadableFiles.push(node.rel + listing.names[i]);
+    } else if (kind === ENTRY_INVALID_NAME_FILE || kind === ENTRY_INVALID_NAME_DIRECTORY) {
+      result.invalidNames.push({ rel: node.rel + listing.names[i], directory: kind === ENTRY_INVALID_NAME_DIRECTORY });
     } else {
       const child = node.children!.get(i)!;
       if (child.listing) {
@@ -283,6 +294,7 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
         log.debug('Error processing file, continuing scan:', f.failure);
         result.unreadableFiles.push(f.rel);
       }
+      for (const n of tree.invalidNames) result.invalidNames.push(n);
     }
   }
   return result;
@@ -374,6 +386,8 @@ export async function scanDirectories(
   const unavailableDirectories = new Map<string, DirectoryScanFailure>();
   const unreadable = new Map<string, UnreadablePaths>();
   const scanned: ScannedFile[] = [];
+  const invalid: Array<{ directoryId: string; names: FolderWalk['invalidNames'] }> = [];
+  const devices = new Map<string, number>();
 
   for (const directory of directories) {
     const outcome = await scanDirectoryWithRetry(directory, extensions, retries, firstWaitMs, options);
@@ -385,11 +399,37 @@ export async function scanDirectories(
     const rootDir = root.endsWith(path.sep) ? root : root + path.sep;
     const { relativePaths, sizes, mtimes } = outcome;
     for (let i = 0; i < relativePaths.length; i++) scanned.push(new WalkedDocument(rootDir, relativePaths[i], directory.id, sizes[i], mtimes[i]));
-    unreadable.set(directory.id, { directories: new Set(outcome.unreadableDirectories), files: new Set(outcome.unreadableFiles) });
+    const unreadableDirectories = new Set(outcome.unreadableDirectories);
+    // Nothing below a folder whose name cannot be read is known, so nothing below it is deleted.
+    for (const n of outcome.invalidNames) if (n.directory) unreadableDirectories.add(n.rel);
+    unreadable.set(directory.id, { directories: unreadableDirectories, files: new Set(outcome.unreadableFiles) });
+    if (outcome.invalidNames.length > 0) invalid.push({ directoryId: directory.id, names: outcome.invalidNames });
+    if (outcome.device !== undefined) devices.set(directory.id, outcome.device);
   }
 
   const { files, failed } = await computeChecksums(scanned, maxFileSizeBytes, cache, options);
   for (const file of failed) unreadable.get(file.localDirectoryId)?.files.add(file.relativePath);
-  return { files, unavailableDirectories, unreadable };
+  for (const { directoryId, names } of invalid) addInvalidNames(files, directoryId, names);
+  return { files, unavailableDirectories, unreadable, devices };
+}
+
+/**
+ * A document or folder whose name is not valid UTF-8 cannot be named to the
+ * backend: it is listed as a failed file, under its name as decoded, so the
+ * user sees it, and the walk goes on with its siblings.
+ */
+function addInvalidNames(files: Map<string, FileChecksum>, localDirectoryId: string, names: ReadonlyArray<{ rel: string; directory: boolean }>): void {
+  for (const { rel, directory } of names) {
+    log.warn(`Skipping a ${directory ? 'folder' : 'document'} whose name is not valid UTF-8`, { localDirectoryId });
+    files.set(getFileMapKey(localDirectoryId, rel), {
+      path: rel,
+      localDirectoryId,
+      checksum: '',
+      size: 0,
+      mtime: 0,
+      syncStatus: FileSyncStatus.FAILED,
+      errorType: FileSyncError.INVALID_NAME,
+    });
+  }
 }
 

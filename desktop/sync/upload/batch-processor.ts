@@ -6,7 +6,7 @@ import type { FileSyncStatusUpdate, ScanQueueItem } from '../../../shared-types/
 import { FileSyncStatus } from '../../../shared-types/sync';
 import type { LocalFileInput, SyncApiClient } from '../api/sync-api-client';
 import { log } from '../log';
-import { classifyUploadError } from './upload-errors';
+import { classifyUploadError, isSessionExpired } from './upload-errors';
 
 export const CONTENT_NOT_FOUND_PREFIX = 'File content not found for presumed known file checksum: ';
 
@@ -187,6 +187,8 @@ export class BatchProcessor {
         await this.uploadFile(item);
       } catch (failure) {
         this.host.ensureActive();
+        // No upload can succeed without a session: the batch ends, nothing failed.
+        if (isSessionExpired(failure)) throw failure;
         log.error('Failed to upload file', { localDirectoryId: item.localDirectoryId, error: failure });
         failures.push({ relativePath: item.filePath, checksum, failure });
         continue;

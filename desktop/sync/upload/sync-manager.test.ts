@@ -184,6 +184,38 @@ describe('network pause', () => {
   });
 });
 
+describe('expired session', () => {
+  const expired = () => Object.assign(new Error('Response not successful: Received status code 401'), { statusCode: 401 });
+
+  it.each([
+    ['the known-content query', 'status'],
+    ['an upload', 'upload'],
+  ])('a 401 on %s ends the pass: nothing is marked failed, every file stays queued, no retry', async (_case, op) => {
+    vi.useFakeTimers();
+    const api = new FakeSyncApi();
+    let signedIn = true;
+    let statusCalls = 0;
+    api.before = (call) => {
+      if (call.op === 'status') statusCalls += 1;
+      // The first batch goes through; the session expires during the second.
+      if (statusCalls >= 2 && signedIn) signedIn = false;
+      if (!signedIn && (call.op === op || call.op === 'connectivity')) throw expired();
+    };
+    const items = Array.from({ length: 250 }, (_, i) => added('F1', `f${i}.pdf`, i.toString(16).padStart(64, '0')));
+    const h = await startManager({ api, items });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.manager.isSyncing()).toBe(false);
+    const statuses = h.updates.flat();
+    expect(statuses.every((u) => u.syncStatus === FileSyncStatus.SYNCED)).toBe(true);
+    expect(statuses).toHaveLength(100);
+    expect(h.queue.size()).toBe(150);
+    expect(api.work().filter((c) => c.op === 'status')).toHaveLength(2);
+    // Nothing more to wait for until the next sign-in.
+    await expect(h.manager.waitForSyncCompletion()).resolves.toBeUndefined();
+    expect(h.manager.getStatus().state).toBe(SyncManagerState.PAUSED);
+  });
+});
+
 describe('waitForSyncCompletion', () => {
   it('returns at once with nothing queued and no pass running', async () => {
     const h = await startManager();

@@ -10,7 +10,7 @@ import { BatchProcessor, type BatchHost, type StatusCallback, type SyncBatch } f
 import { getDb } from '../cache/database';
 import { log } from '../log';
 import { FolderRepository } from '../cache/repositories';
-import { classifyUploadError, failureMessage } from './upload-errors';
+import { classifyUploadError, failureMessage, isSessionExpired } from './upload-errors';
 
 export { DEFAULT_MAX_FILE_SIZE_BYTES };
 export const DEFAULT_BATCH_SIZE = 100;
@@ -46,6 +46,8 @@ export interface SyncQueue {
   getAll(): ScanQueueItem[];
   size(): number;
   remove(item: ScanQueueItem): void;
+  /** Marks the end of a batch's removals, the point where the queue is saved. */
+  settle?(): void;
   on(event: 'itemAdded', listener: (item: ScanQueueItem) => void): unknown;
   off(event: 'itemAdded', listener: (item: ScanQueueItem) => void): unknown;
 }
@@ -56,6 +58,14 @@ export type SyncApi = Pick<
 > & { abort?: () => void };
 
 const NETWORK_MARKERS = ['ECONNREFUSED', 'ENOTFOUND', 'ETIMEDOUT', 'network', 'fetch failed', 'Failed to fetch'];
+
+/** Ends a pass whose session the backend no longer accepts; its files stay queued and pending. */
+class SessionExpiredError extends Error {
+  constructor(readonly failure: unknown) {
+    super('Session expired');
+    this.name = 'SessionExpiredError';
+  }
+}
 
 /** Raised inside a pass once the manager has been stopped; ends the pass quietly. */
 export class SyncStoppedError extends Error {
@@ -81,6 +91,9 @@ export class SyncManager implements BatchHost {
   private stopped = false;
   private paused = false;
   private pausedDueToNetwork = false;
+  // Set when the backend answered 401: nothing can sync until the user signs
+  // in again, which builds a new manager; a successful check clears it.
+  private sessionExpired = false;
   private syncing = false;
   private errorCount = 0;
   private lastError: string | undefined;
@@ -209,6 +222,7 @@ export class SyncManager implements BatchHost {
       await this.syncQueue();
     } catch (err) {
       if (err instanceof SyncStoppedError) log.info('Sync pass ended: SyncManager stopped');
+      else if (err instanceof SessionExpiredError) await this.endPassForExpiredSession(err.failure);
       else log.error('Sync pass failed:', err);
     } finally {
       this.syncing = false;
@@ -237,6 +251,8 @@ export class SyncManager implements BatchHost {
         return;
       } catch (err) {
         this.ensureActive();
+        // Not a failure of these files: no retry, no failed status, nothing leaves the queue.
+        if (isSessionExpired(err)) throw new SessionExpiredError(err);
         lastFailure = err;
         if (n < attempts) {
           const d = 1000 * 2 ** (n - 1);
@@ -287,12 +303,27 @@ export class SyncManager implements BatchHost {
     await this.checkConnectivity();
   }
 
+  /**
+   * The pass ends with its files queued and their rows pending; the
+   * connectivity check that follows fails the same way and pauses the sync
+   * (the window hears of the expiry through the 401 itself).
+   */
+  private async endPassForExpiredSession(failure: unknown): Promise<void> {
+    this.sessionExpired = true;
+    log.warn('Session expired during sync; pass ended, files stay pending until the next sign-in', {
+      remainingQueueSize: this.queue?.size() ?? 0,
+      error: failureMessage(failure),
+    });
+    await this.checkConnectivity();
+  }
+
   async checkConnectivity(): Promise<boolean> {
     if (!this.apiClient || this.stopped) return false;
     try {
       await this.apiClient.checkConnectivity();
     } catch (err) {
       if (this.stopped) return false;
+      if (isSessionExpired(err)) this.sessionExpired = true;
       if (!this.pausedDueToNetwork) {
         log.warn('Network connectivity check failed, pausing sync', err);
         this.pausedDueToNetwork = true;
@@ -300,6 +331,7 @@ export class SyncManager implements BatchHost {
       this.scheduleConnectivityCheck();
       return false;
     }
+    this.sessionExpired = false;
     if (this.pausedDueToNetwork) {
       log.info('Network connectivity restored');
       this.pausedDueToNetwork = false;
@@ -330,7 +362,8 @@ export class SyncManager implements BatchHost {
     const maxWaitMs = Math.min(60_000 + 2_000 * initialQueueSize, 600_000);
     const started = Date.now();
     log.info('Waiting for sync completion', { initialQueueSize, isSyncing: this.syncing, maxWaitSeconds: maxWaitMs / 1000 });
-    const busy = () => this.syncing || this.pendingCount() > 0;
+    // Without a session nothing more syncs until the next sign-in: waiting would only hold the scan request.
+    const busy = () => !this.stopped && !this.sessionExpired && (this.syncing || this.pendingCount() > 0);
     while (busy() && Date.now() - started < maxWaitMs) await this.delay(WAIT_POLL_MS);
     const elapsedSeconds = (Date.now() - started) / 1000;
     if (busy()) {
@@ -341,6 +374,8 @@ export class SyncManager implements BatchHost {
         finalQueueSize: this.queue?.size() ?? 0,
         initialQueueSize,
       });
+    } else if (this.sessionExpired && this.pendingCount() > 0) {
+      log.info('Sync stopped waiting: the session expired, files stay pending', { elapsedSeconds, remainingQueueSize: this.queue?.size() ?? 0 });
     } else {
       log.info('Sync completed and queue is empty', { elapsedSeconds, initialQueueSize });
     }
@@ -364,6 +399,7 @@ export class SyncManager implements BatchHost {
   removeProcessedItems(batch: SyncBatch): void {
     const items = [...batch.newFiles, ...batch.deletedFiles];
     for (const item of items) this.queue?.remove(item);
+    this.queue?.settle?.();
     log.info(`Removed ${items.length} processed items from queue`);
   }
 

@@ -39,3 +39,15 @@ export function classifyUploadError(failure: unknown): FileSyncError {
   const message = failureMessage(failure);
   return RULES.find((r) => r.test(message))?.error ?? FileSyncError.UNKNOWN_ERROR;
 }
+
+/**
+ * Whether the backend refused the request for want of a session (HTTP 401):
+ * the files are fine, so they stay pending for the next sign-in.
+ */
+export function isSessionExpired(failure: unknown): boolean {
+  for (let f = failure, depth = 0; f !== null && typeof f === 'object' && depth < 5; depth++) {
+    if ((f as { statusCode?: unknown }).statusCode === 401) return true;
+    f = (f as { cause?: unknown }).cause;
+  }
+  return false;
+}

@@ -24,7 +24,11 @@ export interface FileLocationInput {
 /** The columns a scan pass compares, read for every row at the start of a pass. */
 export type ScanFileRow = Pick<FileLocationRow, 'folderId' | 'relativePath' | 'checksum' | 'size' | 'mtime' | 'syncStatus' | 'errorType'>;
 
-const SCAN_ROWS_SQL = 'SELECT folder_id, relative_path, checksum, size, mtime, sync_status, error_type FROM file_locations';
+// Read in pages by rowid: one call into SQLite per page rather than per row,
+// and never more than a page of rows held at once.
+const SCAN_ROWS_SQL =
+  'SELECT rowid, folder_id, relative_path, checksum, size, mtime, sync_status, error_type FROM file_locations WHERE rowid > ? ORDER BY rowid LIMIT ?';
+const SCAN_PAGE_ROWS = 4096;
 
 export interface FileSyncStatusChange {
   folderId: string;
@@ -64,13 +68,18 @@ export class FileLocationRepository {
       .get();
   }
 
-  batchUpsertFiles(files: readonly FileLocationInput[]): void {
+  /**
+   * `toRow` turns each entry into its row as it is written, so a pass of many
+   * thousand files never holds a second copy of them all.
+   */
+  batchUpsertFiles<T = FileLocationInput>(files: readonly T[], toRow?: (entry: T) => FileLocationInput): void {
     if (files.length === 0) return;
     const now = nowSeconds();
     this.upsertStmt ??= this.db.$client.prepare(UPSERT_SQL);
     const stmt = this.upsertStmt;
     this.db.$client.transaction(() => {
-      for (const f of files) {
+      for (const entry of files) {
+        const f = toRow ? toRow(entry) : (entry as FileLocationInput);
         stmt.run({
           folderId: f.folderId,
           relativePath: f.relativePath,
@@ -98,8 +107,12 @@ export class FileLocationRepository {
     visit: (folderId: string, relativePath: string, checksum: string, size: number, mtime: number, syncStatus: FileSyncStatus, errorType: FileSyncError | null) => void,
   ): void {
     this.scanRowsStmt ??= this.db.$client.prepare(SCAN_ROWS_SQL).raw();
-    for (const r of this.scanRowsStmt.iterate() as IterableIterator<[string, string, string, number, number, FileSyncStatus, FileSyncError | null]>) {
-      visit(r[0], r[1], r[2], r[3], r[4], r[5], r[6]);
+    type Row = [number, string, string, string, number, number, FileSyncStatus, FileSyncError | null];
+    for (let after = 0; ; ) {
+      const page = this.scanRowsStmt.all(after, SCAN_PAGE_ROWS) as Row[];
+      for (const r of page) visit(r[1], r[2], r[3], r[4], r[5], r[6], r[7]);
+      if (page.length < SCAN_PAGE_ROWS) return;
+      after = page[page.length - 1][0];
     }
   }
 

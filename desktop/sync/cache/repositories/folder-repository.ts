@@ -1,6 +1,6 @@
 // Rows of `folders`: the watched folders as last known, with their
 // whole-folder error. A folder is available exactly while `error` is NULL.
-import { count, eq, isNotNull, isNull } from 'drizzle-orm';
+import { count, eq, isNotNull, isNull, sql } from 'drizzle-orm';
 import type { DirectoryScanError } from '../../../../shared-types/sync';
 import { folders } from '../../../db/schema';
 import type { CacheDatabase } from '../database';
@@ -41,8 +41,17 @@ export class FolderRepository {
     this.db
       .insert(folders)
       .values({ id: folder.id, path: folder.path, error, errorMessage, createdAt: now, updatedAt: now })
-      .onConflictDoUpdate({ target: folders.id, set: { path: folder.path, error, errorMessage, updatedAt: now } })
+      .onConflictDoUpdate({
+        target: folders.id,
+        // A folder that now names another path is recorded afresh at its next scan.
+        set: { path: folder.path, error, errorMessage, updatedAt: now, deviceId: sql`CASE WHEN ${folders.path} = ${folder.path} THEN ${folders.deviceId} ELSE NULL END` },
+      })
       .run();
+  }
+
+  /** Records the device of the folder's root (its first scan). */
+  setDeviceId(id: string, deviceId: number): void {
+    this.db.update(folders).set({ deviceId }).where(eq(folders.id, id)).run();
   }
 
   upsertMany(list: readonly FolderInput[]): void {

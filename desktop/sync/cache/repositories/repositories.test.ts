@@ -42,6 +42,19 @@ describe('FileLocationRepository', () => {
     expect(files.getFile('f1', 'a.pdf')!.mtime).toBe(mtime);
   });
 
+  it('hands the scan every row once, across pages, with its fields', () => {
+    files.batchUpsertFiles(Array.from({ length: 9_000 }, (_, i) => file(`d/${i}.pdf`, { size: i, mtime: i + 0.5 })));
+    files.deleteFile('f1', 'd/10.pdf');
+    const seen: string[] = [];
+    files.forEachFileForScan((folderId, relativePath, _checksum, size, mtime, syncStatus) => {
+      if (size + 0.5 !== mtime || folderId !== 'f1' || syncStatus !== FileSyncStatus.PENDING) throw new Error(`bad row ${relativePath}`);
+      seen.push(relativePath);
+    });
+    expect(seen).toHaveLength(8_999);
+    expect(new Set(seen).size).toBe(8_999);
+    expect(seen.includes('d/10.pdf')).toBe(false);
+  });
+
   it('reads a new row with its defaults, nulls and whole-second times', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     at('2025-01-31T09:15:02.789Z');
@@ -151,6 +164,7 @@ describe('FolderRepository', () => {
       errorMessage: null,
       createdAt: new Date('2025-01-01T00:00:00Z'),
       updatedAt: new Date('2025-01-02T00:00:00Z'),
+      deviceId: null,
     });
     expect(folders.count()).toBe(2);
     expect(folders.getById('zz')).toBeUndefined();
@@ -171,8 +185,17 @@ describe('FolderRepository', () => {
     expect(folders.isUnavailable('ghost')).toBe(false);
   });
 
+  it('keeps the recorded device while the path stays, and forgets it when the folder names another path', () => {
+    folders.upsert({ id: 'a', path: '/a' });
+    folders.setDeviceId('a', 77);
+    folders.upsert({ id: 'a', path: '/a', error: DirectoryScanError.UNAVAILABLE, errorMessage: "Can't find this folder" });
+    expect(folders.getById('a')?.deviceId).toBe(77);
+    folders.upsert({ id: 'a', path: '/elsewhere' });
+    expect(folders.getById('a')?.deviceId).toBeNull();
+  });
+
   it('decides availability by error alone', () => {
-    db.$client.prepare("INSERT INTO folders VALUES ('m', '/m', NULL, 'stale message', 0, 0)").run();
+    db.$client.prepare("INSERT INTO folders VALUES ('m', '/m', NULL, 'stale message', 0, 0, NULL)").run();
     folders.upsert({ id: 'u', path: '/u', error: DirectoryScanError.DELETED });
     expect(folders.getAvailable().map((f) => f.id)).toEqual(['m']);
     expect(folders.getUnavailable().map((f) => f.id)).toEqual(['u']);

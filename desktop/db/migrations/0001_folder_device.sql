@@ -1,0 +1,1 @@
+ALTER TABLE `folders` ADD `device_id` integer;
