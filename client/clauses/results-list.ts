@@ -1,9 +1,21 @@
 // What the two result lists share: the watched query and its reports.
-import { computed, watch, type ComputedRef } from 'vue';
+import { computed, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
 import type { DocumentNode } from 'graphql';
 import { useQuery } from '../foundation/graphql';
 import { listVariables, type ListReport, type SearchContext } from './filters';
 import type { ClauseData, SearchClausesResult } from './types';
+
+/**
+ * A value that changes only when its content does, so that a query whose
+ * variables come out equal (a scope change for the saved list) does not run again.
+ */
+export function stableValue<T>(compute: () => T): Ref<T> {
+  const value = shallowRef(compute());
+  watch(compute, (next) => {
+    if (JSON.stringify(next) !== JSON.stringify(value.value)) value.value = next;
+  });
+  return value;
+}
 
 export function useResultList(
   document: DocumentNode,
@@ -11,7 +23,7 @@ export function useResultList(
   saved: boolean,
   report: (r: ListReport) => void,
 ): { clauses: ComputedRef<ClauseData[]>; totalCount: ComputedRef<number>; loading: ComputedRef<boolean> } {
-  const variables = computed(() => listVariables(context(), saved));
+  const variables = stableValue(() => listVariables(context(), saved));
   const { result, loading } = useQuery<SearchClausesResult>(document, variables, { notifyOnNetworkStatusChange: true });
   const clauses = computed(() => (result.value?.searchClauses.edges ?? []).map((e) => e.node).filter((n): n is ClauseData => !!n));
   const totalCount = computed(() => result.value?.searchClauses.totalCount ?? 0);
