@@ -168,6 +168,16 @@ describe('clause search page', () => {
       sharedCount: 60,
       wordAddin: false,
     });
+    // The redline against the searched text, per card.
+    const first = cards(page).first();
+    await first.hover();
+    await first.locator('[data-testid="redline-toggle"]').click();
+    expect(await first.locator('[data-testid="redline-toggle"]').getAttribute('aria-label')).toBe('Hide redline');
+    expect(await first.locator('[data-testid="diff-text"] ins').count()).toBeGreaterThan(0);
+    expect(await first.locator('[data-testid="diff-text"] del').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 0, 0)');
+    expect(await cards(page).nth(1).locator('[data-testid="diff-text"]').count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'redline-1440.png') });
+
     // A latest file record without locations: the card shows, without a date of last use.
     const noLocations = page.locator('[data-clause-id="clause-2"]');
     expect(await noLocations.locator('[data-testid="clause-last-used"]').count()).toBe(0);
