@@ -322,6 +322,9 @@ describe('clause search page', () => {
     await other.hover();
     expect(await other.locator('[data-testid="save-clause-button"]').isDisabled()).toBe(true);
     expect(await other.locator('[data-testid="save-clause-button"]').getAttribute('aria-label')).toBe('Cannot remove clauses shared by other users');
+    await other.locator('[data-testid="save-clause-button"]').hover({ force: true });
+    await expect.poll(() => page.locator('.kit-tooltip').filter({ hasText: 'Cannot remove clauses shared by other users' }).count(), { timeout: 3_000 }).toBe(1);
+    await page.screenshot({ path: path.join(shots, 'shared-tooltip-1440.png') });
     const noFile = page.locator('[data-clause-id="clause-61"]');
     expect((await noFile.locator('[data-testid="clause-documents"]').textContent())!.trim()).toBe('0 documents');
     expect(await noFile.locator('[data-testid="clause-shared-by"]').textContent()).toBe('Shared by another user in your organization');
