@@ -241,7 +241,9 @@ describe('clause search page', () => {
     // Clearing the text removes the pane, which resets the store.
     await page.locator('[data-testid="clear-textarea"]').click();
     await page.locator('[data-testid="clause-library-area"]').waitFor();
-    await page.getByRole('button', { name: 'Search', exact: true }).isDisabled();
+    expect(await page.getByRole('button', { name: 'Search', exact: true }).isDisabled()).toBe(true);
+    await area(page).fill(' ');
+    expect(await page.getByRole('button', { name: 'Search', exact: true }).isDisabled()).toBe(false);
     await search(page, 'Customer negligence');
     expect((await page.locator('[data-testid="scope-button"]').textContent())!.trim()).toBe('All');
     expect(lastVars('UnsavedResultsList_SearchClauses')).toEqual({ text: 'Customer negligence', filters: { savedByCurrentUser: false }, first: 50 });
