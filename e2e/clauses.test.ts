@@ -389,6 +389,12 @@ describe('clause search page', () => {
     await expect.poll(() => events('suggested_alternative_from_word').length, { timeout: 5_000 }).toBe(1);
     expect(events('suggested_alternative_from_word')[0].properties.extraMessage).toBe('(using text typed in search box)');
     await page.screenshot({ path: path.join(shots, 'suggestion-1440.png') });
+    // A link opens outside the page; nothing leaves the machine.
+    await page.context().route('https://example.test/**', (route) => route.fulfill({ body: 'guide' }));
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), prose.locator('a').click()]);
+    expect(popup.url()).toBe('https://example.test/guide');
+    expect(new URL(page.url()).pathname).toBe('/clause-search');
+    await popup.close();
 
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.locator('[data-testid="results-pane"]').waitFor();
