@@ -238,6 +238,19 @@ describe('clause search page', () => {
     expect((await page.locator('[data-testid="scope-button"]').textContent())!.trim()).toBe('Saved library');
     await expect.poll(() => lastVars('SavedResultsList_SearchClauses')).toEqual({ text: PHRASE, filters: { savedByCurrentUser: true }, first: 50 });
 
+    // The inline party dropdown and the drawer's party filter edit one list.
+    const bar = page.locator('[data-testid="filters-section"]');
+    await bar.getByRole('button', { name: 'Party' }).first().click();
+    await bar.getByPlaceholder('Search parties').fill('Granite');
+    await bar.getByRole('option', { name: 'Granite Capital' }).click();
+    await expect.poll(() => tags.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(['Granite Capital']);
+    await expect.poll(() => (lastVars('SavedResultsList_SearchClauses') as { filters: { partyIds?: string[] } }).filters.partyIds?.length).toBe(1);
+    await page.locator('[data-testid="open-filters-drawer"]').click();
+    await drawer.waitFor();
+    expect(await drawer.getByText('Granite Capital').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
+
     // Clearing the text removes the pane, which resets the store.
     await page.locator('[data-testid="clear-textarea"]').click();
     await page.locator('[data-testid="clause-library-area"]').waitFor();
