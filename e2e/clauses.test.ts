@@ -232,6 +232,15 @@ describe('clause search page', () => {
     await drawer.getByRole('button', { name: 'See results' }).click();
     await drawer.waitFor({ state: 'detached' });
 
+    // Removing the party's tag drops it from the filters; the category stays.
+    await tags.nth(1).getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => tags.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([category]);
+    await expect.poll(() => lastVars('SavedResultsList_SearchClauses')).toEqual({
+      text: PHRASE,
+      filters: { categories: [category], executed: true, savedByCurrentUser: true },
+      first: 50,
+    });
+
     await chooseScope(page, 'Saved library');
     await page.getByRole('button', { name: 'Clear all' }).click();
     await expect.poll(() => tags.count()).toBe(0);
