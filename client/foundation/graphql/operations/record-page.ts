@@ -1,68 +1,7 @@
 // Texts of the record page: the record with every field its blocks read, its
 // live updates, the note, questions, sharing and the e-mail conversations.
 
-export const fileLocation = `
-  fragment fileLocation on FileLocation {
-    id
-    name
-    parentName
-    receivedAt
-    originatesFromThisUser
-    storedInService
-    parentWebUrl
-    email {
-      id
-      sentAt
-      subject
-      snippet
-      webUrl
-      from {
-        id
-        name
-        email
-      }
-      to {
-        id
-        name
-        email
-      }
-    }
-    creator {
-      id
-      name
-      email
-    }
-  }
-`;
-
-export const fileRecord = `
-  fragment fileRecord on FileRecord {
-    id
-    scanStatus
-    receivedAt
-    record {
-      id
-      title
-      parties {
-        id
-        name
-      }
-      latestFileRecord {
-        id
-        fileLocations {
-          id
-          name
-          receivedAt
-        }
-      }
-      fileRecordCount
-    }
-    fetchDownloadUrl
-    fileLocations {
-      ...fileLocation
-    }
-  }
-`;
+// The shared `fileLocation` and `fileRecord` fragments it spreads live in shared-files.
 
 export const RecordLinkListItem_RecordFragment = `
   fragment RecordLinkListItem_RecordFragment on Record {
