@@ -14,6 +14,7 @@ import * as fileUtils from './operations/file-utils';
 import * as folders from './operations/folders';
 import * as kit from './operations/kit';
 import * as partyLinks from './operations/party-links';
+import * as reports from './operations/reports';
 
 type TextModule = Record<string, unknown>;
 
@@ -26,6 +27,7 @@ export const operationTextModules: Record<string, TextModule> = {
   folders,
   kit,
   'party-links': partyLinks,
+  reports,
 };
 
 export interface CatalogueEntry {
