@@ -132,8 +132,8 @@ describe('browser build', () => {
   ])('%s shows the error page', async (address, title, text, back) => {
     const page = await (await newContext()).newPage();
     await page.goto(`${web.url}${address}`);
-    await expect.poll(() => page.locator('h1').textContent()).toBe(title);
-    expect(await page.locator('.error-state__message').textContent()).toBe(text);
+    await expect.poll(() => page.getByRole('heading').first().textContent()).toBe(title);
+    expect(await page.locator('.kit-error-state__message').textContent()).toBe(text);
     const link = page.getByRole('link', { name: 'Go back to Korvane' });
     expect(await link.getAttribute('href')).toBe(back);
     await link.click();

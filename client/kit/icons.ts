@@ -1,0 +1,44 @@
+// Icons of the kit, drawn in the current text colour; size and colour come
+// from the classes or attributes the caller gives.
+import { defineComponent, h } from 'vue';
+
+function icon(name: string, paths: string[], viewBox = '0 0 24 24') {
+  return defineComponent({
+    name,
+    inheritAttrs: false,
+    setup(_, { attrs }) {
+      return () =>
+        h(
+          'svg',
+          {
+            viewBox,
+            fill: 'none',
+            stroke: 'currentColor',
+            'stroke-width': 2,
+            'stroke-linecap': 'round',
+            'stroke-linejoin': 'round',
+            width: '1.25rem',
+            height: '1.25rem',
+            'aria-hidden': 'true',
+            focusable: 'false',
+            'data-icon': name,
+            ...attrs,
+          },
+          paths.map((d) => h('path', { d })),
+        );
+    },
+  });
+}
+
+export const CloseIcon = icon('CloseIcon', ['M6 6l12 12', 'M18 6 6 18']);
+export const SearchIcon = icon('SearchIcon', ['M11 19a8 8 0 1 0 0-16 8 8 0 0 0 0 16z', 'm21 21-4.3-4.3']);
+export const InboxIcon = icon('InboxIcon', ['M22 12h-6l-2 3h-4l-2-3H2', 'M5.5 5.1 2 12v6a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2v-6l-3.5-6.9A2 2 0 0 0 16.7 4H7.3a2 2 0 0 0-1.8 1.1z']);
+export const CheckIcon = icon('CheckIcon', ['M20 6 9 17l-5-5']);
+export const CopyIcon = icon('CopyIcon', ['M8 8h11a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z', 'M4 16V4a1 1 0 0 1 1-1h11']);
+export const FilterIcon = icon('FilterIcon', ['M3 5h18', 'M6 12h12', 'M10 19h4']);
+export const WarningIcon = icon('WarningIcon', ['M12 3 2 21h20L12 3z', 'M12 10v5', 'M12 18h.01']);
+export const DotsIcon = icon('DotsIcon', ['M12 12h.01', 'M19 12h.01', 'M5 12h.01']);
+export const ChevronUpIcon = icon('ChevronUpIcon', ['m18 15-6-6-6 6']);
+export const ChevronDownIcon = icon('ChevronDownIcon', ['m6 9 6 6 6-6']);
+/** The external-link glyph, an outline on a 20 by 20 grid. */
+export const ExternalLinkIcon = icon('ExternalLinkIcon', ['M11 4H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h10a1 1 0 0 0 1-1V9', 'M13 3h4v4', 'M9 11l8-8'], '0 0 20 20');
