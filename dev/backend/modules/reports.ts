@@ -1,8 +1,8 @@
 // The reports area of the local backend: a seed of contract records with
 // extracted properties, the record search with every filter the reports page
 // sends (sort, keyword, offset cursor, party facets, total), the extracted
-// properties, the contract taxonomy, the tenant's users, the party lookup and
-// filter suggestions whose answer a control sets.
+// properties, the contract taxonomy, the tenant's users and filter suggestions whose answer a control sets.
+import { isObjectType, type GraphQLSchema } from 'graphql';
 import type { BackendModule, GraphQLContext } from '../server';
 
 export interface ReportExtracted {
@@ -303,10 +303,33 @@ function decodeOffset(after: unknown): number {
   return Number.isInteger(n) && n >= 0 ? n : 0;
 }
 
+/** Marks the objects of this module, whose fields are already resolved. */
+const REPORT_NODE = Symbol('reportNode');
+
+/**
+ * The records area resolves fields of Record from its own stored shape; the
+ * report's nodes carry their values already, so for them the field is read as
+ * it stands.
+ */
+function readOwnFieldsOfReportNodes(schema: GraphQLSchema): void {
+  for (const typeName of ['Record', 'FileRecord']) {
+    const type = schema.getType(typeName);
+    if (!isObjectType(type)) continue;
+    for (const field of Object.values(type.getFields())) {
+      const earlier = field.resolve;
+      if (!earlier) continue;
+      field.resolve = (source, args, ctx, info) =>
+        source && typeof source === 'object' && (source as Record<symbol, unknown>)[REPORT_NODE]
+          ? (source as Record<string, unknown>)[field.name]
+          : earlier(source, args, ctx, info);
+    }
+  }
+}
+
 function recordNode(r: ReportRecord) {
   const cat = TAXONOMY.find((c) => c.key === r.primaryCategory)!;
   const sub = cat.subcategories.find((s) => s.key === r.subcategory)!;
-  const linked = (ids: string[]) => ids.map((id) => byId.get(id)).filter(Boolean).map((x) => ({ id: x!.id, title: x!.title }));
+  const linked = (ids: string[]) => ids.map((id) => byId.get(id)).filter(Boolean).map((x) => ({ id: x!.id, title: x!.title, [REPORT_NODE]: true }));
   return {
     id: r.id,
     title: r.title,
@@ -316,13 +339,13 @@ function recordNode(r: ReportRecord) {
     parties: r.parties,
     primaryCategoryLabel: r.ownCategoryLabels ? cat.label : null,
     subcategoryLabel: r.ownCategoryLabels ? sub.label : null,
-    latestFileRecord: { id: `file-${r.id}`, primaryCategoryLabel: cat.label, subcategoryLabel: sub.label, fileLocations: [] },
+    latestFileRecord: { id: `file-${r.id}`, primaryCategoryLabel: cat.label, subcategoryLabel: sub.label, fileLocations: [], [REPORT_NODE]: true },
     childRecords: linked(r.childIds),
     parentRecords: linked(r.parentIds),
     relatedRecords: linked(r.relatedIds),
     extractedData: r.extracted,
     fileRecordCount: 1,
-    fileRecords: [],
+    [REPORT_NODE]: true,
   };
 }
 
@@ -362,12 +385,6 @@ const reports: BackendModule = {
       },
       contractTaxonomy: (_: unknown, __: unknown, ctx: GraphQLContext) => (requireUser(ctx), TAXONOMY),
       tenantUsers: (_: unknown, __: unknown, ctx: GraphQLContext) => (requireUser(ctx), { nodes: users }),
-      parties: (_: unknown, args: { partialName?: string; first?: number }, ctx: GraphQLContext) => {
-        requireUser(ctx);
-        const q = (args.partialName ?? '').toLowerCase();
-        const names = PARTY_NAMES.filter((n) => n.toLowerCase().includes(q)).sort((a, b) => a.localeCompare(b));
-        return { nodes: names.slice(0, args.first ?? 10).map((name) => ({ id: `party-${PARTY_NAMES.indexOf(name) + 1}`, name })) };
-      },
     },
     Mutation: {
       createFilterSuggestions: (_: unknown, __: unknown, ctx: GraphQLContext) => {
@@ -376,6 +393,7 @@ const reports: BackendModule = {
       },
     },
   },
+  attach: (_server, backend) => readOwnFieldsOfReportNodes(backend.getSchema()),
   reset: () => {
     records = [];
     byId = new Map();

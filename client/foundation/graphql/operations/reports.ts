@@ -37,7 +37,7 @@ export const Report_RecordDatumFragment = `
       citations
       notes
     }
-    fileRecordCount
+    ...RecordTitleLink_RecordFragment
   }
 `;
 
@@ -118,17 +118,6 @@ export const CreateFilterSuggestions = `
   mutation CreateFilterSuggestions($prompt: String!, $availableParties: [String!]) {
     createFilterSuggestions(input: { prompt: $prompt, availableParties: $availableParties }) {
       filters
-    }
-  }
-`;
-
-export const getPartiesByPartialNameForReports = `
-  query GetPartiesByPartialName($partialName: String) {
-    parties(sortBy: NAME, order: ASC, partialName: $partialName, first: 10) {
-      nodes {
-        name
-        id
-      }
     }
   }
 `;
