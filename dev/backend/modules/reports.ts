@@ -4,6 +4,7 @@
 // properties, the contract taxonomy, the tenant's users and filter suggestions whose answer a control sets.
 import { isObjectType, type GraphQLSchema } from 'graphql';
 import type { BackendModule, GraphQLContext } from '../server';
+import { recordsStore } from './records';
 
 export interface ReportExtracted {
   name: string;
@@ -121,8 +122,13 @@ export function seedReports(options: { count?: number; today?: string; propertie
     const sub = category.subcategories[Math.floor(i / TAXONOMY.length) % category.subcategories.length];
     const partyA = PARTY_NAMES[i % PARTY_NAMES.length];
     const partyB = PARTY_NAMES[(i * 7 + 3) % PARTY_NAMES.length];
-    const parties = [{ id: `party-${PARTY_NAMES.indexOf(partyA) + 1}`, name: partyA }];
-    if (partyB !== partyA) parties.push({ id: `party-${PARTY_NAMES.indexOf(partyB) + 1}`, name: partyB });
+    // Parties come from the records area's store, so a party has one id everywhere.
+    const party = (name: string) => {
+      const p = recordsStore.partyByName(name);
+      return { id: p.id, name: p.name };
+    };
+    const parties = [party(partyA)];
+    if (partyB !== partyA) parties.push(party(partyB));
     const extracted: ReportExtracted[] = [];
     for (const p of PROPERTIES.slice(0, propertyCount)) {
       if (rand() < 0.08) continue; // not every document states every property
