@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 function mountButton(component: unknown, props: Record<string, unknown> = {}, slots: Record<string, unknown> = { default: 'Save' }) {
-  return mount(component as never, { props, slots: slots as never, global: { plugins: [router, FloatingVue] }, attachTo: document.body });
+  return mount(component as never, { props: props as never, slots: slots as never, global: { plugins: [router, FloatingVue] }, attachTo: document.body });
 }
 
 describe('carrier of Base', () => {
@@ -37,7 +37,7 @@ describe('carrier of Base', () => {
     [{ to: 'http://example.com/help' }, 'router'],
     [{ to: '/records' }, 'router'],
     [{}, 'tooltip'],
-  ])('%o is carried by %s', (props, carrier) => {
+  ] as Array<[{ to?: string; isOfficeAddin?: boolean }, string]>)('%o is carried by %s', (props, carrier) => {
     expect(buttonCarrier(props.to, !!props.isOfficeAddin)).toBe(carrier);
   });
 

@@ -38,6 +38,52 @@ export { default as LabeledTextInput } from './LabeledTextInput.vue';
 export { default as TextArea } from './TextArea.vue';
 export { useAutosize } from './useAutosize';
 
+// Search input and record search store
+export { default as Input } from './Input.vue';
+export { useRecordSearchStore } from './recordSearch';
+export { useFocusProtectedInput, FOCUS_PROTECTED_DEBOUNCE_MS } from './useFocusProtectedInput';
+
+// Choice controls (`CheckBox` reports changes with its id; `Checkbox` is bound to a boolean)
+export { default as CheckBox } from './CheckBox.vue';
+export { default as Checkbox } from './BoundCheckbox.vue';
+export { default as Toggle } from './Toggle.vue';
+export { default as SliderToggle } from './SliderToggle.vue';
+export { default as CustomSelect } from './CustomSelect.vue';
+export type { ToggleOption, ChipParty } from './choice-types';
+
+// Chips and overflow lists
+export { default as Chip } from './Chip.vue';
+export { default as TextPlaceholder } from './TextPlaceholder.vue';
+export { default as ListOverflowSplitter } from './ListOverflowSplitter.vue';
+export { default as WithDropdown } from './WithDropdown.vue';
+export { default as Popover } from './Popover.vue';
+export { getElementWidth, useElementMeasurement } from './useElementMeasurement';
+
+// Infinite scrolling list
+export { default as InfiniteScrollingList } from './InfiniteScrollingList.vue';
+export type { InfiniteLoadingState } from './infinite-types';
+
+// Accordion wrappers
+export { default as Accordion } from './Accordion.vue';
+export { default as AccordionPanel } from './AccordionPanel.vue';
+export { default as AccordionHeader } from './AccordionHeader.vue';
+export { default as AccordionContent } from './AccordionContent.vue';
+export { mergePassThrough } from './pass-through';
+
+// Party chips
+export { default as Chips } from './Chips.vue';
+
+// More menu
+export { default as MoreMenu } from './MoreMenu.vue';
+export { default as Option, default as MoreMenuOption } from './Option.vue';
+
+// Table frame
+export { default as Table } from './Table.vue';
+export { default as TableRow } from './TableRow.vue';
+export { default as TableRowMenu } from './TableRowMenu.vue';
+export { default as BaseTableCell } from './BaseTableCell.vue';
+export { default as BaseTableHeader } from './BaseTableHeader.vue';
+
 // Modal frame and stack
 export { default as Modal } from './Modal.vue';
 export { default as ModalBaseHeader } from './ModalBaseHeader.vue';

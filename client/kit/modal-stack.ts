@@ -108,32 +108,39 @@ function onKeydown(event: KeyboardEvent) {
   }
 }
 
-/** Shows the open modals in order; mount it once at the root of the client. */
+// Only one container shows the stack, however many are mounted.
+const containers = shallowReactive<symbol[]>([]);
+
+// While a shown stack has a modal open, the page behind does not scroll and
+// Escape closes the topmost modal.
+let savedOverflow: string | null = null;
+watch(
+  () => entries.length > 0 && containers.length > 0,
+  (active) => {
+    if (typeof document === 'undefined') return;
+    if (active && savedOverflow === null) {
+      savedOverflow = document.body.style.overflow;
+      document.body.style.overflow = 'hidden';
+      document.addEventListener('keydown', onKeydown);
+    } else if (!active && savedOverflow !== null) {
+      document.body.style.overflow = savedOverflow;
+      savedOverflow = null;
+      document.removeEventListener('keydown', onKeydown);
+    }
+  },
+  { flush: 'sync' },
+);
+
+/** Shows the open modals in order; the client's root mounts it once. */
 export const ModalContainer = defineComponent({
   name: 'ModalContainer',
   setup() {
-    let savedOverflow: string | null = null;
-    const stop = watch(
-      () => entries.length > 0,
-      (any) => {
-        if (typeof document === 'undefined') return;
-        if (any && savedOverflow === null) {
-          savedOverflow = document.body.style.overflow;
-          document.body.style.overflow = 'hidden';
-          document.addEventListener('keydown', onKeydown);
-        } else if (!any && savedOverflow !== null) {
-          document.body.style.overflow = savedOverflow;
-          savedOverflow = null;
-          document.removeEventListener('keydown', onKeydown);
-        }
-      },
-      { immediate: true },
-    );
+    const me = Symbol('modal-container');
+    containers.push(me);
     onBeforeUnmount(() => {
-      stop();
-      if (savedOverflow !== null) document.body.style.overflow = savedOverflow;
-      document.removeEventListener('keydown', onKeydown);
+      const i = containers.indexOf(me);
+      if (i >= 0) containers.splice(i, 1);
     });
-    return () => h(Teleport, { to: 'body' }, entries.map((entry) => h(ModalSlot, { key: entry.id, entry })));
+    return () => (containers[0] === me ? h(Teleport, { to: 'body' }, entries.map((entry) => h(ModalSlot, { key: entry.id, entry }))) : null);
   },
 });

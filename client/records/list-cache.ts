@@ -23,9 +23,20 @@ function time(v: unknown): number {
   return Number.isNaN(t) ? 0 : t;
 }
 
-/** The records of a result: nodes present, in edge order, then sorted newest first (stable). */
+/** The records of a result: nodes present, in edge order, each once, then sorted newest first (stable). */
 export function sortedRecords<T extends { lastActivityTime?: unknown }>(data: { records?: { edges?: Array<{ node?: T | null } | null> | null } | null } | undefined): T[] {
-  const nodes = (data?.records?.edges ?? []).map((e) => e?.node).filter((n): n is T => !!n);
+  // A created record the list already held is shown once, where it was first.
+  const seen = new Set<unknown>();
+  const nodes = (data?.records?.edges ?? [])
+    .map((e) => e?.node)
+    .filter((n): n is T => !!n)
+    .filter((n) => {
+      const id = (n as { id?: unknown }).id;
+      if (id === undefined) return true;
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
   return nodes
     .map((n, i) => ({ n, i }))
     .sort((a, b) => time(b.n.lastActivityTime) - time(a.n.lastActivityTime) || a.i - b.i)

@@ -68,8 +68,10 @@ describe('records list cache', () => {
   const edge = (id: string, t: string) => ({ __typename: 'RecordEdge', node: { id, lastActivityTime: new Date(t) } });
   const data = { records: { edges: [edge('a', '2024-01-01'), edge('b', '2024-03-01'), edge('c', '2024-01-01')], pageInfo: { endCursor: 'x', hasNextPage: true } } };
 
-  it('sorts newest first, keeping edge order among equal times', () => {
+  it('sorts newest first, keeping edge order among equal times, each record once', () => {
     expect(sortedRecords(data).map((r) => r.id)).toEqual(['b', 'a', 'c']);
+    const twice = { records: { edges: [...data.records.edges, edge('a', '2024-01-01')] } };
+    expect(sortedRecords(twice).map((r) => r.id)).toEqual(['b', 'a', 'c']);
   });
 
   it('appends a page with its pageInfo, and leaves the result alone for an empty page', () => {

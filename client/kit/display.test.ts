@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import FloatingVue from 'floating-vue';
+import RelativeDate from './RelativeDate.vue';
+import Tooltip from './Tooltip.vue';
+import Card from './Card.vue';
+import EmptyState from './EmptyState.vue';
+import WarningMessage from './WarningMessage.vue';
+import TheLogo from './TheLogo.vue';
+import { relativeDateTexts } from './relative-date';
+import { useUiPreferencesStore } from './uiPreferences';
+import { InboxIcon } from './icons';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+// A Sunday afternoon, local time.
+const NOW = new Date(2024, 2, 10, 15, 0, 0).getTime();
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete (window as { desktopBridge?: unknown }).desktopBridge;
+});
+
+describe('RelativeDate texts', () => {
+  it.each([
+    ['the first minute of today', new Date(2024, 2, 10, 0, 1).getTime(), 'Today', false],
+    ['the last minute of yesterday', new Date(2024, 2, 9, 23, 59).getTime(), 'Yesterday', false],
+    ['50 hours ago', NOW - 50 * HOUR, '2 days ago', false],
+    ['6 days 23 hours ago', NOW - 6 * DAY - 23 * HOUR, '6 days ago', false],
+    ['exactly 7 days ago', NOW - 7 * DAY, 'Mar 3, 2024', false],
+    ['8 days ago', NOW - 8 * DAY, 'Mar 2, 2024', true],
+    ['47 hours ago, the day before yesterday', NOW - 47 * HOUR, 'Mar 8, 2024', false],
+    ['tomorrow', NOW + DAY, 'Mar 11, 2024', false],
+  ])('%s', (_name, time, date, tooltipOff) => {
+    const t = relativeDateTexts(time, false, NOW);
+    expect(t.date).toBe(date);
+    expect(t.tooltipDisabled).toBe(tooltipOff);
+  });
+
+  it('time of day and tooltip text', () => {
+    const t = relativeDateTexts(new Date(2024, 2, 10, 15, 7).getTime(), false, NOW);
+    expect(t.time).toBe('3:07 PM');
+    expect(t.tooltip).toBe('Mar 10, 2024 3:07 PM');
+    expect(relativeDateTexts(new Date(2024, 2, 10, 9, 5).toISOString(), false, NOW).time).toBe('9:05 AM');
+  });
+
+  it('with dateOnly an old date keeps its tooltip with the full date and time', () => {
+    const t = relativeDateTexts(NOW - 21 * DAY, true, NOW);
+    expect(t.date).toBe('Feb 18, 2024');
+    expect(t.tooltipDisabled).toBe(false);
+    expect(t.tooltip).toBe('Feb 18, 2024 3:00 PM');
+  });
+});
+
+describe('RelativeDate component with a fake clock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  });
+  const mountDate = (props: Record<string, unknown>) => mount(RelativeDate, { props: props as never, global: { plugins: [FloatingVue] } });
+
+  it('inline: date, dot and time on one line; otherwise date above time', () => {
+    const inline = mountDate({ time: NOW - HOUR, inline: true });
+    expect(inline.get('.kit-relative-date').classes()).toContain('inline');
+    expect(inline.findAll('.kit-relative-date > span').map((s) => s.text())).toEqual(['Today', '·', '2:00 PM']);
+    const stacked = mountDate({ time: NOW - HOUR });
+    expect(stacked.findAll('.kit-relative-date > span').map((s) => s.text())).toEqual(['Today', '2:00 PM']);
+  });
+
+  it('dateOnly shows no time and no separator', () => {
+    const w = mountDate({ time: NOW - 21 * DAY, dateOnly: true, inline: true });
+    expect(w.get('.kit-relative-date').text()).toBe('Feb 18, 2024');
+  });
+
+  it('follows a new time, computed against the clock of that moment', async () => {
+    const w = mountDate({ time: NOW - HOUR });
+    vi.setSystemTime(NOW + DAY);
+    await w.setProps({ time: NOW });
+    expect(w.get('.kit-relative-date__date').text()).toBe('Yesterday');
+  });
+});
+
+describe('Tooltip switch', () => {
+  it.each([
+    [{ tooltipDisabled: false }, false],
+    [{ tooltipDisabled: true }, true],
+    [{ tooltipDisabled: false, disabled: true }, true],
+    [{ tooltipDisabled: true, disabled: false }, false],
+  ])('%o: panel disabled %s', (attrs, disabled) => {
+    const w = mount(Tooltip, { attrs: attrs as never, slots: { default: 'x', tooltip: 'tip' }, global: { plugins: [FloatingVue] } });
+    expect(w.findComponent({ name: 'VTooltip' }).props('disabled')).toBe(disabled);
+  });
+});
+
+describe('regions that exist only when filled', () => {
+  it('Card without header or footer has neither region', () => {
+    const bare = mount(Card, { slots: { default: 'body' } });
+    expect(bare.find('.kit-card__header').exists()).toBe(false);
+    expect(bare.find('.kit-card__footer').exists()).toBe(false);
+    const full = mount(Card, { slots: { header: 'H', default: 'B', footer: 'F' } });
+    expect(full.get('.kit-card__header').text()).toBe('H');
+    expect(full.get('.kit-card__footer').text()).toBe('F');
+  });
+
+  it.each([
+    ['small', 'icon-small'],
+    ['medium', 'icon-large'],
+    ['large', 'icon-large'],
+  ])('EmptyState with iconSize %s', (size, cls) => {
+    const w = mount(EmptyState, { props: { icon: InboxIcon, iconSize: size } });
+    expect(w.get('svg').classes()).toContain(cls);
+  });
+
+  it('WarningMessage without showText shows the icon alone', () => {
+    const w = mount(WarningMessage, { props: { showText: false }, slots: { default: 'Careful', secondaryText: 'More' } });
+    expect(w.text()).toBe('');
+    expect(w.find('svg').exists()).toBe(true);
+  });
+});
+
+describe('TheLogo', () => {
+  it.each([
+    [false, {}, '/images/Korvane_Wordmark_Light.svg'],
+    [false, { color: 'dark', onlyFirstLetter: true }, '/images/Korvane_Icon_Dark.svg'],
+    [true, { color: 'dark', onlyFirstLetter: true }, './images/Korvane_Icon_Dark.svg'],
+  ])('in the desktop shell %s, %o', (desktop, props, src) => {
+    if (desktop) (window as { desktopBridge?: unknown }).desktopBridge = {};
+    expect(mount(TheLogo, { props }).get('img').attributes('src')).toBe(src);
+  });
+});
+
+describe('uiPreferences', () => {
+  it('starts on at every start and toggles back', () => {
+    setActivePinia(createPinia());
+    const store = useUiPreferencesStore();
+    expect(store.showUpcomingFeatures).toBe(true);
+    store.toggleShowUpcomingFeatures();
+    expect(store.showUpcomingFeatures).toBe(false);
+    store.toggleShowUpcomingFeatures();
+    expect(store.showUpcomingFeatures).toBe(true);
+    setActivePinia(createPinia());
+    expect(useUiPreferencesStore().showUpcomingFeatures).toBe(true);
+  });
+});
