@@ -89,7 +89,7 @@ beforeEach(async () => {
 describe('reports page', () => {
   it('opens on "All" with 25 rows and the plain first query, pages by offset and sorts by title up, down and off', async () => {
     await openReports();
-    expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('All');
+    expect(await page.getByRole('button', { name: 'All', exact: true, pressed: true }).count()).toBe(1);
     expect(await page.locator('.rt-tbody tr').count()).toBe(25);
     expect(searches()[0].variables).toEqual({ first: 25, filters: { classifications: ['CONTRACT'] }, sortBy: 'LATEST_ACTIVITY' });
     await expect.poll(() => page.getByText('Number of records: 60').count()).toBe(1);
@@ -174,7 +174,7 @@ describe('reports page', () => {
       localStorage.setItem('reports_preferences__expiring-soon', JSON.stringify({ version: 2, filters, searchText: '', pageSize: 10, currentFirst: 0 }));
     });
     await openReports();
-    await page.getByRole('tab', { name: 'Expiring Soon' }).click();
+    await page.getByRole('button', { name: 'Expiring Soon' }).click();
     await until('expiring query', () => (lastSearch().filters.expiryDate ? true : undefined));
     expect(lastSearch().filters).toEqual({ classifications: ['CONTRACT'], contractStatuses: ['EXECUTED'], expiryDate: { from: TODAY, to: '2025-07-10' } });
     expect(lastSearch().first).toBe(10);
@@ -183,7 +183,7 @@ describe('reports page', () => {
 
     await page.locator('th', { hasText: 'Record name' }).click();
     await until('sorted', () => (lastSearch().sortBy === 'TITLE' ? true : undefined));
-    await page.getByRole('tab', { name: 'All', exact: true }).click();
+    await page.getByRole('button', { name: 'All', exact: true }).click();
     await until('all again', () => (lastSearch().filters.expiryDate === undefined && lastSearch().first === 25 ? true : undefined));
     expect(lastSearch().sortBy).toBe('LATEST_ACTIVITY');
 
@@ -194,13 +194,13 @@ describe('reports page', () => {
     await page.reload();
     await page.locator('.rt-tbody tr').first().waitFor();
     expect(await page.locator('.rt-tbody tr').count()).toBe(25);
-    await page.getByRole('tab', { name: 'Expiring Soon' }).click();
+    await page.getByRole('button', { name: 'Expiring Soon' }).click();
     await until('expiring again', () => (lastSearch().sortBy === 'TITLE' && lastSearch().first === 10 ? true : undefined));
   });
 
   it('"Expiring Soon" on first use has today\'s 90-day range', async () => {
     await openReports();
-    await page.getByRole('tab', { name: 'Expiring Soon' }).click();
+    await page.getByRole('button', { name: 'Expiring Soon' }).click();
     await until('expiring query', () => (lastSearch().filters.expiryDate ? true : undefined));
     expect(lastSearch().filters.expiryDate).toEqual({ from: TODAY, to: '2025-09-08' });
     expect(await page.getByRole('button', { name: 'Expiry date: Next 90 days' }).count()).toBe(1);
@@ -208,13 +208,13 @@ describe('reports page', () => {
 
   it('adds and removes a party from its chip, and keeps a column hidden from its header', async () => {
     await openReports();
-    const chip = page.locator('.rt-tbody tr').first().locator('.party-chip').first();
+    const chip = page.locator('.rt-tbody tr').first().locator('[data-testid="name-chip"]').first();
     const name = (await chip.textContent())!.trim();
     await chip.click();
     await until('party query', () => (lastSearch().filters.parties ? true : undefined));
     expect(lastSearch().filters.parties).toEqual([name]);
     expect(await page.getByRole('button', { name: `Parties: ${name}` }).count()).toBe(1);
-    await page.locator('.rt-tbody tr').first().locator('.party-chip', { hasText: name }).click();
+    await page.locator('.rt-tbody tr').first().locator('[data-testid="name-chip"]', { hasText: name }).click();
     await until('party removed', () => (lastSearch().filters.parties === undefined ? true : undefined));
     expect(await page.getByRole('button', { name: 'Parties', exact: true }).count()).toBe(1);
 
