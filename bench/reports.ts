@@ -73,20 +73,20 @@ export async function runReportsBenchmark(): Promise<void> {
       const page = await context.newPage();
       // Warm the browser's code cache once, as a returning user's would be.
       await page.goto(`${web.url}/reports`);
-      await page.locator('.rt-tbody tr').first().waitFor();
+      await page.locator('.rt-tbody tr:not(.rt-empty)').first().waitFor();
 
       const firstPage: number[] = [];
       for (let i = 0; i < 3; i++) {
         const p = await context.newPage();
         const t0 = Date.now();
         await p.goto(`${web.url}/reports`, { waitUntil: 'commit' });
-        await p.locator('.rt-tbody tr').nth(24).waitFor();
+        await p.locator('.rt-tbody tr:not(.rt-empty)').nth(24).waitFor();
         firstPage.push(Date.now() - t0);
         await p.close();
       }
       const columns = await page.locator('.rt-thead th').count();
 
-      const firstTitle = () => page.locator('.rt-tbody tr').first().locator('td').first().innerText();
+      const firstTitle = () => page.locator('.rt-tbody tr:not(.rt-empty)').first().locator('td').first().innerText();
       const changes: number[] = [];
       const actions: Array<() => Promise<void>> = [
         () => page.getByRole('button', { name: 'Next page' }).click(),
@@ -110,7 +110,7 @@ export async function runReportsBenchmark(): Promise<void> {
         await actions[i % actions.length]();
         await page.waitForFunction(
           (prev) => {
-            const cell = document.querySelector('.rt-tbody tr td');
+            const cell = document.querySelector('.rt-tbody tr:not(.rt-empty) td');
             return !!cell && (cell as HTMLElement).innerText !== prev && !document.querySelector('.rt-mask');
           },
           before,
