@@ -88,21 +88,22 @@ export async function runReportsBenchmark(): Promise<void> {
 
       const firstTitle = () => page.locator('.rt-tbody tr:not(.rt-empty)').first().locator('td').first().innerText();
       const changes: number[] = [];
+      const click = (name: string) => () => page.getByRole('button', { name }).click();
+      const sortByTitle = () => page.locator('th', { hasText: 'Record name' }).click();
+      const status = (label: string) => async () => {
+        await page.getByRole('button', { name: /^Status/ }).click();
+        await page.getByRole('radio', { name: label }).click();
+      };
+      // Each step changes the rows on screen: pages, sorts and filters in turn.
       const actions: Array<() => Promise<void>> = [
-        () => page.getByRole('button', { name: 'Next page' }).click(),
-        () => page.locator('th', { hasText: 'Record name' }).click(),
-        async () => {
-          await page.getByRole('button', { name: /^Status/ }).click();
-          await page.getByRole('radio', { name: 'In negotiation' }).click();
-        },
-        () => page.getByRole('button', { name: 'Previous page' }).click(),
-        () => page.locator('th', { hasText: 'Record name' }).click(),
-        async () => {
-          await page.getByRole('button', { name: /^Status/ }).click();
-          await page.getByRole('radio', { name: 'Executed' }).click();
-        },
-        () => page.getByRole('button', { name: 'Last page' }).click(),
-        () => page.getByRole('button', { name: 'First page' }).click(),
+        click('Next page'),
+        click('Previous page'),
+        sortByTitle,
+        click('Last page'),
+        click('First page'),
+        status('In negotiation'),
+        sortByTitle,
+        status('Executed'),
       ];
       for (let i = 0; i < 20; i++) {
         const before = await firstTitle();
@@ -119,15 +120,16 @@ export async function runReportsBenchmark(): Promise<void> {
         changes.push(Date.now() - t0);
       }
 
-      const frames = await page.evaluate(async () => {
-        const scroller = document.querySelector('.rt-scroller') as HTMLElement;
+      // A plain text, so that the bundler's helpers never reach the page.
+      const frames = (await page.evaluate(`(async () => {
+        const scroller = document.querySelector('.rt-scroller');
         scroller.scrollLeft = 0;
         const total = scroller.scrollWidth - scroller.clientWidth;
         const step = Math.max(20, total / 150);
-        const times: number[] = [];
+        const times = [];
         let last = performance.now();
-        await new Promise<void>((done) => {
-          const tick = (now: number) => {
+        await new Promise((done) => {
+          const tick = (now) => {
             times.push(now - last);
             last = now;
             if (scroller.scrollLeft >= total - 1) return done();
@@ -137,7 +139,7 @@ export async function runReportsBenchmark(): Promise<void> {
           requestAnimationFrame(tick);
         });
         return { times: times.slice(1), total };
-      });
+      })()`)) as { times: number[]; total: number };
 
       const p95 = percentile(frames.times, 95);
       console.log('Reports benchmark (10,000 contract records, %d table columns)', columns);

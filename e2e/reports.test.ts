@@ -156,18 +156,31 @@ describe('reports page', () => {
     // Usage events leave a second after they happen: let the earlier ones arrive.
     await page.waitForTimeout(1500);
     const beforeReset = Date.now();
-    await reset.click();
-    await wait('reset query', () => (JSON.stringify(lastSearch().filters) === JSON.stringify({ classifications: ['CONTRACT'] }) ? true : undefined));
-    expect(await reset.isDisabled()).toBe(true);
+    // Reset, then change a filter well within the second after it, in one turn of the page.
+    const { elapsed, disabledAfterReset } = await page.evaluate(async () => {
+      const start = performance.now();
+      const resetButton = document.querySelector('[data-testid="reports-reset"]') as HTMLButtonElement;
+      resetButton.click();
+      await new Promise((r) => requestAnimationFrame(r));
+      const disabledAfterReset = resetButton.disabled;
+      const status = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Status');
+      status!.click();
+      await new Promise((r) => requestAnimationFrame(r));
+      const radio = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === 'In negotiation');
+      radio!.querySelector('input')!.click();
+      return { elapsed: performance.now() - start, disabledAfterReset };
+    });
+    expect(elapsed).toBeLessThan(1000);
+    expect(disabledAfterReset).toBe(true);
+    await wait('reset query', () => (JSON.stringify(lastSearch().filters) === JSON.stringify({ classifications: ['CONTRACT'], contractStatuses: ['IN_NEGOTIATION'] }) ? true : undefined));
     expect(await page.getByLabel('Term from').count()).toBe(0);
-    // A change within the second after a reset sends no filter event.
-    await page.getByRole('button', { name: 'Status', exact: true }).click();
-    await page.getByRole('radio', { name: 'In negotiation' }).click();
     expect(await reset.isDisabled()).toBe(false);
     await page.waitForTimeout(2200);
-    const after = usageNames(beforeReset);
-    expect(after).toContain('reset_all_reports_filters');
-    expect(after.filter((n) => n === 'filtered_reports' || n === 'searched_reports')).toEqual([]);
+    const after = backend.requests
+      .filter((r) => r.path === '/usage/events' && r.at >= beforeReset)
+      .flatMap((r) => (r.body as any).events as Array<{ name: string; properties: Record<string, unknown> }>);
+    expect(after.map((e) => e.name)).toContain('reset_all_reports_filters');
+    expect(after.filter((e) => e.name === 'filtered_reports' || e.name === 'searched_reports').map((e) => e.properties.extraMessage)).toEqual([]);
   }, 300_000);
 
   it('gives each view its own state, today\'s rolling range, and keeps them across a reload', async () => {
