@@ -2,11 +2,15 @@
 // reference it is measured against. Benchmarks are not tests: nothing here
 // fails on a figure. `npm run bench -- --large` adds the 1,000,000-file tree.
 import { runScanBenchmark } from './scan';
+import { runReportsBenchmark } from './reports';
 
 const args = process.argv.slice(2);
 const flags = args.filter((a) => a.startsWith('--'));
 const only = args.filter((a) => !a.startsWith('--'));
-const benchmarks: Array<[string, () => Promise<void>]> = [['scan', () => runScanBenchmark(flags)]];
+const benchmarks: Array<[string, () => Promise<void>]> = [
+  ['scan', () => runScanBenchmark(flags)],
+  ['reports', runReportsBenchmark],
+];
 
 for (const [name, run] of benchmarks) {
   if (only.length > 0 && !only.includes(name)) continue;

@@ -20,6 +20,7 @@ import * as partyLinks from './operations/party-links';
 import * as recordPage from './operations/record-page';
 import * as records from './operations/records';
 import * as sharedFiles from './operations/shared-files';
+import * as reports from './operations/reports';
 
 type TextModule = Record<string, unknown>;
 
@@ -38,6 +39,7 @@ export const operationTextModules: Record<string, TextModule> = {
   'record-page': recordPage,
   records,
   'shared-files': sharedFiles,
+  reports,
 };
 
 export interface CatalogueEntry {
@@ -309,6 +311,12 @@ export const UnsavedResultsList_SearchClausesDocument = named('UnsavedResultsLis
 export const EndOfSavedResults_UnsavedCountDocument = named('EndOfSavedResults_UnsavedCount');
 export const UpdateClauseDocument = named('UpdateClause');
 export const ClauseSuggestionDocument = named('ClauseSuggestion');
+export const Report_RecordDatumFragmentFragmentDoc = named('Report_RecordDatumFragment');
+export const SearchRecordsDataSourceDocument = named('SearchRecordsDataSource');
+export const GetExtractedPropertiesDocument = named('GetExtractedProperties');
+export const GetContractTaxonomyDocument = named('GetContractTaxonomy');
+export const TenantUsersFilterDocument = named('TenantUsersFilter');
+export const CreateFilterSuggestionsDocument = named('CreateFilterSuggestions');
 
 /** Fragment data is never masked: the data comes back as given, absent stays absent. */
 export function useFragment<T>(_document: DocumentNode | null | undefined, data: T): T {
