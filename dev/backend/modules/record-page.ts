@@ -98,6 +98,11 @@ function page(r: StoredRecord): PageRecord {
   return r as PageRecord;
 }
 
+/** Adds users to the tenant that `tenantUsers` lists (other areas' seeds). */
+export function addTenantUsers(list: TenantUser[]): void {
+  for (const u of list) if (!users.some((x) => x.id === u.id)) users.push({ ...u });
+}
+
 function userById(id: string): TenantUser | undefined {
   return users.find((u) => u.id === id);
 }

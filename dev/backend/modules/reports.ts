@@ -5,6 +5,7 @@
 import { isObjectType, type GraphQLSchema } from 'graphql';
 import type { BackendModule, GraphQLContext } from '../server';
 import { recordsStore } from './records';
+import { addTenantUsers } from './record-page';
 
 export interface ReportExtracted {
   name: string;
@@ -113,6 +114,7 @@ export function seedReports(options: { count?: number; today?: string; propertie
   const count = options.count ?? 60;
   const today = options.today ?? ymd(new Date());
   propertyCount = Math.min(PROPERTIES.length, options.properties ?? 20);
+  addTenantUsers(users);
   const rand = rng(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
   const pad = String(count).length;
@@ -390,7 +392,6 @@ const reports: BackendModule = {
         return PROPERTIES.slice(0, propertyCount).map((p) => ({ name: p.name, sortable: p.sortable }));
       },
       contractTaxonomy: (_: unknown, __: unknown, ctx: GraphQLContext) => (requireUser(ctx), TAXONOMY),
-      tenantUsers: (_: unknown, __: unknown, ctx: GraphQLContext) => (requireUser(ctx), { nodes: users }),
     },
     Mutation: {
       createFilterSuggestions: (_: unknown, __: unknown, ctx: GraphQLContext) => {
