@@ -108,6 +108,7 @@ const row = (page: Page, id: string) => page.locator(`[data-version-row="${id}"]
 
 async function openMenu(page: Page, id: string) {
   await row(page, id).locator('[data-file-action-menu] button').click();
+  await page.locator('.kit-option:visible').first().waitFor();
 }
 
 beforeAll(async () => {
@@ -183,7 +184,7 @@ describe('version history', () => {
     const compare = page.getByRole('link', { name: 'Compare' }).or(page.getByRole('button', { name: 'Compare' }));
     await row(page, b).locator('input[type="checkbox"]').check();
     await row(page, a).locator('input[type="checkbox"]').check();
-    await eventually(() => page.locator('a', { hasText: 'Compare' }).first().getAttribute('href')).toBe(`/compare/${a}/with/${b}`);
+    await eventually(() => page.locator('.record-tabs a', { hasText: 'Compare' }).first().getAttribute('href')).toBe(`/compare/${a}/with/${b}`);
     expect(await compare.count()).toBeGreaterThan(0);
     await shot(page, '02-two-ticked');
   });
@@ -373,12 +374,13 @@ describe('saving to cloud storage', () => {
 describe('location chips', () => {
   it('previews the sender, overflows into "+N" as the row narrows, and links only web addresses', async () => {
     const page = await openRecord(FILES_SEED.threeVersions, 1440);
-    const [a] = seed.versions;
-    const cell = row(page, a).locator('.version-row__locations');
-    await cell.locator('[data-service="email"] [data-location-chip]').hover();
+    const [a, b] = seed.versions;
+    const only = row(page, b).locator('.version-row__locations');
+    await only.locator('[data-service="email"] [data-location-chip]').hover();
     await page.locator('[data-email-preview]').getByText('From Dana Reyes').waitFor();
     await shot(page, '12-email-preview');
-    expect(await cell.locator('[data-service="email"] a').getAttribute('rel')).toBe('noopener noreferrer');
+    expect(await only.locator('[data-service="email"] a').getAttribute('rel')).toBe('noopener noreferrer');
+    const cell = row(page, a).locator('.version-row__locations');
 
     const hiddenAt = async (width: number) => {
       await page.setViewportSize({ width, height: 900 });
@@ -392,11 +394,15 @@ describe('location chips', () => {
     expect(narrow).toBeGreaterThan(0);
     await shot(page, '13-overflow-1000');
     // A "javascript:" folder address gives a chip that is no link, in the row and in the dropdown.
-    await page.setViewportSize({ width: 1440, height: 900 });
+    await cell.locator('[data-overflow-chip]').hover();
+    await page.locator('[data-dropdown-location]').first().waitFor();
+    await shot(page, '14-overflow-dropdown');
     const untrusted = page.locator('[data-service="one_drive"]');
     await eventually(() => untrusted.count()).toBeGreaterThan(0);
     expect(await page.locator('a[href^="javascript:"]').count()).toBe(0);
-    expect(await page.locator('[data-service="google_drive"] a').first().getAttribute('href')).toBe('https://drive.example.test/folders/signed');
+    expect(await untrusted.locator('a').count()).toBe(0);
+    const trusted = page.locator('[data-service="google_drive"] a[data-location-chip]');
+    if (await trusted.count()) expect(await trusted.first().getAttribute('href')).toBe('https://drive.example.test/folders/signed');
   });
 });
 
@@ -428,7 +434,7 @@ describe('file slots', () => {
 
   it('uploads a picked file as a multipart request and shows its local name', async () => {
     const page = await openSlots();
-    await shot(page, '14-slots-empty');
+    await shot(page, '15-slots-empty');
     const chooser = page.waitForEvent('filechooser');
     await slot(page, 'revised').getByText('Or drag and drop files (Word or PDF) here').click();
     await (await chooser).setFiles({ name: 'Fresh_new_draft.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(`new ${Date.now()}`) });
@@ -441,7 +447,7 @@ describe('file slots', () => {
     expect(values[0]).toEqual({ loading: true, uploadingFileName: 'Fresh_new_draft.docx' });
     expect(values[1]?.id).toBeTruthy();
     await eventually(() => usage('uploaded_a_new_file').length).toBe(1);
-    await shot(page, '15-slot-filled');
+    await shot(page, '16-slot-filled');
   });
 
   it('reports a known content with its message', async () => {

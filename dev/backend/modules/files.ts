@@ -152,13 +152,18 @@ function mustRecord(id: string): StoredRecord {
 }
 
 /** Takes the file records out of their records, in the order given. */
-function detach(ids: readonly string[]): StoredFileRecord[] {
+function detach(ids: readonly string[], announce = true): StoredFileRecord[] {
   const out: StoredFileRecord[] = [];
   for (const id of ids) {
     const fr = recordsStore.fileRecord(id);
     if (!fr) throw new Error(`Couldn't find FileRecord with 'id'=${id}`);
     const from = recordsStore.get(fr.recordId);
-    if (from) recordsStore.update(from.id, (r) => (r.fileRecords = r.fileRecords.filter((f) => f.id !== fr.id)));
+    const drop = (r: StoredRecord) => (r.fileRecords = r.fileRecords.filter((f) => f.id !== fr.id));
+    // A deletion is told by its own event; the page then drops the version itself.
+    if (from) {
+      if (announce) recordsStore.update(from.id, drop);
+      else drop(from);
+    }
     out.push(fr);
   }
   return out;
@@ -199,7 +204,7 @@ const filesModule: BackendModule = {
         const fr = recordsStore.fileRecord(input.fileRecordId);
         if (!fr) throw new Error(`Couldn't find FileRecord with 'id'=${input.fileRecordId}`);
         const recordId = fr.recordId;
-        detach([fr.id]);
+        detach([fr.id], false);
         deleted.set(fr.id, { fr, recordId });
         pushToSubscriptions('FileContentDeleted', { data: { fileContentDeleted: { id: fr.id } } }, true);
         return { id: fr.id };
@@ -210,7 +215,7 @@ const filesModule: BackendModule = {
         if (!entry) throw new Error(`Couldn't find FileRecord with 'id'=${input.fileRecordId}`);
         deleted.delete(entry.fr.id);
         const r = recordsStore.get(entry.recordId);
-        if (r) recordsStore.update(r.id, (rec) => rec.fileRecords.push(entry.fr));
+        if (r) r.fileRecords.push(entry.fr);
         return { fileRecord: entry.fr };
       },
       saveFileRecordToCloudStorage: (
