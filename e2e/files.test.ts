@@ -276,7 +276,6 @@ describe('deleting a version', () => {
     await page.waitForURL(`${webUrl}/`, { timeout: 10_000 });
     expect(Date.now() - gone).toBeGreaterThan(4000);
 
-    await control('files/seed');
     const other = await openRecord(FILES_SEED.singleToMove);
     await other.evaluate(() => localStorage.setItem('confirmFileDelete', 'false'));
     await openMenu(other, seed.singleMoveFile);
