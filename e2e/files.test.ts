@@ -395,6 +395,7 @@ describe('location chips', () => {
     // A "javascript:" folder address gives a chip that is no link, in the row and in the dropdown.
     await cell.locator('[data-overflow-chip]').hover();
     await page.locator('[data-dropdown-location]').first().waitFor();
+    await page.waitForTimeout(400);
     await shot(page, '14-overflow-dropdown');
     const untrusted = page.locator('[data-service="one_drive"]');
     await eventually(() => untrusted.count()).toBeGreaterThan(0);
