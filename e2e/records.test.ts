@@ -315,6 +315,41 @@ describe('records list filters', () => {
   });
 });
 
+describe('signed-in layout', () => {
+  const padding = (page: Page) => page.locator('[data-testid="layout-main"]').evaluate((e) => getComputedStyle(e).padding);
+
+  it('pads pages by their route, and asks a flagged user to verify their parties', async () => {
+    await fetch(`${backend.url}/__web/parties`, {
+      method: 'POST',
+      body: JSON.stringify([
+        { id: 'tp1', name: 'Acme Holdings Ltd' },
+        { id: 'tp2', name: 'Beacon Logistics' },
+      ]),
+    });
+    const page = await signedIn(1440, 900, { onboarding: { should_select_represented_parties: true } });
+    await openList(page);
+    expect(await padding(page)).toBe('40px 40px 64px');
+    const prompt = page.locator('[data-testid="parties-prompt"]');
+    await expect.poll(() => prompt.count(), { timeout: 10_000 }).toBe(1);
+    expect(await prompt.getByRole('button', { pressed: true }).allTextContents()).toEqual(['Acme Holdings Ltd']);
+    await page.screenshot({ path: path.join(shots, 'parties-prompt-1440.png') });
+
+    await prompt.getByRole('button', { name: 'Edit parties' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/my-parties');
+    expect(await prompt.count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => prompt.count()).toBe(1);
+
+    await prompt.getByRole('button', { name: 'Beacon Logistics' }).click();
+    await prompt.getByRole('button', { name: 'This is correct' }).click();
+    await expect.poll(() => prompt.count(), { timeout: 10_000 }).toBe(0);
+    expect(backend.requests.find((r) => r.operationName === 'SetRepresentedParties')?.variables).toEqual({ input: { partyIds: ['tp1', 'tp2'] } });
+
+    await page.locator('[data-testid="sidebar"] a[href="/reports"]').click();
+    await expect.poll(() => padding(page)).toBe('40px 0px 0px');
+  });
+});
+
 describe('sidebar', () => {
   const width = (page: Page) => page.locator('[data-testid="sidebar"]').evaluate((e) => e.getBoundingClientRect().width);
   const margin = (page: Page) => page.locator('[data-testid="layout-main"]').evaluate((e) => getComputedStyle(e).marginLeft);
