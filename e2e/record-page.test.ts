@@ -191,14 +191,19 @@ describe('the executed record', () => {
   });
 
   it('shows the error state on a network fault and loads on Retry', async () => {
-    backend.faults.set('GetRecord', { drop: true, times: 1 });
+    // Every attempt fails until the fault is lifted (the browser itself may retry a dropped request once).
+    backend.faults.set('GetRecord', { drop: true });
     const page = await openPage();
     await page.getByText('Could not load record.').waitFor();
     expect(await page.getByText('Please check your connection or try again.').count()).toBe(1);
+    // The page shows the failure itself: no generic network notice.
+    expect(await page.locator('[data-toast-type]').count()).toBe(0);
     await shot(page, '06-fetch-error');
+    const failed = ops('GetRecord').length;
+    backend.faults.delete('GetRecord');
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByText('Master Services Agreement – Acme Holdings Ltd').first().waitFor();
-    expect(ops('GetRecord').length).toBe(2);
+    expect(ops('GetRecord').length).toBeGreaterThan(failed);
   });
 });
 
