@@ -192,3 +192,66 @@ describe('upload handler', () => {
     expect(w.emitted('changeFile')!.map((e) => e[0])).toEqual([{ loading: true, uploadingFileName: 'draft.pdf' }, null]);
   });
 });
+
+describe('record selector', () => {
+  const page = (ids: string[], hasNextPage: boolean, endCursor = ids.at(-1) ?? null) => ({
+    data: {
+      records: {
+        __typename: 'RecordConnection',
+        edges: ids.map((id) => ({ __typename: 'RecordEdge', node: { __typename: 'Record', id, title: `Record ${id}`, lastActivityTime: null, starred: false, parties: [], fileRecordCount: 1, latestFileRecord: null } })),
+        pageInfo: { __typename: 'PageInfo', endCursor, hasNextPage },
+      },
+    },
+  });
+
+  it('ends the list and the spinner when a page fails, and drops a page of an earlier search', async () => {
+    const answers: Array<(op: { variables: Record<string, unknown> }) => FetchResult | Error> = [
+      () => page(['1', '2'], true),
+      () => new Error('Failed to fetch'),
+    ];
+    const seen: Array<Record<string, unknown>> = [];
+    let hold: ((r: FetchResult) => void) | null = null;
+    const link = new ApolloLink(
+      (op) =>
+        new Observable((sub) => {
+          seen.push(op.variables);
+          const next = answers.shift();
+          if (!next) {
+            if (!hold) hold = (r) => (sub.next(r), sub.complete());
+            return;
+          }
+          const r = next(op);
+          if (r instanceof Error) sub.error(r);
+          else (sub.next(r), sub.complete());
+        }),
+    );
+    const apollo = new ApolloClient({ link, cache: new InMemoryCache(inMemoryCacheOptions) });
+    const { default: RecordSelector } = await import('./move/RecordSelector.vue');
+    const { useRecordSearchStore } = await import('../kit');
+    const w = mount(RecordSelector, { props: { filterText: 'a', hideRecord: { id: '2' } }, global: { provide: { [GRAPHQL_CLIENT_KEY as symbol]: apollo } } });
+    await flushPromises();
+    expect(w.findAll('[data-record-option]')).toHaveLength(1);
+    const state = { loaded: vi.fn(), complete: vi.fn(), reset: vi.fn(), error: vi.fn() };
+    const search = useRecordSearchStore();
+    search.updateLoading(true);
+    await (w.vm as unknown as { loadMore(s: typeof state): Promise<void> }).loadMore(state);
+    expect(state.complete).toHaveBeenCalled();
+    expect(search.loading).toBe(false);
+    expect(seen[1]).toMatchObject({ first: 25, after: '2', filterText: 'a' });
+
+    // A page asked for "a" that comes back after the search changed to "b" is dropped.
+    answers.push(() => page(['1'], true));
+    await w.setProps({ filterText: 'b' });
+    await flushPromises();
+    const more = (w.vm as unknown as { loadMore(s: typeof state): Promise<void> }).loadMore(state);
+    await flushPromises();
+    answers.push(() => page(['5'], false));
+    await w.setProps({ filterText: 'c' });
+    await flushPromises();
+    (hold as unknown as (r: FetchResult) => void)?.(page(['9'], false));
+    await more;
+    await flushPromises();
+    expect(w.text()).toContain('Record 5');
+    expect(w.text()).not.toContain('Record 9');
+  });
+});
