@@ -377,6 +377,7 @@ describe('location chips', () => {
     const only = row(page, b).locator('.version-row__locations');
     await only.locator('[data-service="email"] [data-location-chip]').hover();
     await page.locator('[data-email-preview]').getByText('From Dana Reyes').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, '12-email-preview');
     expect(await only.locator('[data-service="email"] a').getAttribute('rel')).toBe('noopener noreferrer');
     const cell = row(page, a).locator('.version-row__locations');
