@@ -234,6 +234,7 @@ export const RecordTabs_RecordFragment = `
     executed
     executedFileUrl
     ...ExtractedDataTabPanel_RecordFragment
+    ...RecordVersionsTable_RecordFragment
   }
 `;
 
@@ -241,6 +242,7 @@ export const RecordTabs_FileRecordFragment = `
   fragment RecordTabs_FileRecordFragment on FileRecord {
     id
     receivedAt
+    ...RecordVersionsTable_FileRecordFragment
   }
 `;
 
