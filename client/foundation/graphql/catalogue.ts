@@ -7,25 +7,31 @@
 // but `graphql` (no browser or Vue code). Operation texts live in ./operations;
 // each module there exports its texts as string constants.
 import { Kind, parse, type DefinitionNode, type DocumentNode, type FragmentDefinitionNode, type SelectionSetNode } from 'graphql';
+import * as accountStorage from './operations/account-storage';
 import * as auth from './operations/auth';
 import * as desktopMetrics from './operations/desktop-metrics';
 import * as desktopSync from './operations/desktop-sync';
+import * as fileLocations from './operations/file-locations';
 import * as fileUtils from './operations/file-utils';
 import * as folders from './operations/folders';
 import * as kit from './operations/kit';
 import * as partyLinks from './operations/party-links';
+import * as records from './operations/records';
 
 type TextModule = Record<string, unknown>;
 
 /** Every module of operation texts that the catalogue is built from. */
 export const operationTextModules: Record<string, TextModule> = {
+  'account-storage': accountStorage,
   auth,
   'desktop-metrics': desktopMetrics,
   'desktop-sync': desktopSync,
+  'file-locations': fileLocations,
   'file-utils': fileUtils,
   folders,
   kit,
   'party-links': partyLinks,
+  records,
 };
 
 export interface CatalogueEntry {
@@ -208,6 +214,43 @@ export const UpdateLocalDirectorySyncTimestampDocument = named('UpdateLocalDirec
 export const ConnectivityCheckDocument = named('ConnectivityCheck');
 export const TrackTimingMetricDocument = named('TrackTimingMetric');
 export const TrackIncrementMetricDocument = named('TrackIncrementMetric');
+export const ListConnectedDirectoriesDocument = named('ListConnectedDirectories');
+export const SetOnboardingStepsDocument = named('SetOnboardingSteps');
+export const DeleteUserDocument = named('DeleteUser');
+export const FileLocationChip_FileLocationFragmentFragmentDoc = named('FileLocationChip_FileLocationFragment');
+export const FileLocationsDropdownItem_FileLocationFragmentFragmentDoc = named('FileLocationsDropdownItem_FileLocationFragment');
+export const FileLocationsLink_FileContentFragmentFragmentDoc = named('FileLocationsLink_FileContentFragment');
+export const RecordVersions_CountBadge_RecordFragmentFragmentDoc = named('RecordVersions_CountBadge_RecordFragment');
+export const RecordTitle_RecordFragmentFragmentDoc = named('RecordTitle_RecordFragment');
+export const RecordTitleLink_RecordFragmentFragmentDoc = named('RecordTitleLink_RecordFragment');
+export const StarRecord_RecordFragmentFragmentDoc = named('StarRecord_RecordFragment');
+export const SidebarRecordItem_RecordFragmentFragmentDoc = named('SidebarRecordItem_RecordFragment');
+export const GetStarredRecordsDocument = named('GetStarredRecords');
+export const StarRecordDocument = named('StarRecord');
+export const BaseRow_RecordFragmentFragmentDoc = named('BaseRow_RecordFragment');
+export const ParentChildListItem_RecordFragmentFragmentDoc = named('ParentChildListItem_RecordFragment');
+export const ExecutedListItem_RecordFragmentFragmentDoc = named('ExecutedListItem_RecordFragment');
+export const InNegotiationListItem_RecordFragmentFragmentDoc = named('InNegotiationListItem_RecordFragment');
+export const RecordsListItem_RecordFragmentFragmentDoc = named('RecordsListItem_RecordFragment');
+export const RecordsList_RecordFragmentFragmentDoc = named('RecordsList_RecordFragment');
+export const GetRecordsListDocument = named('GetRecordsList');
+export const RecordCreatedDocument = named('RecordCreated');
+export const PartialRecordChangedDocument = named('PartialRecordChanged');
+export const RecordsListRecordDeletedDocument = named('RecordsListRecordDeleted');
+export const DeleteRecord_RecordFragmentFragmentDoc = named('DeleteRecord_RecordFragment');
+export const ModalMergeRecords_RecordFragmentFragmentDoc = named('ModalMergeRecords_RecordFragment');
+export const DeleteRecordsDocument = named('DeleteRecords');
+export const UndeleteRecordsDocument = named('UndeleteRecords');
+export const MergeRecordsDocument = named('MergeRecords');
+export const SetRecordTitleDocument = named('SetRecordTitle');
+export const UpdatePartyDocument = named('UpdateParty');
+export const AddPartiesDocument = named('AddParties');
+export const RemovePartiesDocument = named('RemoveParties');
+export const GetPartiesByPartialNameDocument = named('GetPartiesByPartialName');
+export const PartyList_PartyFragmentFragmentDoc = named('PartyList_PartyFragment');
+export const GetPartiesDocument = named('GetParties');
+export const SetPartyNamesDocument = named('SetPartyNames');
+export const ManageRepresentedPartiesDocument = named('ManageRepresentedParties');
 
 /** Fragment data is never masked: the data comes back as given, absent stays absent. */
 export function useFragment<T>(_document: DocumentNode | null | undefined, data: T): T {

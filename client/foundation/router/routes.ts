@@ -4,15 +4,16 @@ import type { RouteRecordRaw } from 'vue-router';
 import { pendingLayout, pendingPage } from '../pending';
 
 const errorPage = () => import('../error-page/ErrorPage.vue');
+const defaultLayout = () => import('../../layout/default.vue');
 const settingsPage = pendingPage('pages/settings/index');
 const comparePage = pendingPage('pages/compare/_base_file_id/with/_revised_file_id');
 
 export const webRoutes: RouteRecordRaw[] = [
   {
     path: '',
-    component: pendingLayout('default'),
+    component: defaultLayout,
     children: [
-      { path: '', component: pendingPage('RecordsListPage'), meta: { title: 'Records' } },
+      { path: '', component: () => import('../../records/RecordsListPage.vue'), meta: { title: 'Records' } },
       { path: '/records/:id', component: pendingPage('RecordPage'), meta: { title: 'Records' } },
       { path: '/storage/:id', component: pendingPage('pages/storage/_id'), meta: { title: 'Storage' } },
       { path: '/compare', name: 'compare', component: comparePage, meta: { title: 'Compare' } },

@@ -127,6 +127,23 @@ export function pushToSubscriptions(operationName: string | undefined, result: u
   return targets.length;
 }
 
+/** The executed, still-open subscriptions (areas that answer their own events read them). */
+export function openSubscriptions(): readonly CableExecution[] {
+  return active.slice();
+}
+
+/** Sends `{ result, more }` to one open subscription. */
+export function pushToSubscription(exec: CableExecution, result: unknown, more = true): void {
+  const conn = connections.get(exec.connectionId);
+  if (conn) send(conn.socket, { identifier: exec.identifier, message: { result, more } });
+  if (!more) removeActive((e) => e === exec);
+}
+
+/** The session cookies of the connection that opened a subscription. */
+export function subscriptionCookies(exec: CableExecution): Record<string, string> {
+  return connections.get(exec.connectionId)?.cookies ?? {};
+}
+
 /** Drops every connection without a goodbye, as a failing network would. */
 export function dropConnections(): number {
   const n = connections.size;

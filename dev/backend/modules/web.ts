@@ -4,6 +4,7 @@
 // routes of the window's GraphQL client.
 import type { ServerResponse } from 'node:http';
 import { HttpError, json, type Backend, type BackendModule, type Fault, type GraphQLContext, type RouteRequest } from '../server';
+import { recordsStore, setRepresentedPartiesSource } from './records';
 
 export interface WebLocalDirectory {
   id: string;
@@ -30,6 +31,7 @@ interface WebFile {
 }
 
 let nextId = 1;
+setRepresentedPartiesSource((userId) => representedParties.get(userId) ?? []);
 const connections = new Map<string, WebConnection>();
 const directories = new Map<string, WebLocalDirectory>();
 const parties: WebParty[] = [];
@@ -123,7 +125,7 @@ function userObject(userId: string) {
     id: Buffer.from(`User-${userId}`).toString('base64'),
     name: `User ${userId}`,
     email: `user${userId}@example.test`,
-    representedParties: ids.map((id) => parties.find((p) => p.id === id)).filter(Boolean),
+    representedParties: ids.map((id) => parties.find((p) => p.id === id) ?? recordsStore.party(id)).filter(Boolean),
     onboarding: { shouldSelectRepresentedParties: shouldSelectParties.get(userId) ?? false },
   };
 }

@@ -1,0 +1,25 @@
+// Records and parties: what other pages use of them.
+export { default as RecordTitle } from './RecordTitle.vue';
+export { default as CountBadge } from './CountBadge.vue';
+export { default as VClamp } from './VClamp.vue';
+export { default as EffectiveDate } from './EffectiveDate.vue';
+export { default as TitleLink } from './TitleLink.vue';
+export { default as PartyLink } from './PartyLink.vue';
+export { default as NameChip } from './NameChip.vue';
+export { default as StarRecord } from './StarRecord.vue';
+export { default as SidebarLink } from './SidebarLink.vue';
+export { default as StarredRecordsList } from './StarredRecordsList.vue';
+export { default as ListLoadable } from './ListLoadable.vue';
+export { default as SidebarRecordItem } from './SidebarRecordItem.vue';
+export { default as TypeaheadInputForTags } from './TypeaheadInputForTags.vue';
+export { default as TypeaheadTag } from './TypeaheadTag.vue';
+export { default as TypeaheadResults } from './TypeaheadResults.vue';
+export { default as DropdownMenu } from './DropdownMenu.vue';
+export { default as PartyTypeaheadFilter } from './PartyTypeaheadFilter.vue';
+export { CheckedIcon, InNegotiationIcon, CaretDownIcon as IconCaretDown, WordIcon, PDFIcon } from './icons';
+export { displayTitle, titleIsEmpty, type RecordTitleData } from './title';
+export { partySearchLocation, recordPath, isSharedOnly } from './links';
+export { GetPartiesByPartialNameDocument as getPartiesByPartialName } from '../foundation/graphql/catalogue';
+export { default as ManagePartiesTab } from './ManagePartiesTab.vue';
+export { default as EditRecordDetails } from './EditRecordDetails.vue';
+export { default as RecordDetailsForm } from './RecordDetailsForm.vue';

@@ -1,0 +1,452 @@
+// The records list and the signed-in layout in Chromium against the local
+// backend with its 60 seeded records: the list's query and pages, the search in
+// the address, live creations and deletions, stars in the sidebar, merging,
+// deleting with undo, and the sidebar's width.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, type Backend } from '../dev/backend/server';
+import { chromiumPath, serveStatic } from './support';
+
+const root = path.resolve(__dirname, '..');
+const shots = path.join(root, 'test-results', 'records');
+
+let backend: Backend;
+let outDir: string;
+let web: { url: string; close: () => Promise<void> };
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  backend = await startBackend(0);
+  outDir = mkdtempSync(path.join(os.tmpdir(), 'korvane-records-'));
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
+    cwd: root,
+    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: '' },
+    stdio: 'pipe',
+  });
+  web = await serveStatic(path.join(outDir, 'web'), { fallback: true });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await web?.close();
+  await backend?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  backend.reset();
+  pageErrors.length = 0;
+});
+
+// A page left open would reconnect its subscriptions to the next test's backend state.
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+});
+
+async function control(what: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${backend.url}/__control/${what}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${what}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** A signed-in page of the browser build at the given size. */
+async function signedIn(width = 1440, height = 900, record: Record<string, unknown> = {}): Promise<Page> {
+  const seeded = (await fetch(`${backend.url}/__seed/users`, {
+    method: 'POST',
+    body: JSON.stringify({
+      userId: '1',
+      record: { id: btoa('User-1'), name: 'Ada Lovelace', email: 'ada@example.test', permissions_granted: { email: true }, onboarding: {}, ...record },
+      session: true,
+    }),
+  }).then((r) => r.json())) as { cookie: string; sessions: Record<string, string> };
+  const context = await browser.newContext({ viewport: { width, height } });
+  contexts.push(context);
+  await context.addCookies([{ name: seeded.cookie, value: seeded.sessions['1'], url: backend.url }]);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  return page;
+}
+
+const listRequests = () => backend.requests.filter((r) => r.operationName === 'GetRecordsList');
+const rows = (page: Page) => page.locator('[data-testid="record-row"]');
+const rowIds = (page: Page) => rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-record-id')));
+
+async function openList(page: Page, query = ''): Promise<void> {
+  await page.goto(`${web.url}/${query}`);
+  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(25);
+}
+
+/** Waits until the list's three subscriptions are open at the backend. */
+async function subscriptionsOpen(): Promise<void> {
+  await expect
+    .poll(async () => {
+      const state = (await fetch(`${backend.url}/__cable/state`).then((r) => r.json())) as { active: Array<{ operationName?: string }> };
+      return ['RecordCreated', 'PartialRecordChanged', 'RecordsListRecordDeleted'].every((n) => state.active.some((a) => a.operationName === n));
+    }, { timeout: 10_000 })
+    .toBe(true);
+}
+
+describe('records list', () => {
+  it('asks for the first page with exactly its variables, pages by 25 on scrolling, and keeps the search in the address', async () => {
+    const page = await signedIn();
+    await openList(page);
+    expect(listRequests()[0].variables).toEqual({ first: 25, filterText: '', isContract: true, filterStatus: 'ALL', fetchExecuted: false });
+    expect(new URL(page.url()).search).toBe('');
+    await page.screenshot({ path: path.join(shots, 'records-1440.png') });
+
+    // Wheel steps over the list, as a user scrolls.
+    await page.mouse.move(800, 500);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 120);
+    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(50);
+    const more = listRequests().filter((r) => r.variables?.after);
+    expect(more).toHaveLength(1);
+    const { after, ...rest } = more[0].variables as Record<string, unknown>;
+    expect(typeof after).toBe('string');
+    expect(rest).toEqual({ first: 25, filterText: '', isContract: true, filterStatus: 'ALL', fetchExecuted: false });
+
+    const search = page.locator('[data-testid="records-search"] input, input[placeholder^="Search by record"]').first();
+    await search.fill('lease');
+    await expect.poll(() => new URL(page.url()).searchParams.get('s'), { timeout: 5_000 }).toBe('lease');
+    await expect.poll(() => listRequests().some((r) => r.variables?.filterText === 'lease')).toBe(true);
+    await expect.poll(async () => (await page.locator('[data-testid="record-row"]').allTextContents()).every((t) => /lease/i.test(t))).toBe(true);
+    await search.fill('');
+    await expect.poll(() => new URL(page.url()).searchParams.has('s'), { timeout: 5_000 }).toBe(false);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('stops the further-page loader when a page fails', async () => {
+    const page = await signedIn();
+    await openList(page);
+    backend.faults.set('GetRecordsList', { graphqlErrors: ['Something broke'], times: 1 });
+    await page.mouse.move(800, 500);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 120);
+    await expect.poll(() => page.locator('[data-infinite-status]').getAttribute('data-infinite-status'), { timeout: 10_000 }).toBe('error');
+    expect(await rows(page).count()).toBe(25);
+  });
+
+  it('opens a row\'s files with its chevron, lists the rest on "more files", and shows file names on request', async () => {
+    const page = await signedIn();
+    await openList(page);
+    const first = page.locator('[data-record-id="1"]');
+    expect(await first.locator('[data-testid="file-row"]').count()).toBe(2);
+    const row = page.locator('[data-record-id="6"]');
+    expect(await row.locator('[data-testid="row-files"]').count()).toBe(0);
+    await row.locator('[data-testid="row-chevron"]').click();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await row.locator('[data-testid="file-row"]').count()).toBe(4);
+    expect(await row.locator('[data-testid="expand-files"]').textContent()).toContain('3 more files...');
+    await row.locator('[data-testid="expand-files"]').click();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await row.locator('[data-testid="file-row"]').count()).toBe(7);
+    expect(await row.locator('[data-testid="expand-files"]').count()).toBe(0);
+    await row.locator('[data-testid="row-chevron"]').click();
+    expect(await row.locator('[data-testid="row-files"]').count()).toBe(0);
+    const events = () =>
+      backend.requests
+        .filter((r) => r.path === '/usage/events')
+        .flatMap((r) => (r.body as { events: Array<{ name: string; properties: Record<string, unknown> }> }).events)
+        .filter((e) => e.name.includes('expanded_file_grouping'));
+    await expect.poll(() => events().map((e) => e.name)).toEqual(['expanded_file_grouping', 'double_expanded_file_grouping', 'expanded_file_grouping']);
+    expect(events()[0].properties).toMatchObject({ itemType: 'record', itemId: '6' });
+
+    await page.locator('[data-testid="latest-file-name"] button, [data-testid="latest-file-name"] [role="switch"]').first().click();
+    await expect.poll(() => first.locator('[data-testid="row-file-name"]').textContent()).toBe('Non-Disclosure Agreement.docx');
+  });
+
+  it('shows records created and deleted at the backend at once', async () => {
+    const page = await signedIn();
+    await openList(page);
+    await subscriptionsOpen();
+    const created = (await control('records/create', { title: 'Fresh Lease – Delta Foods', parties: ['Delta Foods'], files: ['Fresh Lease.docx'] })) as { id: string };
+    await expect.poll(() => rowIds(page), { timeout: 10_000 }).toContain(created.id);
+    expect((await rowIds(page))[0]).toBe(created.id);
+    await control('records/delete', { id: '2' });
+    await expect.poll(() => rowIds(page), { timeout: 10_000 }).not.toContain('2');
+    // No refetch of the list was needed.
+    expect(listRequests()).toHaveLength(1);
+  });
+
+  it('stars a record into the sidebar', async () => {
+    const page = await signedIn();
+    await openList(page);
+    const sidebar = page.locator('[data-testid="starred-records"]');
+    await expect.poll(() => sidebar.locator('a').count(), { timeout: 10_000 }).toBe(3);
+    const row = page.locator('[data-record-id="4"]');
+    await row.locator('[data-testid="star-record"]').click();
+    await expect.poll(() => row.locator('[data-testid="star-record"]').getAttribute('data-starred')).toBe('true');
+    await expect.poll(() => sidebar.locator('a').count(), { timeout: 10_000 }).toBe(4);
+    expect(await sidebar.locator('a[href="/records/4"]').count()).toBe(1);
+    const star = backend.requests.find((r) => r.operationName === 'StarRecord');
+    expect(star?.variables).toEqual({ starred: true, recordId: '4' });
+  });
+
+  it('merges three records into the one checked second', async () => {
+    const page = await signedIn();
+    await openList(page);
+    for (const id of ['3', '5', '7']) await page.locator(`[data-record-id="${id}"] [data-testid="row-check"]`).click();
+    await expect.poll(() => page.locator('[data-testid="selection-count"]').textContent()).toBe('3 selected...');
+    await page.locator('[data-testid="merge-button"]').click();
+    await page.locator('[data-testid="confirm-merge"]').click();
+    await expect.poll(() => page.getByText('Records merged').count(), { timeout: 10_000 }).toBe(1);
+    const merge = backend.requests.find((r) => r.operationName === 'MergeRecords');
+    expect(merge?.variables).toEqual({ fromId: ['3', '7'], toId: '5' });
+    await expect.poll(() => rowIds(page), { timeout: 10_000 }).not.toContain('3');
+    expect(await page.locator('[data-testid="selection-bar"]').count()).toBe(0);
+    const usage = backend.requests.filter((r) => r.path === '/usage/events').flatMap((r) => (r.body as { events: Array<{ name: string; properties: Record<string, unknown> }> }).events);
+    await expect
+      .poll(() =>
+        backend.requests
+          .filter((r) => r.path === '/usage/events')
+          .flatMap((r) => (r.body as { events: Array<{ name: string; properties: Record<string, unknown> }> }).events)
+          .find((e) => e.name === 'merged_records')?.properties.extraMessage,
+        { timeout: 10_000 },
+      )
+      .toBe('(3 records)');
+    void usage;
+  });
+
+  it('deletes with Undo, and "Don\'t show me again" leaves confirmDelete "false"', async () => {
+    const page = await signedIn();
+    await openList(page);
+    const row = page.locator('[data-record-id="1"]');
+    await row.locator('[data-testid="record-more-menu"] button').click();
+    await page.getByRole('menuitem', { name: 'Delete record' }).click();
+    const dialog = page.locator('[data-testid="delete-record-dialog"]');
+    await expect.poll(() => dialog.getByText('Delete record from Korvane').count()).toBe(1);
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Delete record' }).isVisible(), { timeout: 5_000 }).toBe(false);
+    await page.screenshot({ path: path.join(shots, 'delete-dialog-1440.png') });
+    await dialog.getByText("Don't show me again").click();
+    await page.locator('[data-testid="confirm-delete"]').click();
+    await expect.poll(() => rowIds(page), { timeout: 10_000 }).not.toContain('1');
+    expect(await page.evaluate(() => localStorage.getItem('confirmDelete'))).toBe('false');
+    const toast = page.locator('[data-toast-type="success"]').filter({ hasText: 'Record will be deleted from Korvane in 1 minute' });
+    await toast.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => page.getByText('Record restored').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => rowIds(page), { timeout: 10_000 }).toContain('1');
+    expect(backend.requests.find((r) => r.operationName === 'UndeleteRecords')?.variables).toEqual({ recordIds: ['1'] });
+
+    // The next delete asks nothing.
+    await page.locator('[data-record-id="2"] [data-testid="record-more-menu"] button').click();
+    await page.getByRole('menuitem', { name: 'Delete record' }).click();
+    await expect.poll(() => rowIds(page), { timeout: 10_000 }).not.toContain('2');
+    expect(await dialog.count()).toBe(0);
+  });
+
+  it('shows no success when the delete answer carries errors', async () => {
+    const page = await signedIn();
+    await openList(page);
+    backend.faults.set('DeleteRecords', { payloadErrors: ['Record is locked'] });
+    await page.locator('[data-record-id="1"] [data-testid="record-more-menu"] button').click();
+    await page.getByRole('menuitem', { name: 'Delete record' }).click();
+    await page.locator('[data-testid="confirm-delete"]').click();
+    await expect.poll(() => page.locator('[data-toast-type="error"]').filter({ hasText: 'Record is locked' }).count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.getByText('Record will be deleted from Korvane in 1 minute').count()).toBe(0);
+    expect(await page.locator('[data-testid="delete-record-dialog"]').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('confirmDelete'))).toBeNull();
+  });
+});
+
+describe('records list filters', () => {
+  it('switches to executed records with their own header and mode, offers search prefixes, and shows the filtered empty state', async () => {
+    const page = await signedIn();
+    await openList(page);
+    await subscriptionsOpen();
+    await page.getByRole('button', { name: 'Executed' }).click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('recordsStatus')).toBe('EXECUTED');
+    await expect.poll(() => listRequests().at(-1)?.variables).toEqual({ first: 25, filterText: '', isContract: true, filterStatus: 'EXECUTED', fetchExecuted: true });
+    await expect.poll(() => page.locator('.records-list__header').textContent()).toContain('Parent/Child records');
+    expect(await page.locator('.records-list__header').textContent()).toContain('Effective date');
+    // Both subscriptions run again in the executed mode; the deletion one stays as it was.
+    await expect
+      .poll(async () => {
+        const state = (await fetch(`${backend.url}/__cable/state`).then((r) => r.json())) as { active: Array<{ operationName?: string; variables?: { fetchExecuted?: boolean } }> };
+        return state.active.map((a) => `${a.operationName}:${a.variables?.fetchExecuted ?? '-'}`).sort();
+      })
+      .toEqual(['PartialRecordChanged:true', 'RecordCreated:true', 'RecordsListRecordDeleted:-']);
+    await expect.poll(async () => (await rowIds(page)).length).toBeGreaterThan(0);
+    expect(await page.locator('[data-testid="executed-tick"]').count()).toBe(await rows(page).count());
+    expect(await page.locator('[data-testid="parent-child"]').first().isVisible()).toBe(true);
+    const statusEvents = () =>
+      backend.requests
+        .filter((r) => r.path === '/usage/events')
+        .flatMap((r) => (r.body as { events: Array<{ name: string }> }).events.map((e) => e.name))
+        .filter((n) => n.startsWith('toggled_record_status_to_'));
+    await expect.poll(statusEvents).toEqual(['toggled_record_status_to_executed']);
+    await page.getByRole('button', { name: 'Executed' }).click();
+    await page.waitForTimeout(300);
+    expect(statusEvents()).toEqual(['toggled_record_status_to_executed']);
+    await page.screenshot({ path: path.join(shots, 'records-executed-1440.png') });
+
+    const search = page.locator('input[placeholder^="Search by record"]');
+    await search.fill('something');
+    await page.getByRole('button', { name: 'Add filter' }).click();
+    await page.locator('[data-prefix="party:"]').click();
+    await expect.poll(() => search.inputValue()).toBe('party:');
+    expect(await search.evaluate((e: HTMLInputElement) => [document.activeElement === e, e.selectionStart])).toEqual([true, 6]);
+    await search.fill('party:"Nobody at all"');
+    await search.blur();
+    await expect.poll(() => page.locator('[data-testid="records-empty"]').textContent(), { timeout: 10_000 }).toContain('No results found');
+    expect(await page.locator('[data-illustration="search"]').count()).toBe(1);
+    expect(new URL(page.url()).searchParams.get('s')).toBe('party:"Nobody at all"');
+    await page.screenshot({ path: path.join(shots, 'records-no-results-1440.png') });
+  });
+
+  it('opens a party chip as a party search', async () => {
+    const page = await signedIn();
+    await openList(page);
+    await page.locator('[data-record-id="1"] a[href*="party"]').first().click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('s')).toMatch(/^party:".+"$/);
+    const s = new URL(page.url()).searchParams.get('s')!;
+    await expect.poll(() => listRequests().at(-1)?.variables?.filterText).toBe(s);
+    await expect.poll(() => page.locator('input[placeholder^="Search by record"]').inputValue()).toBe(s);
+  });
+});
+
+describe('signed-in layout', () => {
+  const padding = (page: Page) => page.locator('[data-testid="layout-main"]').evaluate((e) => getComputedStyle(e).padding);
+
+  it('pads pages by their route, and asks a flagged user to verify their parties', async () => {
+    await fetch(`${backend.url}/__web/parties`, {
+      method: 'POST',
+      body: JSON.stringify([
+        { id: 'tp1', name: 'Acme Holdings Ltd' },
+        { id: 'tp2', name: 'Beacon Logistics' },
+      ]),
+    });
+    const page = await signedIn(1440, 900, { onboarding: { should_select_represented_parties: true } });
+    await openList(page);
+    expect(await padding(page)).toBe('40px 40px 64px');
+    const prompt = page.locator('[data-testid="parties-prompt"]');
+    await expect.poll(() => prompt.count(), { timeout: 10_000 }).toBe(1);
+    expect(await prompt.getByRole('button', { pressed: true }).allTextContents()).toEqual(['Acme Holdings Ltd']);
+    await page.screenshot({ path: path.join(shots, 'parties-prompt-1440.png') });
+
+    await prompt.getByRole('button', { name: 'Edit parties' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/my-parties');
+    expect(await prompt.count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => prompt.count()).toBe(1);
+
+    await prompt.getByRole('button', { name: 'Beacon Logistics' }).click();
+    await prompt.getByRole('button', { name: 'This is correct' }).click();
+    await expect.poll(() => prompt.count(), { timeout: 10_000 }).toBe(0);
+    expect(backend.requests.find((r) => r.operationName === 'SetRepresentedParties')?.variables).toEqual({ input: { partyIds: ['tp1', 'tp2'] } });
+
+    await page.locator('[data-testid="sidebar"] a[href="/reports"]').click();
+    await expect.poll(() => padding(page)).toBe('40px 0px 0px');
+  });
+});
+
+describe('sidebar', () => {
+  const width = (page: Page) => page.locator('[data-testid="sidebar"]').evaluate((e) => e.getBoundingClientRect().width);
+  const margin = (page: Page) => page.locator('[data-testid="layout-main"]').evaluate((e) => getComputedStyle(e).marginLeft);
+
+  it('drags between 72 and 150 px, toggles on a click, and follows the window across 1300 px', async () => {
+    const page = await signedIn(1440, 900);
+    await openList(page);
+    expect(await width(page)).toBe(256);
+    expect(await margin(page)).toBe('256px');
+    const strip = page.locator('[data-testid="sidebar-resize"]');
+    const box = (await strip.boundingBox())!;
+    const y = box.y + 200;
+    // Pressed on the strip's last pixel column (the column's width less one), so a move to x gives a width of x + 1.
+    const drag = async (toWidth: number) => {
+      const b = (await strip.boundingBox())!;
+      await page.mouse.move(b.x + b.width - 1, y);
+      await page.mouse.down();
+      await page.mouse.move(toWidth - 1, y, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag(20);
+    expect(await width(page)).toBe(72);
+    expect(await margin(page)).toBe('72px');
+    expect(await page.locator('[data-testid="sidebar"]').getAttribute('data-expanded')).toBe('false');
+    await drag(150);
+    expect(await width(page)).toBe(150);
+    expect(await page.locator('[data-testid="sidebar"]').getAttribute('data-expanded')).toBe('false');
+    await drag(183);
+    expect(await width(page)).toBe(183);
+    expect(await margin(page)).toBe('183px');
+    expect(await page.locator('[data-testid="sidebar"]').getAttribute('data-expanded')).toBe('true');
+    await page.screenshot({ path: path.join(shots, 'sidebar-dragged-183.png') });
+
+    // A click without movement toggles: collapsed reports 80 px.
+    await strip.click();
+    expect(await width(page)).toBe(72);
+    expect(await margin(page)).toBe('80px');
+    await strip.click();
+    expect(await width(page)).toBe(256);
+    expect(await margin(page)).toBe('260px');
+
+    await page.setViewportSize({ width: 1200, height: 900 });
+    await expect.poll(() => width(page)).toBe(72);
+    expect(await margin(page)).toBe('80px');
+    await page.screenshot({ path: path.join(shots, 'records-1200-collapsed.png') });
+    await page.setViewportSize({ width: 1300, height: 900 });
+    await page.waitForTimeout(200);
+    expect(await width(page)).toBe(72);
+    await page.setViewportSize({ width: 1301, height: 900 });
+    await expect.poll(() => width(page)).toBe(256);
+    expect(await margin(page)).toBe('260px');
+  });
+
+  it('shows both warnings, the storage services and the profile menu, and clamps starred titles', async () => {
+    await control('storage/integrations', { integrations: [{ id: 's1', cloudService: 'google_drive', rootDirectory: { id: 'd1', name: 'Team contracts' } }] });
+    const page = await signedIn(1440, 900, {
+      email_provider: 'microsoft365',
+      super_admin: true,
+      avatar_url: '',
+      permissions: { email: 'expired', cloud_storage: 'expired' },
+    });
+    await openList(page);
+    const sidebar = page.locator('[data-testid="sidebar"]');
+    expect(await sidebar.locator('[data-testid="warning-email"]').textContent()).toContain('Connection to email lost.');
+    expect(await sidebar.locator('[data-testid="warning-storage"]').textContent()).toContain('Storage permissions required.');
+    // The e-mail warning stands at the very top, the storage one below "Reports".
+    const top = async (sel: string) => (await sidebar.locator(sel).boundingBox())!.y;
+    expect(await top('[data-testid="warning-email"]')).toBeLessThan(await top('[data-testid="sidebar-profile"]'));
+    expect(await top('[data-testid="warning-storage"]')).toBeGreaterThan(await top('a[href="/reports"]'));
+    await expect.poll(() => sidebar.locator('[data-testid="storage-link"]').textContent()).toContain('Team contracts');
+    expect(await sidebar.locator('[data-testid="storage-link"]').getAttribute('href')).toBe('/storage/s1');
+    expect(await sidebar.locator('[data-testid="avatar-placeholder"]').count()).toBe(1);
+
+    // Starred titles take one line, cut with an ellipsis, and keep the full title as their label.
+    const clamp = sidebar.locator('[data-testid="starred-records"] [aria-label]').first();
+    await expect.poll(() => clamp.textContent()).toMatch(/…$/);
+    expect(await clamp.getAttribute('aria-label')).toBe('Supply Agreement – Cobalt Energy plc');
+
+    await sidebar.locator('[data-testid="sidebar-profile"]').click();
+    const menu = page.locator('[data-testid="profile-menu"]');
+    expect((await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim())).toEqual(['Settings', 'Super Admin', 'Help center', 'Logout']);
+    await page.screenshot({ path: path.join(shots, 'sidebar-warnings-menu-1440.png') });
+    await menu.getByRole('menuitem', { name: 'Settings' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/account');
+    expect(await menu.count()).toBe(0);
+
+    await sidebar.locator('[data-testid="add-file-storage"]').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/data-connections/cloud');
+    expect(await sidebar.locator('[data-testid="add-file-storage"]').getAttribute('data-active')).toBeNull();
+  });
+
+  it('is shown expanded at first at 1280 px, with the list beside it', async () => {
+    const page = await signedIn(1280, 800);
+    await openList(page);
+    expect(await width(page)).toBe(256);
+    await page.screenshot({ path: path.join(shots, 'records-1280.png') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect(pageErrors).toEqual([]);
+  });
+});
