@@ -16,6 +16,7 @@ import * as fileUtils from './operations/file-utils';
 import * as folders from './operations/folders';
 import * as kit from './operations/kit';
 import * as partyLinks from './operations/party-links';
+import * as recordPage from './operations/record-page';
 import * as records from './operations/records';
 
 type TextModule = Record<string, unknown>;
@@ -31,6 +32,7 @@ export const operationTextModules: Record<string, TextModule> = {
   folders,
   kit,
   'party-links': partyLinks,
+  'record-page': recordPage,
   records,
 };
 
@@ -251,6 +253,45 @@ export const PartyList_PartyFragmentFragmentDoc = named('PartyList_PartyFragment
 export const GetPartiesDocument = named('GetParties');
 export const SetPartyNamesDocument = named('SetPartyNames');
 export const ManageRepresentedPartiesDocument = named('ManageRepresentedParties');
+export const FileLocationFragmentDoc = named('fileLocation');
+export const FileRecordFragmentDoc = named('fileRecord');
+export const RecordLinkListItem_RecordFragmentFragmentDoc = named('RecordLinkListItem_RecordFragment');
+export const RecordLinkList_RecordFragmentFragmentDoc = named('RecordLinkList_RecordFragment');
+export const RecordInformation_RecordFragmentFragmentDoc = named('RecordInformation_RecordFragment');
+export const FullRecordFragmentDoc = named('fullRecord');
+export const RecordNote_RecordFragmentFragmentDoc = named('RecordNote_RecordFragment');
+export const AddNoteToRecord_RecordFragmentFragmentDoc = named('AddNoteToRecord_RecordFragment');
+export const AddNoteButton_RecordFragmentFragmentDoc = named('AddNoteButton_RecordFragment');
+export const ShareRecord_RecordFragmentFragmentDoc = named('ShareRecord_RecordFragment');
+export const ShareButton_RecordFragmentFragmentDoc = named('ShareButton_RecordFragment');
+export const RecordTitleAndSubtitle_RecordFragmentFragmentDoc = named('RecordTitleAndSubtitle_RecordFragment');
+export const RecordHeader_RecordFragmentFragmentDoc = named('RecordHeader_RecordFragment');
+export const ComparisonButtonLink_FileContentFragmentFragmentDoc = named('ComparisonButtonLink_FileContentFragment');
+export const ExtractedDataGroup_ExtractedDataFragmentFragmentDoc = named('ExtractedDataGroup_ExtractedDataFragment');
+export const ExtractedDataTabPanel_RecordFragmentFragmentDoc = named('ExtractedDataTabPanel_RecordFragment');
+export const RecordTabs_RecordFragmentFragmentDoc = named('RecordTabs_RecordFragment');
+export const RecordTabs_FileRecordFragmentFragmentDoc = named('RecordTabs_FileRecordFragment');
+export const GetRecordDocument = named('GetRecord');
+export const RecordChangedDocument = named('RecordChanged');
+export const RecordDeletedSubscriptionDocument = named('RecordDeletedSubscription');
+export const SetRecordNoteDocument = named('SetRecordNote');
+export const RecordChatDocument = named('RecordChat');
+export const ShareRecord_RecordDocument = named('ShareRecord_Record');
+export const ShareRecord_TenantUsersDocument = named('ShareRecord_TenantUsers');
+export const ShareRecordDocument = named('ShareRecord');
+export const RevokeRecordShareDocument = named('RevokeRecordShare');
+export const ContactAvatar_ContactFragmentFragmentDoc = named('ContactAvatar_ContactFragment');
+export const AttachmentList_FileLocationFragmentFragmentDoc = named('AttachmentList_FileLocationFragment');
+export const ConversationRow_ConversationFragmentFragmentDoc = named('ConversationRow_ConversationFragment');
+export const ConversationList_ConversationFragmentFragmentDoc = named('ConversationList_ConversationFragment');
+export const ConversationHeader_ConversationFragmentFragmentDoc = named('ConversationHeader_ConversationFragment');
+export const ListConversationDetail_ConversationFragmentFragmentDoc = named('ListConversationDetail_ConversationFragment');
+export const ConversationEmailView_ConversationFragmentFragmentDoc = named('ConversationEmailView_ConversationFragment');
+export const ConversationHeader_EmailFragmentFragmentDoc = named('ConversationHeader_EmailFragment');
+export const EmailMessage_EmailFragmentFragmentDoc = named('EmailMessage_EmailFragment');
+export const GetConversationListDocument = named('GetConversationList');
+export const GetConversationDetailDocument = named('GetConversationDetail');
+export const GetEmailBodyDocument = named('getEmailBody');
 
 /** Fragment data is never masked: the data comes back as given, absent stays absent. */
 export function useFragment<T>(_document: DocumentNode | null | undefined, data: T): T {

@@ -14,7 +14,7 @@ export const webRoutes: RouteRecordRaw[] = [
     component: defaultLayout,
     children: [
       { path: '', component: () => import('../../records/RecordsListPage.vue'), meta: { title: 'Records' } },
-      { path: '/records/:id', component: pendingPage('RecordPage'), meta: { title: 'Records' } },
+      { path: '/records/:id', component: () => import('../../record-page/pages/RecordPage.vue'), meta: { title: 'Records' } },
       { path: '/storage/:id', component: pendingPage('pages/storage/_id'), meta: { title: 'Storage' } },
       { path: '/compare', name: 'compare', component: comparePage, meta: { title: 'Compare' } },
       { path: '/reports', name: 'reports', component: pendingPage('pages/reports/index'), meta: { title: 'Reports', noPadding: true } },

@@ -1,0 +1,3 @@
+export * from './push-notifications';
+export * from './push-sdk';
+export * from './long-loading';
