@@ -176,6 +176,22 @@ describe('a comparison answered inline', () => {
     await expect.poll(() => usage('used_navigation_arrows_on_comparison_page').length, { timeout: 5_000 }).toBe(1);
   });
 
+  it('inserts the redline and comments sanitised, keeping anchors, links, lists and marks', async () => {
+    await control('comparisons/settings', {
+      html: '<div><p><a name="_DV_X"><del style="text-decoration:line-through"><span>old</span></del><ins><span>new</span></ins></a><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script></p><ol type="a"><li><a name="_cmntref1"></a>listed<a href="#_cmnt1">1</a></li></ol></div>',
+      comments: [{ id: 'cx', anchorElement: '_cmntref1', authorFullName: 'A B', authorInitials: 'AB', sanitizedHtml: '<p onclick="window.__pwned=3">Note<img src="y" onerror="window.__pwned=4"></p>', createdAt: null, resolved: false, replies: [] }],
+    });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-comparison-comment]').getByText('Note').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.locator('[data-redline] [onerror], [data-redline] script, [data-comparison-comment] [onclick], [data-comparison-comment] [onerror]').count()).toBe(0);
+    for (const sel of ['a[name="_DV_X"]', 'a[name="_cmntref1"]', 'a[href="#_cmnt1"]', 'ol[type="a"]', 'ins', 'del[style*="line-through"]', 'img']) {
+      expect(await page.locator(`[data-redline] ${sel}`).count()).toBe(1);
+    }
+    expect(await counter(page)).toBe('0 / 2');
+  });
+
   it('fits at 1440 px', async () => {
     const page = await openPage(`/compare/${older}/with/${newer}`, 1440);
     await page.locator('[data-comparison-comment]').first().waitFor();

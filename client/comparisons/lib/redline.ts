@@ -27,6 +27,8 @@ const PATHS = [
 
 /** The backend's redline and comment HTML, keeping the anchors, links, lists and marks the view reads. */
 export function sanitizeRedline(html: string | null | undefined): string {
+  // Without a DOM to sanitise in, nothing is inserted as markup.
+  if (!DOMPurify.isSupported) return '';
   return DOMPurify.sanitize(html ?? '', {
     ADD_TAGS: ['ins', 'del'],
     ADD_ATTR: ['name', 'type', 'style', 'target'],
