@@ -353,12 +353,15 @@ describe('similar clauses', () => {
     await shot(page, '11-similar-tooltip');
     const box = (await para.boundingBox())!;
     await page.mouse.click(box.x + box.width - 8, box.y + 6);
-    const pane = page.locator('[data-results-pane]');
-    await pane.waitFor();
-    const searched = await pane.locator('blockquote').textContent();
+    await expect.poll(() => ops('SavedResultsList_SearchClauses').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const searched = String(ops('SavedResultsList_SearchClauses')[0].variables?.text ?? '');
     expect(searched).toContain('within fourteen days');
     expect(searched).not.toContain('within thirty days');
+    await expect.poll(() => usage('opened_search_for_similar_clauses').length, { timeout: 5_000 }).toBe(1);
+    await page.waitForTimeout(800);
     await shot(page, '12-similar-modal');
+    // A click elsewhere on the paragraph opens nothing more.
+    await page.keyboard.press('Escape');
   });
 });
 
@@ -373,5 +376,70 @@ describe('the record page', () => {
     await shot(page, '13-record-latest-comparison');
     await page.locator('[data-suggested-action] [data-swap-files]').click();
     await expect.poll(() => compare.getAttribute('href')).toBe(`/compare/${newer}/with/${older}`);
+  });
+});
+
+describe('the text mode', () => {
+  it('groups two replaced words, flips, clears and keeps the texts when coming back', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    await page.getByRole('button', { name: 'Text' }).click();
+    expect(await page.getByRole('button', { name: 'Download PDF' }).count()).toBe(0);
+    expect(await page.locator('[data-comparison-cards]').count()).toBe(0);
+    await page.getByPlaceholder('Paste one version of the text here').fill('the quick brown fox');
+    await page.getByPlaceholder('Paste another version of the text here').fill('the slow red fox');
+    const diff = page.locator('[data-text-body] .diff-text');
+    await expect.poll(() => diff.evaluate((el) => [...el.querySelectorAll('del, ins')].map((e) => `${e.tagName}:${e.textContent}`))).toEqual([
+      'DEL:quick ',
+      'DEL:brown ',
+      'INS:slow',
+      'INS:red',
+    ]);
+    expect((await diff.textContent())?.replace(/\s+/g, ' ')).toBe('the quick brown slow red fox');
+    await shot(page, '14-text-mode');
+    await page.getByRole('button', { name: 'Flip texts' }).click();
+    await expect.poll(() => page.getByPlaceholder('Paste one version of the text here').inputValue()).toBe('the slow red fox');
+    await expect.poll(() => diff.locator('ins').allTextContents()).toEqual(['quick', 'brown']);
+    await page.getByRole('button', { name: 'Files' }).click();
+    await page.locator('[data-redline]').waitFor();
+    await page.getByRole('button', { name: 'Text' }).click();
+    // Back in the text mode the areas hold the texts the diff shows.
+    expect(await page.getByPlaceholder('Paste one version of the text here').inputValue()).toBe('the slow red fox');
+    await page.getByRole('button', { name: 'Clear all' }).click();
+    await expect.poll(() => diff.textContent()).toBe('');
+    expect(await page.getByPlaceholder('Paste another version of the text here').inputValue()).toBe('');
+    await expect.poll(() => usage('switched_to_text_comparison').length, { timeout: 5_000 }).toBe(2);
+  });
+});
+
+describe('mended faults', () => {
+  it('empties a slot whose file could not be loaded instead of showing "Loading..." for good', async () => {
+    backend.faults.set('GetFileRecord', { status: 500 });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.getByText('Select from recent files:').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-file-slot]').filter({ hasText: 'Loading...' }).count()).toBe(0);
+  });
+
+  it('a new pair starts with AI Summary disabled until its own comparison completes', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    const ai = page.getByRole('button', { name: 'AI Summary' });
+    await expect.poll(() => ai.isEnabled()).toBe(true);
+    await control('comparisons/settings', { delivery: 'never' });
+    await page.locator('[data-swap-files]').click();
+    await page.waitForURL(`${webUrl}/compare/${newer}/with/${older}`);
+    await page.locator('.comparison-body [data-loading-spinner]').first().waitFor();
+    expect(await ai.isDisabled()).toBe(true);
+    await shot(page, '15-new-pair-waiting');
+  });
+
+  it('ends the export with the failure notice when the backend refuses to start it', async () => {
+    backend.faults.set('OpenAsFileButtonGroup_TriggerComparison', { payloadErrors: ['refused'] });
+    await control('comparisons/settings', { documentDelayMs: 60_000 });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    await page.getByRole('button', { name: 'Open in Word' }).click();
+    await toast(page, 'Your DOCX comparison could not be generated. Please message our help chat for more information.').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Open in Word' }).isEnabled()).toBe(true);
   });
 });

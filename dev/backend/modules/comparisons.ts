@@ -326,6 +326,7 @@ const comparisons: BackendModule = {
         mustFile(revised);
         // The export buttons ask for the documents; the page for the redline.
         if (ctx.req.operationName === 'OpenAsFileButtonGroup_TriggerComparison') {
+          if (ctx.fault?.payloadErrors?.length) return { cached: false, comparisons: [], success: false };
           triggerDocuments(original, revised);
           return { cached: false, comparisons: [], success: true };
         }
