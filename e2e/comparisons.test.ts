@@ -327,10 +327,15 @@ describe('the AI summary', () => {
     expect(await text.locator('h2').textContent()).toBe('Key changes');
     await shot(page, '10-summary');
     await page.getByRole('button', { name: 'Copy' }).click();
-    const clip = await page.evaluate(async () => {
-      const [item] = await navigator.clipboard.read();
-      return { types: item.types, plain: await (await item.getType('text/plain')).text(), html: await (await item.getType('text/html')).text() };
-    });
+    // The write is asynchronous: read once both representations are there.
+    const readClipboard = () =>
+      page.evaluate(async () => {
+        const [item] = await navigator.clipboard.read();
+        if (!item.types.includes('text/html') || !item.types.includes('text/plain')) return null;
+        return { types: item.types, plain: await (await item.getType('text/plain')).text(), html: await (await item.getType('text/html')).text() };
+      });
+    await expect.poll(readClipboard, { timeout: 5_000 }).not.toBeNull();
+    const clip = (await readClipboard())!;
     expect(clip.types).toEqual(expect.arrayContaining(['text/plain', 'text/html']));
     expect(clip.plain).toContain('| Delivery | 30 days | 14 days |');
     expect(clip.html).toContain('<table>');
