@@ -192,6 +192,24 @@ describe('a comparison answered inline', () => {
     expect(await counter(page)).toBe('0 / 2');
   });
 
+  it('glides past the header on the first user scroll only, not on scrolls the view starts', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-comparison-comment]').first().waitFor();
+    const contentTop = await page.evaluate(() => document.querySelector('[data-redline]')!.parentElement!.getBoundingClientRect().top + window.scrollY);
+    await page.mouse.move(400, 600);
+    await page.mouse.wheel(0, 60);
+    await expect.poll(() => page.evaluate(() => Math.round(window.scrollY)), { timeout: 5_000 }).toBe(Math.round(contentTop));
+    await page.evaluate(() => window.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    // From the very top, a click on a far comment box ends with its passage in view.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.evaluate(() => (document.querySelectorAll('[data-comparison-comment]')[1] as HTMLElement).click());
+    await page.waitForTimeout(1800);
+    const anchorTop = await page.evaluate(() => document.querySelector('[name="_cmntref2"]')!.getBoundingClientRect().top);
+    expect(anchorTop).toBeGreaterThan(0);
+    expect(anchorTop).toBeLessThan(900);
+  });
+
   it('fits at 1440 px', async () => {
     const page = await openPage(`/compare/${older}/with/${newer}`, 1440);
     await page.locator('[data-comparison-comment]').first().waitFor();
