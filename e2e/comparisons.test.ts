@@ -456,6 +456,22 @@ describe('mended faults', () => {
     await shot(page, '15-new-pair-waiting');
   });
 
+  it('asks for the export status again when the socket comes back, and opens the document it finds ready', async () => {
+    await control('comparisons/settings', { documentDelayMs: 120_000, headMisses: 0 });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Download PDF' }).click();
+    await expect.poll(() => subs('comparisonToFileCreatedSubscription').length, { timeout: 10_000 }).toBe(1);
+    await page.getByText('Preparing...').waitFor();
+    // Finished while the socket is down: no event reaches the page.
+    await control('comparisons/document', { original: older, revised: newer, format: 'pdf', status: 'complete' });
+    await fetch(`${backend.url}/__cable/drop`, { method: 'POST' });
+    await download;
+    expect(ops('OpenAsFileButtonGroup_ComparisonStatus').length).toBe(2);
+    await expect.poll(() => page.getByRole('button', { name: 'Download PDF' }).isEnabled()).toBe(true);
+  });
+
   it('ends the export with the failure notice when the backend refuses to start it', async () => {
     backend.faults.set('OpenAsFileButtonGroup_TriggerComparison', { payloadErrors: ['refused'] });
     await control('comparisons/settings', { documentDelayMs: 60_000 });
