@@ -304,6 +304,20 @@ describe('the e-mail entry', () => {
     expect(usage('compared_files_from_email')[0].properties).toMatchObject({ source: 'outlook' });
   });
 
+  it('reminds a user without e-mail access to connect it, once', async () => {
+    const seeded = await fetch(`${backend.url}/__seed/users`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: '2', record: { id: 'VXNlci0y', email: 'ada@example.test', name: 'Ada', email_provider: 'google', permissions_granted: { email: false } }, session: true }),
+    }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
+    cookie = { name: seeded.cookie, value: seeded.sessions['2'] };
+    const page = await openPage('/compare?emailProviderId=msg-9');
+    await toast(page, 'Connect your account to use comparison from emails.').waitFor();
+    expect(await toast(page, 'Your email inbox is not connected.').count()).toBe(1);
+    await page.getByText('There are no attachments in this email.').waitFor();
+    await expect.poll(() => usage('saw_email_provider_required_to_compare_message').length, { timeout: 5_000 }).toBe(1);
+    await shot(page, '16-email-not-connected');
+  });
+
   it('offers the attachments when the best pair is unknown', async () => {
     await control('comparisons/email', { providerId: 'msg-43', attachments: [{ fileRecordId: other, name: 'Lease.docx' }] });
     const page = await openPage('/messages/msg-43/compare_with_previous');
