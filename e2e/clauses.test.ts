@@ -232,6 +232,15 @@ describe('clause search page', () => {
     await drawer.getByRole('button', { name: 'See results' }).click();
     await drawer.waitFor({ state: 'detached' });
 
+    // Removing the party's tag drops it from the filters; the category stays.
+    await tags.nth(1).getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => tags.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([category]);
+    await expect.poll(() => lastVars('SavedResultsList_SearchClauses')).toEqual({
+      text: PHRASE,
+      filters: { categories: [category], executed: true, savedByCurrentUser: true },
+      first: 50,
+    });
+
     await chooseScope(page, 'Saved library');
     await page.getByRole('button', { name: 'Clear all' }).click();
     await expect.poll(() => tags.count()).toBe(0);
@@ -363,6 +372,18 @@ describe('clause search page', () => {
       numResults: 90,
       numWordsInQuery: 2,
     });
+    // Selecting a card's text with the mouse is reported; a plain click is not.
+    const text = cards(page).first().locator('[data-testid="clause-text"]');
+    const box = (await text.boundingBox())!;
+    await page.mouse.click(box.x + 5, box.y + 5);
+    await page.mouse.move(box.x + 5, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 5, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => events('highlighted_text_of_similar_clauses').length, { timeout: 5_000 }).toBe(1);
+    await page.waitForTimeout(1200);
+    expect(events('highlighted_text_of_similar_clauses')).toHaveLength(1);
+
     await search(page, 'Supplier  negligence');
     await expect.poll(() => page.getByRole('button', { name: 'Thumbs down - did not find what I needed' }).count()).toBe(1);
 
