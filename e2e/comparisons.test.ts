@@ -294,6 +294,23 @@ describe('choosing files', () => {
   });
 });
 
+describe('deleted files', () => {
+  it('refetch a list that shows the deleted file, and no other', async () => {
+    const page = await openPage('/compare');
+    await page.locator('[data-file-select-row]').first().waitFor();
+    await expect.poll(() => subs('FileContentDeleted').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const listed = await page.locator('[data-file-select-row] input').first().getAttribute('id');
+    const push = (id: string) =>
+      fetch(`${backend.url}/__cable/push`, { method: 'POST', body: JSON.stringify({ operationName: 'FileContentDeleted', result: { data: { fileContentDeleted: { id } } }, more: true }) });
+    const before = ops('GetRecentFilesForCompareSuggestions').length;
+    await push('not-listed');
+    await page.waitForTimeout(800);
+    expect(ops('GetRecentFilesForCompareSuggestions').length).toBe(before);
+    await push(String(listed));
+    await expect.poll(() => ops('GetRecentFilesForCompareSuggestions').length, { timeout: 5_000 }).toBe(before + 1);
+  });
+});
+
 describe('the e-mail entry', () => {
   it('opens the best pair of a single attachment with the e-mail provider id', async () => {
     await control('comparisons/email', { providerId: 'msg-42', attachments: [{ fileRecordId: newer, name: 'MSA v3.docx', best: { base: older, compared: newer } }] });
