@@ -487,6 +487,16 @@ describe('mended faults', () => {
     await shot(page, '15-new-pair-waiting');
   });
 
+  it('opens a format by itself once both files have loaded, and refuses an unknown one', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}?auto_open_format=xlsx`);
+    await toast(page, "Unsupported download format 'xlsx'.").waitFor();
+    expect(ops('OpenAsFileButtonGroup_ComparisonStatus').length).toBe(0);
+    const download = page.waitForEvent('download', { timeout: 20_000 });
+    await page.goto(`${webUrl}/compare/${older}/with/${newer}?auto_open_format=pdf`);
+    expect((await download).suggestedFilename()).toMatch(/^Compare .+ vs .+\.pdf$/);
+    expect(ops('OpenAsFileButtonGroup_ComparisonStatus').length).toBe(1);
+  });
+
   it('asks for the export status again when the socket comes back, and opens the document it finds ready', async () => {
     await control('comparisons/settings', { documentDelayMs: 120_000, headMisses: 0 });
     const page = await openPage(`/compare/${older}/with/${newer}`);
