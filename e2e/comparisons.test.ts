@@ -335,6 +335,15 @@ describe('the e-mail entry', () => {
     await shot(page, '16-email-not-connected');
   });
 
+  it('leaves the e-mail behind when its attachments cannot be loaded', async () => {
+    backend.faults.set('getEmailsWithFileContentsFromProviderId', { graphqlErrors: ['mailbox unavailable'] });
+    const page = await openPage('/compare?emailProviderId=msg-err');
+    await toast(page, 'Something went wrong. Please try again in a couple of minutes').waitFor();
+    await page.waitForURL(`${webUrl}/compare`);
+    await expect.poll(() => usage('error_while_finding_email').length, { timeout: 5_000 }).toBe(1);
+    expect(usage('error_while_finding_email')[0].properties).toMatchObject({ itemType: 'email_message', itemId: 'msg-err' });
+  });
+
   it('offers the attachments when the best pair is unknown', async () => {
     await control('comparisons/email', { providerId: 'msg-43', attachments: [{ fileRecordId: other, name: 'Lease.docx' }] });
     const page = await openPage('/messages/msg-43/compare_with_previous');
