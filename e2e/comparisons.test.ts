@@ -440,6 +440,19 @@ describe('the record page', () => {
     await page.locator('[data-suggested-action] [data-swap-files]').click();
     await expect.poll(() => compare.getAttribute('href')).toBe(`/compare/${newer}/with/${older}`);
   });
+
+  it('shows a single file as the latest file, compared with a file still to choose; an executed record shows neither', async () => {
+    const seven = await gqlAs('{ record(id: "7") { executed fileRecords { id } } }');
+    expect(seven.data.record.fileRecords).toHaveLength(1);
+    const page = await openPage('/records/7');
+    await page.getByText('Latest file').waitFor();
+    const link = page.locator('[data-latest-file] a').filter({ hasText: 'Compare' });
+    await expect.poll(() => link.getAttribute('href')).toBe(`/compare/0/with/${seven.data.record.fileRecords[0].id}`);
+    await shot(page, '17-record-latest-file');
+    await page.goto(`${webUrl}/records/3`);
+    await page.getByRole('button', { name: 'Details' }).waitFor();
+    expect(await page.locator('[data-suggested-action]').count()).toBe(0);
+  });
 });
 
 describe('the text mode', () => {
