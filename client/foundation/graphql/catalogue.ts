@@ -9,6 +9,7 @@
 import { Kind, parse, type DefinitionNode, type DocumentNode, type FragmentDefinitionNode, type SelectionSetNode } from 'graphql';
 import * as accountStorage from './operations/account-storage';
 import * as auth from './operations/auth';
+import * as comparisons from './operations/comparisons';
 import * as clauses from './operations/clauses';
 import * as desktopMetrics from './operations/desktop-metrics';
 import * as desktopSync from './operations/desktop-sync';
@@ -29,6 +30,7 @@ type TextModule = Record<string, unknown>;
 export const operationTextModules: Record<string, TextModule> = {
   'account-storage': accountStorage,
   auth,
+  comparisons,
   clauses,
   'desktop-metrics': desktopMetrics,
   'desktop-sync': desktopSync,
@@ -332,6 +334,38 @@ export const GetRecordsForSelectorDocument = named('GetRecordsForSelector');
 export const MoveFileRecordsDocument = named('MoveFileRecords');
 export const CreateFromFileRecordsDocument = named('CreateFromFileRecords');
 export const GenerateFilePreviewDocument = named('GenerateFilePreview');
+
+// Comparisons.
+export const OpenAsFileButtonGroup_FileFragmentFragmentDoc = named('OpenAsFileButtonGroup_FileFragment');
+export const ComparisonCards_FileRecordFragmentFragmentDoc = named('ComparisonCards_FileRecordFragment');
+export const LoadableFileContent_FileRecordFragmentFragmentDoc = named('LoadableFileContent_FileRecordFragment');
+export const GetFileRecordDocument = named('GetFileRecord');
+export const ComparisonComment_CommentFragmentFragmentDoc = named('ComparisonComment_CommentFragment');
+export const ComparisonCommentReply_CommentFragmentFragmentDoc = named('ComparisonCommentReply_CommentFragment');
+export const ComparisonComments_CommentFragmentFragmentDoc = named('ComparisonComments_CommentFragment');
+export const ComparisonContent_CommentFragmentFragmentDoc = named('ComparisonContent_CommentFragment');
+export const GetOrTriggerComparisonDocument = named('GetOrTriggerComparison');
+export const ComparisonCreatedSubscriptionDocument = named('comparisonCreatedSubscription');
+export const GenerateChangesSummarySubscriptionDocument = named('GenerateChangesSummarySubscription');
+export const OpenAsFileButtonGroup_ComparisonStatusDocument = named('OpenAsFileButtonGroup_ComparisonStatus');
+export const OpenAsFileButtonGroup_TriggerComparisonDocument = named('OpenAsFileButtonGroup_TriggerComparison');
+export const ComparisonToFileCreatedSubscriptionDocument = named('comparisonToFileCreatedSubscription');
+export const ComparisonFileContentChangedSubscriptionDocument = named('ComparisonFileContentChangedSubscription');
+export const GetComparisonFromEmailProviderIdDocument = named('GetComparisonFromEmailProviderId');
+export const FileSelection_RecordFragmentFragmentDoc = named('FileSelection_RecordFragment');
+export const FileSelection_FileRecordFragmentFragmentDoc = named('FileSelection_FileRecordFragment');
+export const FileSelectTableRow_FileContentFragmentFragmentDoc = named('FileSelectTableRow_FileContentFragment');
+export const FileSelectTableRow_FileLocationFragmentFragmentDoc = named('FileSelectTableRow_FileLocationFragment');
+export const FileSelectTable_FileContentFragmentFragmentDoc = named('FileSelectTable_FileContentFragment');
+export const FileSelectTable_FileLocationFragmentFragmentDoc = named('FileSelectTable_FileLocationFragment');
+export const FileSelect_FileContentFragmentFragmentDoc = named('FileSelect_FileContentFragment');
+export const FileSelect_FileLocationFragmentFragmentDoc = named('FileSelect_FileLocationFragment');
+export const FromRecent_FileContentFragmentFragmentDoc = named('FromRecent_FileContentFragment');
+export const FromRecord_FileContentFragmentFragmentDoc = named('FromRecord_FileContentFragment');
+export const FromEmail_FileLocationFragmentFragmentDoc = named('FromEmail_FileLocationFragment');
+export const GetRecentFilesForCompareSuggestionsDocument = named('GetRecentFilesForCompareSuggestions');
+export const GetRecordVersionsForCompareSuggestionsDocument = named('GetRecordVersionsForCompareSuggestions');
+export const GetEmailsWithFileContentsFromProviderIdDocument = named('getEmailsWithFileContentsFromProviderId');
 
 // The clause search.
 export const SaveClauseButton_ClauseFragmentFragmentDoc = named('SaveClauseButton_ClauseFragment');
