@@ -9,6 +9,9 @@ import { AlertType, showToast } from '../foundation/toasts';
 import { getExpiringAuthToken } from '../foundation/downloads/expiring-token';
 import { createLogger } from './logger';
 import { reloadPersistedStores, switchDesktopDatabase, useLocalStorageConnectionStore } from './local-storage-connection';
+import { cleanTemporaryLocalStorageItems } from '../files/confirm-file-delete';
+
+export { cleanTemporaryLocalStorageItems };
 
 export { apiFetch, getUser, handleGetUserError, shouldReportError, getExpiringAuthToken };
 
@@ -84,16 +87,6 @@ export async function authorize({ token, pkceVerifier, appType }: AuthorizeArgs)
 }
 
 export const SIGN_OUT_FAILED = "We couldn't sign you out. Please check your connection and try again.";
-
-export const TEMPORARY_LOCAL_STORAGE_KEYS = ['confirmDelete', 'confirmFileDelete'];
-
-export function cleanTemporaryLocalStorageItems(): void {
-  try {
-    for (const key of TEMPORARY_LOCAL_STORAGE_KEYS) window.localStorage.removeItem(key);
-  } catch {
-    // no local storage: nothing to clean
-  }
-}
 
 /** Resolves true when signed out, false when the backend could not be reached. */
 export async function logout(): Promise<boolean> {
