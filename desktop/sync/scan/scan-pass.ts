@@ -11,6 +11,7 @@ import { scheduleCheckpoint } from '../cache/checkpoint';
 import type { CacheDatabase } from '../cache/database';
 import { isLevelEnabled, log } from '../log';
 import { getPorts } from '../ports';
+import { getHashPool } from './hash-pool';
 import type { FileLocationRepository, FolderRepository } from '../cache/repositories';
 import type { ScanQueue } from './scan-queue';
 import {
@@ -84,6 +85,8 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
     throw error;
   }
   const result = await walking;
+  // The workers' memory is not needed for the rest of the pass.
+  await (ctx.walker?.pool ?? getHashPool()).releaseIdle?.();
   const newDevices = markMovedRoots(chosen, result);
   markEmptyMountPoints(directories, result, tracked);
 

@@ -108,9 +108,19 @@ export class FileLocationRepository {
   ): void {
     this.scanRowsStmt ??= this.db.$client.prepare(SCAN_ROWS_SQL).raw();
     type Row = [number, string, string, string, number, number, FileSyncStatus, FileSyncError | null];
+    // Folder ids, statuses and error types repeat on every row: one string
+    // each for the whole pass instead of one per row.
+    const shared = new Map<string, string>();
+    const one = <T extends string | null>(text: T): T => {
+      if (text === null) return text;
+      const known = shared.get(text);
+      if (known !== undefined) return known as T;
+      if (shared.size < 4096) shared.set(text, text);
+      return text;
+    };
     for (let after = 0; ; ) {
       const page = this.scanRowsStmt.all(after, SCAN_PAGE_ROWS) as Row[];
-      for (const r of page) visit(r[1], r[2], r[3], r[4], r[5], r[6], r[7]);
+      for (const r of page) visit(one(r[1]), r[2], r[3], r[4], r[5], one(r[6]), one(r[7]));
       if (page.length < SCAN_PAGE_ROWS) return;
       after = page[page.length - 1][0];
     }
