@@ -176,7 +176,9 @@ export async function runScanBenchmark(argv: readonly string[] = []): Promise<vo
     const dbDir = path.join(base, 'db');
     for (const d of [work, logs, dbDir]) fs.mkdirSync(d);
 
-    console.log(`Scan benchmark: ${cores} cores, temp folder ${base}`);
+    // The machine may be shared: the load at the start and at the end frame every figure.
+    const load = () => os.loadavg().map((n) => n.toFixed(2)).join(', ');
+    console.log(`Scan benchmark: ${cores} cores, temp folder ${base}, load average ${load()}`);
     const randA = prng(1);
     // Log-uniform, leaning small: about 2 GB over 10,000 files.
     const bytesA = generateTree(treeA, 10_000, 200, () => Math.round(1024 * 2048 ** (randA() ** 1.5)));
@@ -277,6 +279,8 @@ export async function runScanBenchmark(argv: readonly string[] = []): Promise<vo
       );
       fs.rmSync(treeC, { recursive: true, force: true });
     }
+    console.log('');
+    console.log(`  load average at the end: ${os.loadavg().map((n) => n.toFixed(2)).join(', ')}`);
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);

@@ -103,6 +103,9 @@ export async function computeChecksums(
     else toHash.push(i);
   }
 
+  // A pass with nothing to read (an unchanged rescan) needs its workers no more.
+  if (toHash.length === 0) await pool.releaseIdle?.();
+
   // Batches of small files share one message; a batch stops at 4 MiB so the
   // last batches of a big tree still spread over the workers.
   const batches: number[][] = [];

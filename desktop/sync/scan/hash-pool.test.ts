@@ -35,6 +35,28 @@ describe('HashPool', () => {
     }
   });
 
+  it('ends its idle workers on request, leaves a busy one at its work, and starts workers again for later work', async () => {
+    const root = makeTree({ 'a.pdf': 'a', 'b.pdf': 'b' });
+    const big = path.join(root, 'big.pdf');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, 400 * 1024 * 1024);
+    const pool = new HashPool({ size: 2 });
+    try {
+      await Promise.all([pool.hash(path.join(root, 'a.pdf')), pool.hash(path.join(root, 'b.pdf'))]);
+      expect(pool.workerCount).toBe(2);
+      const busy = pool.hash(big);
+      await new Promise((r) => setTimeout(r, 20));
+      await pool.releaseIdle();
+      expect(pool.workerCount).toBe(1);
+      expect((await busy).kind).toBe('hashed');
+      await pool.releaseIdle();
+      expect(pool.workerCount).toBe(0);
+      expect(await pool.hash(path.join(root, 'a.pdf'))).toMatchObject({ kind: 'hashed', checksum: sha256('a') });
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('keeps further work waiting while every worker is busy', async () => {
     const root = makeTree({ 'plain.pdf': 'plain' });
     // Sparse, so it is quick to make but takes the worker a while to read.

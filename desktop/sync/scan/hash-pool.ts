@@ -32,6 +32,8 @@ export interface FileSystemWorker {
   hashBatch(files: Array<Omit<HashRequest, 'op'>>): Promise<HashBatchItem[]>;
   /** How many tasks may usefully run at once. */
   readonly concurrency: number;
+  /** Ends the workers that have nothing to do now (they start again on demand). */
+  releaseIdle?(): Promise<void>;
 }
 
 /** A failure inside a worker, carrying the system error code when there was one. */
@@ -74,12 +76,13 @@ interface Slot {
 
 /**
  * Leaves a core for the desktop process's own loop; at least 2, and at most
- * 6: past that a scan is bound by the disk rather than by hashing, and each
- * worker costs memory.
+ * 4: past that a scan of many small files gains nothing measurable here (it
+ * waits on the desktop thread and the disk), while each worker holds about
+ * 10 to 15 MB.
  */
 export function defaultPoolSize(): number {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return Math.max(2, Math.min(cores - 1, 6));
+  return Math.max(2, Math.min(cores - 1, 4));
 }
 
 // A worker holds one read buffer (outside its heap) and one folder listing
@@ -155,6 +158,21 @@ export class HashPool implements FileSystemWorker {
   /** Workers alive now (they start on demand). */
   get workerCount(): number {
     return this.slots.length;
+  }
+
+  /**
+   * Ends the workers that have nothing to do now. A scan pass calls it once
+   * its walk and hashing are done, so their memory is not held through the
+   * rest of the pass and the sync that follows; later work starts workers
+   * again.
+   */
+  async releaseIdle(): Promise<void> {
+    const idle = this.slots.filter((s) => s.task === null);
+    for (const slot of idle) {
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    }
+    await Promise.all(idle.map((s) => s.worker.terminate()));
   }
 
   async close(): Promise<void> {

@@ -23,20 +23,23 @@ export interface QueueStoreOptions {
   chunkRows?: number;
 }
 
-const DEFAULT_SLICE_MS = 15;
-const DEFAULT_CHUNK_ROWS = 250;
+const DEFAULT_SLICE_MS = 20;
+// A multiple of the rows per INSERT, so a chunk needs no short statements.
+const DEFAULT_CHUNK_ROWS = 256;
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class QueueStore implements QueueChangeTracker {
-  // Row id of every queued item that has one in the table.
-  private readonly rowIds = new Map<ScanQueueItem, number>();
-  // Joined since the last save, in queue order: a list read from `head`, and
-  // for each item not yet written that is still queued, its place in the list
-  // (an item that left and joined again counts at its later place only).
+  // One entry per queued item the store knows of: its row id (positive) once
+  // it has a row in the table, or, while it has joined since the last save,
+  // its place in `unsavedList` as -(place + 1). One map rather than two keeps
+  // a save of many thousand items light.
+  private readonly state = new Map<ScanQueueItem, number>();
+  // Joined since the last save, in queue order, read from `head`; an item
+  // that left and joined again counts at its later place only.
   private unsavedList: ScanQueueItem[] = [];
   private head = 0;
-  private readonly unsaved = new Map<ScanQueueItem, number>();
+  private unsaved = 0;
   private deletions: number[] = [];
   private clearAll = false;
   // After a failed save the table is rewritten whole from the queue.
@@ -58,30 +61,32 @@ export class QueueStore implements QueueChangeTracker {
 
   /** Records the row id of an item restored from the table. */
   adopt(item: ScanQueueItem, rowId: number): void {
-    this.rowIds.set(item, rowId);
+    this.state.set(item, rowId);
   }
 
   appended(item: ScanQueueItem): void {
-    this.unsaved.set(item, this.unsavedList.push(item) - 1);
+    // An item joins only while it is not queued, so it has no entry now.
+    this.state.set(item, -this.unsavedList.push(item));
+    this.unsaved += 1;
   }
 
   removed(item: ScanQueueItem): void {
-    if (this.unsaved.delete(item)) return;
-    const id = this.rowIds.get(item);
-    if (id === undefined) return;
-    this.rowIds.delete(item);
-    this.deletions.push(id);
+    const entry = this.state.get(item);
+    if (entry === undefined) return;
+    this.state.delete(item);
+    if (entry < 0) this.unsaved -= 1;
+    else this.deletions.push(entry);
   }
 
   cleared(): void {
     this.clearAll = true;
     this.dropUnsaved();
-    this.rowIds.clear();
+    this.state.clear();
     this.deletions = [];
   }
 
   hasChanges(): boolean {
-    return this.rewrite || this.clearAll || this.deletions.length > 0 || this.unsaved.size > 0;
+    return this.rewrite || this.clearAll || this.deletions.length > 0 || this.unsaved > 0;
   }
 
   /**
@@ -102,7 +107,7 @@ export class QueueStore implements QueueChangeTracker {
         finished = true;
         this.running = null;
       }
-      return this.rowIds.size;
+      return this.state.size;
     })();
     // A save that finished within its first slice is not left as running.
     if (!finished) this.running = run;
@@ -112,7 +117,7 @@ export class QueueStore implements QueueChangeTracker {
   /** Writes every change now, without yielding. */
   flush(): number {
     while (this.hasChanges()) this.writeSlice(Infinity);
-    return this.rowIds.size;
+    return this.state.size;
   }
 
   /** One transaction that writes changes until the budget is spent. */
@@ -127,11 +132,13 @@ export class QueueStore implements QueueChangeTracker {
           this.clearAll = false;
         }
         while (this.deletions.length > 0) {
-          this.repository.removeIds(this.deletions.splice(0, this.chunkRows));
+          const ids = this.deletions.length <= this.chunkRows ? this.deletions : this.deletions.splice(0, this.chunkRows);
+          this.repository.removeIds(ids);
+          if (ids === this.deletions) this.deletions = [];
           if (spent()) return;
         }
         let sequence = this.repository.maxSequence() + 1;
-        while (this.unsaved.size > 0) {
+        while (this.unsaved > 0) {
           sequence = this.appendChunk(sequence);
           if (spent()) return;
         }
@@ -144,9 +151,9 @@ export class QueueStore implements QueueChangeTracker {
   }
 
   private dropUnsaved(): void {
-    this.unsaved.clear();
     this.unsavedList = [];
     this.head = 0;
+    this.unsaved = 0;
   }
 
   private appendChunk(sequence: number): number {
@@ -155,17 +162,15 @@ export class QueueStore implements QueueChangeTracker {
       const at = this.head++;
       const item = this.unsavedList[at];
       // Not one that left the queue before it was written, nor an earlier place of one that joined again.
-      if (this.unsaved.get(item) === at) items.push(item);
+      if (this.state.get(item) === -(at + 1)) items.push(item);
     }
     if (this.head === this.unsavedList.length) {
       this.unsavedList = [];
       this.head = 0;
     }
-    const ids = this.repository.appendItems(items.map(this.toRow), sequence);
-    items.forEach((item, i) => {
-      this.rowIds.set(item, ids[i]);
-      this.unsaved.delete(item);
-    });
+    const ids = this.repository.appendItems(items, sequence, this.toRow);
+    for (let i = 0; i < items.length; i++) this.state.set(items[i], ids[i]);
+    this.unsaved -= items.length;
     return sequence + items.length;
   }
 
@@ -173,9 +178,9 @@ export class QueueStore implements QueueChangeTracker {
     const items = [...this.queued()];
     this.transaction(() => {
       this.repository.clearQueue();
-      const ids = this.repository.appendItems(items.map(this.toRow), 1);
-      this.rowIds.clear();
-      items.forEach((item, i) => this.rowIds.set(item, ids[i]));
+      const ids = this.repository.appendItems(items, 1, this.toRow);
+      this.state.clear();
+      items.forEach((item, i) => this.state.set(item, ids[i]));
     });
     this.dropUnsaved();
     this.deletions = [];

@@ -11,6 +11,7 @@ import { scheduleCheckpoint } from '../cache/checkpoint';
 import type { CacheDatabase } from '../cache/database';
 import { isLevelEnabled, log } from '../log';
 import { getPorts } from '../ports';
+import { getHashPool } from './hash-pool';
 import type { FileLocationRepository, FolderRepository } from '../cache/repositories';
 import type { ScanQueue } from './scan-queue';
 import {
@@ -84,6 +85,8 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
     throw error;
   }
   const result = await walking;
+  // The workers' memory is not needed for the rest of the pass.
+  await (ctx.walker?.pool ?? getHashPool()).releaseIdle?.();
   const newDevices = markMovedRoots(chosen, result);
   markEmptyMountPoints(directories, result, tracked);
 
@@ -103,11 +106,10 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   const scannedIds = directories.filter((d) => !result.unavailableDirectories.has(d.id)).map((d) => d.id);
   const rowsToWrite: FileChecksum[] = [];
   const rowsToDelete: RowToDelete[] = [];
-  const written = new Set<string>();
-  detectChangedFiles(result, tracked, rowsToWrite, ctx.queue, written);
-  detectNewFiles(result, tracked, rowsToWrite, ctx.queue, written);
+  detectChangedFiles(result, tracked, rowsToWrite, ctx.queue);
+  const newFiles = detectNewFiles(result, tracked, rowsToWrite, ctx.queue);
   detectDeletedFiles(result, tracked, scannedIds, rowsToDelete, ctx.queue, ctx.folderRepo);
-  requeueUnsyncedInScannedFolders(result, scannedIds, written, ctx.queue, ctx.fileLocationRepo);
+  requeueUnsyncedInScannedFolders(result, scannedIds, ctx.queue, ctx.fileLocationRepo);
 
   if (rowsToWrite.length > 0 || rowsToDelete.length > 0) {
     // One transaction: a failure leaves either every row of the pass or none.
@@ -124,7 +126,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   log.info('Scan complete', {
     directoriesScanned: directories.length,
     queueSize: ctx.queue.size(),
-    trackedFiles: tracked.size,
+    trackedFiles: tracked.size + newFiles,
     unavailableDirectories: result.unavailableDirectories.size,
     durationMs,
   });
@@ -137,7 +139,6 @@ export function detectChangedFiles(
   tracked: Map<string, FileChecksum>,
   rowsToWrite: FileChecksum[],
   queue: ScanQueue,
-  written: Set<string> = new Set(),
 ): void {
   for (const [key, file] of result.files) {
     const row = tracked.get(key);
@@ -156,19 +157,24 @@ export function detectChangedFiles(
     }
     tracked.set(key, file);
     rowsToWrite.push(file);
-    written.add(key);
   }
 }
 
-/** Documents without a row (or with a row of another folder): queued as "added" unless they failed. */
+/**
+ * Documents without a row (or with a row of another folder): queued as
+ * "added" unless they failed. They are not entered in the tracked map: the
+ * deletion check that follows skips every file of the scan result anyway,
+ * and a pass of a million new files need not hold a second map of them.
+ * Answers how many files the tracked map would have gained.
+ */
 export function detectNewFiles(
   result: ScanResult,
-  tracked: Map<string, FileChecksum>,
+  tracked: ReadonlyMap<string, FileChecksum>,
   rowsToWrite: FileChecksum[],
   queue: ScanQueue,
-  written: Set<string> = new Set(),
-): void {
+): number {
   let count = 0;
+  let gained = 0;
   const debug = isLevelEnabled('debug');
   for (const [key, file] of result.files) {
     const row = tracked.get(key);
@@ -193,12 +199,12 @@ export function detectNewFiles(
         mtime: file.mtime,
       });
     }
-    tracked.set(key, file);
     rowsToWrite.push(file);
-    written.add(key);
     count += 1;
+    if (!row) gained += 1;
   }
   if (count !== 0) log.info(`Detected ${count} new files`);
+  return gained;
 }
 
 /**
@@ -309,33 +315,21 @@ export function detectDeletedFiles(
 export function requeueUnsyncedInScannedFolders(
   result: ScanResult,
   scannedIds: readonly string[],
-  written: ReadonlySet<string>,
   queue: ScanQueue,
   fileLocationRepo: FileLocationRepository,
 ): void {
   let offered = 0;
   for (const id of scannedIds) {
-    const rows = [
-      ...fileLocationRepo.getFilesByFolderAndStatus(id, FileSyncStatus.PENDING),
-      ...fileLocationRepo.getFilesByFolderAndStatus(id, FileSyncStatus.FAILED).filter((r) => isTransientError(r.errorType)),
-    ];
-    for (const row of rows) {
-      const key = getFileMapKey(row.folderId, row.relativePath);
-      const current = result.files.get(key);
-      if (written.has(key) || !current || current.checksum !== row.checksum || !row.checksum) continue;
-      queue.add(
-        {
-          type: 'added',
-          filePath: row.relativePath,
-          localDirectoryId: row.folderId,
-          checksum: row.checksum,
-          size: row.size,
-          mtime: row.mtime,
-        },
-        row.syncStatus === FileSyncStatus.FAILED,
-      );
+    const offer = (failed: boolean) => (relativePath: string, checksum: string, size: number, mtime: number, errorType: FileSyncError | null) => {
+      if (failed && !isTransientError(errorType)) return;
+      const current = result.files.get(getFileMapKey(id, relativePath));
+      // A file this pass wrote has no row yet (new) or a row with its old checksum (changed).
+      if (!current || current.checksum !== checksum || !checksum) return;
+      queue.add({ type: 'added', filePath: relativePath, localDirectoryId: id, checksum, size, mtime }, failed);
       offered += 1;
-    }
+    };
+    fileLocationRepo.forEachFileOfFolderWithStatus(id, FileSyncStatus.PENDING, offer(false));
+    fileLocationRepo.forEachFileOfFolderWithStatus(id, FileSyncStatus.FAILED, offer(true));
   }
   if (offered > 0) log.info(`Re-queued ${offered} unsynced files (pending or failed) of the scanned directories`);
 }

@@ -29,6 +29,8 @@ export type ScanFileRow = Pick<FileLocationRow, 'folderId' | 'relativePath' | 'c
 const SCAN_ROWS_SQL =
   'SELECT rowid, folder_id, relative_path, checksum, size, mtime, sync_status, error_type FROM file_locations WHERE rowid > ? ORDER BY rowid LIMIT ?';
 const SCAN_PAGE_ROWS = 4096;
+const STATUS_ROWS_SQL =
+  'SELECT rowid, relative_path, checksum, size, mtime, error_type FROM file_locations WHERE folder_id = ? AND sync_status = ? AND rowid > ? ORDER BY rowid LIMIT ?';
 
 export interface FileSyncStatusChange {
   folderId: string;
@@ -57,6 +59,7 @@ export class FileLocationRepository {
   private upsertStmt: Statement | null = null;
   private updateStatusStmt: Statement | null = null;
   private scanRowsStmt: Statement | null = null;
+  private statusRowsStmt: Statement | null = null;
 
   constructor(private readonly db: CacheDatabase) {}
 
@@ -108,9 +111,39 @@ export class FileLocationRepository {
   ): void {
     this.scanRowsStmt ??= this.db.$client.prepare(SCAN_ROWS_SQL).raw();
     type Row = [number, string, string, string, number, number, FileSyncStatus, FileSyncError | null];
+    // Folder ids, statuses and error types repeat on every row: one string
+    // each for the whole pass instead of one per row.
+    const shared = new Map<string, string>();
+    const one = <T extends string | null>(text: T): T => {
+      if (text === null) return text;
+      const known = shared.get(text);
+      if (known !== undefined) return known as T;
+      if (shared.size < 4096) shared.set(text, text);
+      return text;
+    };
     for (let after = 0; ; ) {
       const page = this.scanRowsStmt.all(after, SCAN_PAGE_ROWS) as Row[];
-      for (const r of page) visit(r[1], r[2], r[3], r[4], r[5], r[6], r[7]);
+      for (const r of page) visit(one(r[1]), r[2], r[3], r[4], r[5], one(r[6]), one(r[7]));
+      if (page.length < SCAN_PAGE_ROWS) return;
+      after = page[page.length - 1][0];
+    }
+  }
+
+  /**
+   * Visits the folder's rows with that status, a page at a time, with the
+   * columns a re-queue needs: a folder of a million pending files is never
+   * held as row records. The visitor may use the database.
+   */
+  forEachFileOfFolderWithStatus(
+    folderId: string,
+    status: FileSyncStatus,
+    visit: (relativePath: string, checksum: string, size: number, mtime: number, errorType: FileSyncError | null) => void,
+  ): void {
+    this.statusRowsStmt ??= this.db.$client.prepare(STATUS_ROWS_SQL).raw();
+    type Row = [number, string, string, number, number, FileSyncError | null];
+    for (let after = 0; ; ) {
+      const page = this.statusRowsStmt.all(folderId, status, after, SCAN_PAGE_ROWS) as Row[];
+      for (const r of page) visit(r[1], r[2], r[3], r[4], r[5]);
       if (page.length < SCAN_PAGE_ROWS) return;
       after = page[page.length - 1][0];
     }

@@ -243,4 +243,19 @@ describe('SyncQueueRepository', () => {
     expect(queue.getQueue().map((q) => q.relativePath)).toEqual(['a', 'd']);
     expect(queue.getQueueSize()).toBe(2);
   });
+
+  it('appends lists of any length in order with the ids of their rows, and removes by many ids', () => {
+    // 100 rows go as statements of 64, 32 and 4; 7 as 4, 2 and 1.
+    const make = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ name: `p${from + i}`, size: (from + i) % 3 === 0 ? null : from + i }));
+    const toRow = (e: { name: string; size: number | null }) => ({ type: 'added' as const, folderId: 'f1', relativePath: e.name, checksum: `c-${e.name}`, size: e.size });
+    const first = queue.appendItems(make(100, 0), 1, toRow);
+    const second = queue.appendItems(make(7, 100), 101, toRow);
+    const rows = queue.getQueue();
+    expect(rows.map((r) => [r.id, r.sequence, r.relativePath, r.checksum, r.size])).toEqual(
+      [...first, ...second].map((id, i) => [id, i + 1, `p${i}`, `c-p${i}`, i % 3 === 0 ? null : i]),
+    );
+    const gone = [...first.filter((_, i) => i % 2 === 0), ...second.slice(0, 5)];
+    queue.removeIds(gone);
+    expect(queue.getQueue().map((r) => r.id)).toEqual([...first, ...second].filter((id) => !gone.includes(id)));
+  });
 });

@@ -18,12 +18,16 @@ export interface QueueItemInput {
 }
 
 // Rows per multi-row INSERT of a save: far fewer calls into SQLite, well
-// under its limit of bound parameters.
+// under its limit of bound parameters. A rest smaller than that goes in
+// statements of 32, 16, ... rows, so a few statements serve every length.
 const ROWS_PER_INSERT = 64;
+const COLUMNS = 8;
 
 export class SyncQueueRepository {
-  // Prepared once per connection; a statement holds no data between calls.
-  private readonly inserts = new Map<number, Statement>();
+  // Prepared once per connection with a reused list of values; a statement
+  // holds no data between calls.
+  private readonly inserts = new Map<number, { statement: Statement; values: unknown[] }>();
+  private readonly deletes = new Map<number, Statement>();
 
   constructor(private readonly db: CacheDatabase) {}
 
@@ -55,45 +59,64 @@ export class SyncQueueRepository {
   /**
    * Appends the items with the given consecutive sequence numbers, starting at
    * `firstSequence`, several rows per statement; answers their ids in order.
-   * The caller runs it inside a transaction when several go together.
+   * `toRow` gives each item's row as it is written, so a caller need not
+   * build them all first. The caller runs it inside a transaction when
+   * several go together.
    */
-  appendItems(items: readonly QueueItemInput[], firstSequence: number): number[] {
+  appendItems<T = QueueItemInput>(items: readonly T[], firstSequence: number, toRow?: (item: T) => QueueItemInput): number[] {
     const addedAt = nowSeconds();
-    const ids: number[] = [];
+    const ids: number[] = new Array(items.length);
     let sequence = firstSequence;
     for (let at = 0; at < items.length; ) {
-      const n = items.length - at >= ROWS_PER_INSERT ? ROWS_PER_INSERT : 1;
-      const values: unknown[] = [];
-      for (let k = 0; k < n; k++) {
-        const item = items[at + k];
-        values.push(item.type, item.folderId, item.relativePath, item.checksum ?? null, item.size ?? null, item.mtime ?? null, addedAt, sequence + k);
+      let n = ROWS_PER_INSERT;
+      while (n > items.length - at) n >>= 1;
+      const { statement, values } = this.insertStatement(n);
+      for (let k = 0, o = 0; k < n; k++, o += COLUMNS) {
+        const entry = items[at + k];
+        const item = toRow ? toRow(entry) : (entry as QueueItemInput);
+        values[o] = item.type;
+        values[o + 1] = item.folderId;
+        values[o + 2] = item.relativePath;
+        values[o + 3] = item.checksum ?? null;
+        values[o + 4] = item.size ?? null;
+        values[o + 5] = item.mtime ?? null;
+        values[o + 6] = addedAt;
+        values[o + 7] = sequence + k;
       }
-      const info = this.insertStatement(n).run(values);
+      const info = statement.run(values);
       // The rows of one INSERT take consecutive ids, the last one reported.
       const last = Number(info.lastInsertRowid);
-      for (let k = n - 1; k >= 0; k--) ids.push(last - k);
+      for (let k = 0; k < n; k++) ids[at + k] = last - (n - 1) + k;
       at += n;
       sequence += n;
     }
     return ids;
   }
 
-  private insertStatement(rows: number): Statement {
+  private insertStatement(rows: number): { statement: Statement; values: unknown[] } {
     const cached = this.inserts.get(rows);
     if (cached) return cached;
     const placeholders = Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
     const statement = this.db.$client.prepare(
       `INSERT INTO sync_queue (type, folder_id, relative_path, checksum, size, mtime, added_at, sequence) VALUES ${placeholders}`,
     );
-    this.inserts.set(rows, statement);
-    return statement;
+    const entry = { statement, values: new Array<unknown>(rows * COLUMNS).fill(null) };
+    this.inserts.set(rows, entry);
+    return entry;
   }
 
   /** Deletes the rows with these ids. */
   removeIds(ids: readonly number[]): void {
-    for (let at = 0; at < ids.length; at += ROWS_PER_INSERT) {
-      const part = ids.slice(at, at + ROWS_PER_INSERT);
-      this.db.$client.prepare(`DELETE FROM sync_queue WHERE id IN (${part.map(() => '?').join(', ')})`).run(part);
+    for (let at = 0; at < ids.length; ) {
+      let n = ROWS_PER_INSERT;
+      while (n > ids.length - at) n >>= 1;
+      let statement = this.deletes.get(n);
+      if (!statement) {
+        statement = this.db.$client.prepare(`DELETE FROM sync_queue WHERE id IN (${Array.from({ length: n }, () => '?').join(', ')})`);
+        this.deletes.set(n, statement);
+      }
+      statement.run(at === 0 && n === ids.length ? ids : ids.slice(at, at + n));
+      at += n;
     }
   }
 
