@@ -15,6 +15,7 @@ import * as fileLocations from './operations/file-locations';
 import * as fileUtils from './operations/file-utils';
 import * as folders from './operations/folders';
 import * as kit from './operations/kit';
+import * as officeAddin from './operations/office-addin';
 import * as partyLinks from './operations/party-links';
 import * as recordPage from './operations/record-page';
 import * as records from './operations/records';
@@ -31,6 +32,7 @@ export const operationTextModules: Record<string, TextModule> = {
   'file-utils': fileUtils,
   folders,
   kit,
+  'office-addin': officeAddin,
   'party-links': partyLinks,
   'record-page': recordPage,
   records,
