@@ -265,7 +265,9 @@
     /** The next dialog launch fails with this error. */
     failNextDialog: function (message, code) { dialogFailure = { code: code || 12007, message: String(message) }; },
     /** Raises a dialog event with a code on every open dialog. */
-    fireDialogEvent: function (code) { openDialogs.slice().forEach(function (d) { d.fire(EventType.DialogEventReceived, { error: code, type: EventType.DialogEventReceived }); }); },
+    fireDialogEvent: function (code) {
+      openDialogs.slice().forEach(function (d) { later(function () { d.fire(EventType.DialogEventReceived, { error: code, type: EventType.DialogEventReceived }); }); });
+    },
     openDialogCount: function () { return openDialogs.length; },
     /** A command event as Outlook hands it to a ribbon function. */
     commandEvent: function () { return { source: { id: 'test' }, completed: function () { records.completed += 1; } }; },

@@ -50,15 +50,16 @@ const routes: BackendModule['routes'] = {
   'GET /office-host-shim/:f': file,
   'GET /outlook-addin/:f': file,
 };
-// Every depth below /office-addin, and the Word add-in's nested folders.
+// Every depth below /office-addin, and the Word add-in's nested folders
+// (route parameters are named by letters only).
 let pattern = '/office-addin';
 for (let depth = 1; depth <= 6; depth += 1) {
-  pattern += `/:p${depth}`;
+  pattern += `/:${'abcdef'[depth - 1]}`;
   routes[`GET ${pattern}`] = addinPage;
 }
 let word = '/word-addin';
 for (let depth = 1; depth <= 4; depth += 1) {
-  word += `/:w${depth}`;
+  word += `/:${'abcd'[depth - 1]}`;
   routes[`GET ${word}`] = file;
 }
 

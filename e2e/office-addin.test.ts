@@ -1,0 +1,281 @@
+// The Office add-ins in Chromium, with our host stand-in in place of Office
+// and the local backend serving the pages: the add-in page with its history
+// backup, sign-in through the Office dialog, sign-out, and the Outlook
+// commands with their landing page.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../dev/backend/server';
+import { chromiumPath, freePort, root, until } from './support';
+
+const shots = path.join(root, 'test-results', 'office-addin');
+const PANE = { width: 380, height: 720 };
+
+let backend: Backend;
+let outDir: string;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  fs.mkdirSync(shots, { recursive: true });
+  const port = await freePort();
+  const apiUrl = `http://127.0.0.1:${port}`;
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-office-addin-'));
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
+    cwd: root,
+    env: { ...process.env, KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: apiUrl, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
+    stdio: 'pipe',
+  });
+  process.env.KORVANE_WEB_CLIENT_DIR = path.join(outDir, 'web');
+  backend = await startBackend(port);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}, 120_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close().catch(() => undefined);
+  await backend?.close();
+  delete process.env.KORVANE_WEB_CLIENT_DIR;
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  backend.reset();
+  pageErrors.length = 0;
+});
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+});
+
+async function pane(user?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PANE });
+  contexts.push(context);
+  if (user) {
+    const seeded = (await fetch(`${backend.url}/__seed/users`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: '1', record: { id: btoa('User-1'), email: 'ada@example.test', onboarding: {}, ...user }, session: true }),
+    }).then((r) => r.json())) as { cookie: string; sessions: Record<string, string> };
+    await context.addCookies([{ name: seeded.cookie, value: seeded.sessions['1'], url: backend.url }]);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(String(e.message)));
+  return { context, page };
+}
+
+/** Names of the usage events the pages sent. */
+function usageEvents(): string[] {
+  return backend.requests
+    .filter((r) => r.path === '/usage/events')
+    .flatMap((r) => ((r.body as { events?: Array<{ name: string }> })?.events ?? []).map((e) => e.name));
+}
+
+const host = <T>(page: Page, fn: string): Promise<T> => page.evaluate(fn) as Promise<T>;
+
+describe('the add-in page', () => {
+  it('is served for every path under /office-addin, with the history operations back after the host library', async () => {
+    for (const p of ['/office-addin', '/office-addin/welcome', '/office-addin/compare', '/office-addin/a/b/c']) {
+      const res = await fetch(`${backend.url}${p}`);
+      expect(res.status, p).toBe(200);
+      const html = await res.text();
+      const order = ['/scripts/storeHistoryBackup.js', '/office-host-shim/office.js', '/scripts/restoreHistoryBackup.js', 'type="module"'].map((s) =>
+        html.indexOf(s),
+      );
+      expect(order.every((i, n) => i >= 0 && (n === 0 || i > order[n - 1])), p).toBe(true);
+    }
+    expect(await (await fetch(`${backend.url}/office-addin-other`)).text()).not.toContain('office-host-shim');
+
+    const { page } = await pane();
+    await page.goto(`${backend.url}/office-addin/welcome`);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(await page.title()).toBe('Korvane');
+    // The stand-in took the operations away as the host library does; the backup put them back.
+    expect(await host(page, 'typeof window.history.pushState === "function" && window.historyBackup.pushState === History.prototype.pushState')).toBe(true);
+    // No user: no footer, and the chooser offers no account creation.
+    expect(await page.getByTestId('office-addin-footer').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Create your account' }).count()).toBe(0);
+    await until('the welcome event', () => usageEvents().includes('opened_office_addin'));
+    await page.screenshot({ path: path.join(shots, 'welcome-380.png') });
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('sign-in through the Office dialog', () => {
+  it('signs in in the dialog and the pane goes on to the clause search', async () => {
+    const { context, page } = await pane();
+    await page.goto(`${backend.url}/office-addin/welcome`);
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const dialog = await popup;
+    await dialog.waitForURL(`${backend.url}/office-addin/login?authType=signin`);
+    const dialogs = await host<Array<{ url: string; width: number; height: number }>>(page, 'window.__officeTest.records.dialogs');
+    expect(dialogs).toEqual([{ url: `${backend.url}/office-addin/login?authType=signin`, width: 60, height: 60, closed: false }]);
+    await dialog.getByRole('heading', { name: 'Sign in to your account' }).waitFor();
+    expect(await dialog.getByRole('button', { name: 'Continue with email' }).count()).toBe(0);
+    await dialog.setViewportSize({ width: 768, height: 640 });
+    await dialog.screenshot({ path: path.join(shots, 'dialog-sign-in.png') });
+
+    await dialog.getByRole('button', { name: 'Continue with Google' }).click();
+    await dialog.getByLabel('E-mail address').fill('ada@example.test');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    // /authenticate finishes the sign-in, then the callback page tells the pane, which closes the dialog.
+    await page.waitForURL(`${backend.url}/office-addin/clause-search`);
+    await until('the dialog to close', () => dialog.isClosed());
+    const exchange = backend.requests.find((r) => r.path === '/api/v1/user/create_or_update');
+    expect((exchange?.body as { office_addin?: boolean }).office_addin).toBe(true);
+    const flows = (await (await fetch(`${backend.url}/__control/sign-in/flows`)).json()) as Array<{ redirectUrl: string }>;
+    expect(flows[0].redirectUrl).toBe(`${backend.url}/authenticate?appType=office-addin&returnUrl=`);
+    await until('the callback event', () => usageEvents().includes('logged_in_to_office_addin'));
+    expect(usageEvents()).not.toContain('cancelled_word_authentication_dialog');
+    // Signed in, the welcome page sends the pane straight on (and still counts the visit).
+    await page.goto(`${backend.url}/office-addin/welcome`);
+    await page.waitForURL(`${backend.url}/office-addin/clause-search`);
+    await page.getByTestId('office-addin-footer').waitFor();
+    await until('two welcome events', () => usageEvents().filter((e) => e === 'opened_office_addin').length === 2);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('closing the dialog early sends the cancel event once and keeps the chooser', async () => {
+    const { context, page } = await pane();
+    await page.goto(`${backend.url}/office-addin/welcome`);
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const dialog = await popup;
+    await dialog.waitForLoadState();
+    await dialog.close();
+    await until('the cancel event', () => usageEvents().includes('cancelled_word_authentication_dialog'));
+    await page.waitForTimeout(700);
+    expect(usageEvents().filter((e) => e === 'cancelled_word_authentication_dialog')).toHaveLength(1);
+    expect(page.url()).toBe(`${backend.url}/office-addin/welcome`);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    // Another try opens a new dialog.
+    const again = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await (await again).waitForURL(/\/office-addin\/login\?authType=signin$/);
+  });
+
+  it('a message other than the completion message signs nothing in; only the dialog itself is heard', async () => {
+    const { context, page } = await pane();
+    await page.goto(`${backend.url}/office-addin/welcome`);
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const dialog = await popup;
+    await dialog.waitForLoadState();
+    await dialog.waitForFunction(() => !!(window as unknown as { Office?: unknown }).Office);
+    for (const junk of ['not json', '{"status":"failed"}', '[]', 'null', '{"status":"complete"']) {
+      await dialog.evaluate((m) => (window as any).Office.context.ui.messageParent(m), junk);
+    }
+    // A page that is not the dialog posts the dialog's message form to the pane.
+    await page.evaluate(() => window.postMessage({ kind: 'korvane-office-dialog-message', message: '{"status":"complete"}' }, location.origin));
+    await page.waitForTimeout(600);
+    expect(page.url()).toBe(`${backend.url}/office-addin/welcome`);
+    expect(dialog.isClosed()).toBe(false);
+    expect(pageErrors).toEqual([]);
+    // The completion message from the dialog still completes.
+    await dialog.evaluate(() => (window as any).Office.context.ui.messageParent(JSON.stringify({ status: 'complete' })));
+    await page.waitForURL(`${backend.url}/office-addin/clause-search`);
+    await until('the dialog to close', () => dialog.isClosed());
+  });
+
+  it('a refused dialog shows the host message; another dialog event code is an unhandled error', async () => {
+    const { context, page } = await pane();
+    await page.goto(`${backend.url}/office-addin/welcome`);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await host(page, 'window.__officeTest.failNextDialog("A dialog box is already opened from this host window.")');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('A dialog box is already opened from this host window.').waitFor();
+    await page.screenshot({ path: path.join(shots, 'welcome-dialog-refused-380.png') });
+    expect(await host(page, 'window.__officeTest.records.dialogs.length')).toBe(0);
+
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const dialog = await popup;
+    await dialog.waitForLoadState();
+    await host(page, 'window.__officeTest.fireDialogEvent(12002)');
+    await until('the unhandled error', () => pageErrors.includes('Word dialog error: 12002'));
+    expect(dialog.isClosed()).toBe(false);
+    expect(page.url()).toBe(`${backend.url}/office-addin/welcome`);
+  });
+
+  it('a dialog on another origin is refused by the host', async () => {
+    const { page } = await pane();
+    await page.goto(`${backend.url}/office-addin/welcome`);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    const result = await page.evaluate(
+      () =>
+        new Promise<{ status: string; error?: { code: number } }>((resolve) =>
+          (window as any).Office.context.ui.displayDialogAsync('https://elsewhere.test/x', { width: 60, height: 60 }, resolve),
+        ),
+    );
+    expect(result.status).toBe('failed');
+    expect(result.error?.code).toBe(12004);
+  });
+
+  it('logging out shows "Logging out...", ends the session and loads the welcome page without a footer', async () => {
+    const { page } = await pane({ name: 'Ada Lovelace' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v1/user/logout', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${backend.url}/office-addin/logout`);
+    await page.getByText('Logging out...').waitFor();
+    await page.screenshot({ path: path.join(shots, 'logout-380.png') });
+    release();
+    await page.waitForURL(`${backend.url}/office-addin/welcome`);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(await page.getByTestId('office-addin-footer').count()).toBe(0);
+    expect(backend.requests.some((r) => r.path === '/api/v1/user/logout')).toBe(true);
+  });
+});
+
+describe('Outlook commands', () => {
+  it.each([
+    ['compareAction', 'Comparison opened', 'CompareIcon.80x80', 'compare_with_previous'],
+    ['openRecordAction', 'Record opened', 'SeeAllVersionsIcon.80x80', 'open_record'],
+  ])('%s shows its notice, opens the page for the message in REST form and completes', async (fn, message, icon, page_) => {
+    const { page } = await pane();
+    await page.goto(`${backend.url}/outlook-addin/commands.html`);
+    await page.waitForFunction(() => typeof (window as any).compareAction === 'function');
+    await page.evaluate(() => (window as any).__officeTest.setItemId('AAMk/Ab+c=='));
+    await page.evaluate((name) => (window as any)[name]((window as any).__officeTest.commandEvent()), fn);
+    const records = await host<{ notices: unknown[]; browserWindows: string[]; completed: number }>(page, 'window.__officeTest.records');
+    expect(records.notices).toEqual([{ key: fn, notice: { type: 'informationalMessage', message, icon, persistent: false } }]);
+    expect(records.browserWindows).toEqual([`${backend.url}/messages/AAMk-Ab_c%3D%3D/${page_}?source=outlook`]);
+    expect(records.completed).toBe(1);
+  });
+
+  it('a failing notice still opens the page and completes the command', async () => {
+    const { page } = await pane();
+    await page.goto(`${backend.url}/outlook-addin/commands.html`);
+    await page.waitForFunction(() => typeof (window as any).openRecordAction === 'function');
+    await page.evaluate(() => {
+      (window as any).Office.context.mailbox.item.notificationMessages.replaceAsync = () => {
+        throw new Error('notices unavailable');
+      };
+      (window as any).openRecordAction((window as any).__officeTest.commandEvent());
+    });
+    const records = await host<{ browserWindows: string[]; completed: number }>(page, 'window.__officeTest.records');
+    expect(records.browserWindows).toHaveLength(1);
+    expect(records.completed).toBe(1);
+  });
+
+  it('the Word command page loads the host library only', async () => {
+    const html = await (await fetch(`${backend.url}/word-addin/src/commands/commands.html`)).text();
+    expect(html).toContain('/office-host-shim/office.js');
+    expect(html).not.toContain('commands.js');
+    const manifest = await fetch(`${backend.url}/word-addin/manifest.xml`);
+    expect(manifest.status).toBe(200);
+    const tutorial = await fetch(`${backend.url}/word-addin/documents/Getting_Started_Korvane_in_Word.docx`);
+    expect(Buffer.from(await tutorial.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
+  });
+});
