@@ -9,6 +9,7 @@
 import { Kind, parse, type DefinitionNode, type DocumentNode, type FragmentDefinitionNode, type SelectionSetNode } from 'graphql';
 import * as accountStorage from './operations/account-storage';
 import * as auth from './operations/auth';
+import * as clauses from './operations/clauses';
 import * as desktopMetrics from './operations/desktop-metrics';
 import * as desktopSync from './operations/desktop-sync';
 import * as fileLocations from './operations/file-locations';
@@ -19,6 +20,7 @@ import * as officeAddin from './operations/office-addin';
 import * as partyLinks from './operations/party-links';
 import * as recordPage from './operations/record-page';
 import * as records from './operations/records';
+import * as sharedFiles from './operations/shared-files';
 
 type TextModule = Record<string, unknown>;
 
@@ -26,6 +28,7 @@ type TextModule = Record<string, unknown>;
 export const operationTextModules: Record<string, TextModule> = {
   'account-storage': accountStorage,
   auth,
+  clauses,
   'desktop-metrics': desktopMetrics,
   'desktop-sync': desktopSync,
   'file-locations': fileLocations,
@@ -36,6 +39,7 @@ export const operationTextModules: Record<string, TextModule> = {
   'party-links': partyLinks,
   'record-page': recordPage,
   records,
+  'shared-files': sharedFiles,
 };
 
 export interface CatalogueEntry {
@@ -294,6 +298,21 @@ export const EmailMessage_EmailFragmentFragmentDoc = named('EmailMessage_EmailFr
 export const GetConversationListDocument = named('GetConversationList');
 export const GetConversationDetailDocument = named('GetConversationDetail');
 export const GetEmailBodyDocument = named('getEmailBody');
+
+// Shared file fragments and the clause search.
+export const FileLocationFragmentDoc = named('fileLocation');
+export const FileRecordFragmentDoc = named('fileRecord');
+export const SaveClauseButton_ClauseFragmentFragmentDoc = named('SaveClauseButton_ClauseFragment');
+export const ClauseActions_ClauseFragmentFragmentDoc = named('ClauseActions_ClauseFragment');
+export const ResultHeader_ClauseFragmentFragmentDoc = named('ResultHeader_ClauseFragment');
+export const ClauseResult_ClauseFragmentFragmentDoc = named('ClauseResult_ClauseFragment');
+export const SavedResultsList_ClauseFragmentFragmentDoc = named('SavedResultsList_ClauseFragment');
+export const UnsavedResultsList_ClauseFragmentFragmentDoc = named('UnsavedResultsList_ClauseFragment');
+export const SavedResultsList_SearchClausesDocument = named('SavedResultsList_SearchClauses');
+export const UnsavedResultsList_SearchClausesDocument = named('UnsavedResultsList_SearchClauses');
+export const EndOfSavedResults_UnsavedCountDocument = named('EndOfSavedResults_UnsavedCount');
+export const UpdateClauseDocument = named('UpdateClause');
+export const ClauseSuggestionDocument = named('ClauseSuggestion');
 
 /** Fragment data is never masked: the data comes back as given, absent stays absent. */
 export function useFragment<T>(_document: DocumentNode | null | undefined, data: T): T {

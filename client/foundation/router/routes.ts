@@ -40,7 +40,7 @@ export const webRoutes: RouteRecordRaw[] = [
       { path: '/getting-started/connect-email', component: pendingPage('pages/getting-started/connect-email'), meta: { title: 'Settings' } },
       { path: '/getting-started/auth-token', component: pendingPage('pages/getting-started/auth-token'), meta: { title: 'MCP Server Settings' } },
       { path: '/api-docs', name: 'api-docs', component: pendingPage('api-docs'), meta: { title: 'API Docs', fullCanvas: true } },
-      { path: '/clause-search', name: 'clause-search', component: pendingPage('pages/clause-search'), meta: { title: 'Clause search' } },
+      { path: '/clause-search', name: 'clause-search', component: () => import('../../clauses/ClauseSearchPage.vue'), meta: { title: 'Clause search' } },
       { path: '/super-admin', name: 'super-admin', component: pendingPage('pages/super-admin/index'), meta: { title: 'Super Admin' } },
       {
         path: '/super-admin/tenant-explorer/:tenantId',
