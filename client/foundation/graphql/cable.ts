@@ -58,6 +58,9 @@ export function createCableLink(options: CableLinkOptions = {}): ApolloLink {
                 operationId: channelId,
                 operationName: operation.operationName,
               });
+              // Callers that must not miss an event ask again once the socket confirms.
+              const onConnected = operation.getContext().onSubscriptionConnected as (() => void) | undefined;
+              onConnected?.();
             },
             received(payload: CablePayload) {
               if (ended) return;

@@ -9,11 +9,13 @@
 import { Kind, parse, type DefinitionNode, type DocumentNode, type FragmentDefinitionNode, type SelectionSetNode } from 'graphql';
 import * as accountStorage from './operations/account-storage';
 import * as auth from './operations/auth';
+import * as comparisons from './operations/comparisons';
 import * as clauses from './operations/clauses';
 import * as desktopMetrics from './operations/desktop-metrics';
 import * as desktopSync from './operations/desktop-sync';
 import * as fileLocations from './operations/file-locations';
 import * as fileUtils from './operations/file-utils';
+import * as files from './operations/files';
 import * as folders from './operations/folders';
 import * as kit from './operations/kit';
 import * as officeAddin from './operations/office-addin';
@@ -28,11 +30,13 @@ type TextModule = Record<string, unknown>;
 export const operationTextModules: Record<string, TextModule> = {
   'account-storage': accountStorage,
   auth,
+  comparisons,
   clauses,
   'desktop-metrics': desktopMetrics,
   'desktop-sync': desktopSync,
   'file-locations': fileLocations,
   'file-utils': fileUtils,
+  files,
   folders,
   kit,
   'office-addin': officeAddin,
@@ -298,10 +302,72 @@ export const EmailMessage_EmailFragmentFragmentDoc = named('EmailMessage_EmailFr
 export const GetConversationListDocument = named('GetConversationList');
 export const GetConversationDetailDocument = named('GetConversationDetail');
 export const GetEmailBodyDocument = named('getEmailBody');
+// Files and versions.
+export const FullFileRecordFragmentDoc = named('fullFileRecord');
+export const SmartDownloadLink_FileContentFragmentFragmentDoc = named('SmartDownloadLink_FileContentFragment');
+export const SmartLinkToDocument_FileContentFragmentFragmentDoc = named('SmartLinkToDocument_FileContentFragment');
+export const FileDisplayActionMenuDownload_FileRecordFragmentFragmentDoc = named('FileDisplayActionMenuDownload_FileRecordFragment');
+export const FileDisplayActionMenuOpenInPdf_FileRecordFragmentFragmentDoc = named('FileDisplayActionMenuOpenInPdf_FileRecordFragment');
+export const FileDisplayActionMenuOpenInWord_FileRecordFragmentFragmentDoc = named('FileDisplayActionMenuOpenInWord_FileRecordFragment');
+export const FileDisplaySaveAction_FileContentFragmentFragmentDoc = named('FileDisplaySaveAction_FileContentFragment');
+export const FileDisplayDownloadAction_FileContentFragmentFragmentDoc = named('FileDisplayDownloadAction_FileContentFragment');
+export const FileDisplayPreviewAction_FileContentFragmentFragmentDoc = named('FileDisplayPreviewAction_FileContentFragment');
+export const FilePreviewModal_FileContentFragmentFragmentDoc = named('FilePreviewModal_FileContentFragment');
+export const RecordVersionsTableRow_FileContentFragmentFragmentDoc = named('RecordVersionsTableRow_FileContentFragment');
+export const ComponentUtils_FileRecordOriginFragmentFragmentDoc = named('ComponentUtils_FileRecordOriginFragment');
+export const RecordVersionsTableRow_RecordContextFragmentFragmentDoc = named('RecordVersionsTableRow_RecordContextFragment');
+export const RecordVersionsTable_FileRecordFragmentFragmentDoc = named('RecordVersionsTable_FileRecordFragment');
+export const RecordVersionsTable_RecordFragmentFragmentDoc = named('RecordVersionsTable_RecordFragment');
+export const CardTray_KorvaneRecordFragmentFragmentDoc = named('CardTray_KorvaneRecordFragment');
+export const FileDisplayCard_FileRecordFragmentFragmentDoc = named('FileDisplayCard_FileRecordFragment');
+export const FileInput_FileRecordFragmentFragmentDoc = named('FileInput_FileRecordFragment');
+export const CreateFileRecordDocument = named('CreateFileRecord');
+export const DeleteFileContentDocument = named('DeleteFileContent');
+export const UndeleteFileContentDocument = named('UndeleteFileContent');
+export const FileContentDeletedDocument = named('FileContentDeleted');
+export const SaveFileRecordToCloudStorageDocument = named('SaveFileRecordToCloudStorage');
+export const DirectoryInput_ConnectedDirectoriesDocument = named('DirectoryInput_ConnectedDirectories');
+export const DirectoryInput_SubdirectoriesDocument = named('DirectoryInput_Subdirectories');
+export const RecordSelectorOption_RecordFragmentFragmentDoc = named('RecordSelectorOption_RecordFragment');
+export const RecordSelector_RecordFragmentFragmentDoc = named('RecordSelector_RecordFragment');
+export const GetRecordsForSelectorDocument = named('GetRecordsForSelector');
+export const MoveFileRecordsDocument = named('MoveFileRecords');
+export const CreateFromFileRecordsDocument = named('CreateFromFileRecords');
+export const GenerateFilePreviewDocument = named('GenerateFilePreview');
 
-// Shared file fragments and the clause search.
-export const FileLocationFragmentDoc = named('fileLocation');
-export const FileRecordFragmentDoc = named('fileRecord');
+// Comparisons.
+export const OpenAsFileButtonGroup_FileFragmentFragmentDoc = named('OpenAsFileButtonGroup_FileFragment');
+export const ComparisonCards_FileRecordFragmentFragmentDoc = named('ComparisonCards_FileRecordFragment');
+export const LoadableFileContent_FileRecordFragmentFragmentDoc = named('LoadableFileContent_FileRecordFragment');
+export const GetFileRecordDocument = named('GetFileRecord');
+export const ComparisonComment_CommentFragmentFragmentDoc = named('ComparisonComment_CommentFragment');
+export const ComparisonCommentReply_CommentFragmentFragmentDoc = named('ComparisonCommentReply_CommentFragment');
+export const ComparisonComments_CommentFragmentFragmentDoc = named('ComparisonComments_CommentFragment');
+export const ComparisonContent_CommentFragmentFragmentDoc = named('ComparisonContent_CommentFragment');
+export const GetOrTriggerComparisonDocument = named('GetOrTriggerComparison');
+export const ComparisonCreatedSubscriptionDocument = named('comparisonCreatedSubscription');
+export const GenerateChangesSummarySubscriptionDocument = named('GenerateChangesSummarySubscription');
+export const OpenAsFileButtonGroup_ComparisonStatusDocument = named('OpenAsFileButtonGroup_ComparisonStatus');
+export const OpenAsFileButtonGroup_TriggerComparisonDocument = named('OpenAsFileButtonGroup_TriggerComparison');
+export const ComparisonToFileCreatedSubscriptionDocument = named('comparisonToFileCreatedSubscription');
+export const ComparisonFileContentChangedSubscriptionDocument = named('ComparisonFileContentChangedSubscription');
+export const GetComparisonFromEmailProviderIdDocument = named('GetComparisonFromEmailProviderId');
+export const FileSelection_RecordFragmentFragmentDoc = named('FileSelection_RecordFragment');
+export const FileSelection_FileRecordFragmentFragmentDoc = named('FileSelection_FileRecordFragment');
+export const FileSelectTableRow_FileContentFragmentFragmentDoc = named('FileSelectTableRow_FileContentFragment');
+export const FileSelectTableRow_FileLocationFragmentFragmentDoc = named('FileSelectTableRow_FileLocationFragment');
+export const FileSelectTable_FileContentFragmentFragmentDoc = named('FileSelectTable_FileContentFragment');
+export const FileSelectTable_FileLocationFragmentFragmentDoc = named('FileSelectTable_FileLocationFragment');
+export const FileSelect_FileContentFragmentFragmentDoc = named('FileSelect_FileContentFragment');
+export const FileSelect_FileLocationFragmentFragmentDoc = named('FileSelect_FileLocationFragment');
+export const FromRecent_FileContentFragmentFragmentDoc = named('FromRecent_FileContentFragment');
+export const FromRecord_FileContentFragmentFragmentDoc = named('FromRecord_FileContentFragment');
+export const FromEmail_FileLocationFragmentFragmentDoc = named('FromEmail_FileLocationFragment');
+export const GetRecentFilesForCompareSuggestionsDocument = named('GetRecentFilesForCompareSuggestions');
+export const GetRecordVersionsForCompareSuggestionsDocument = named('GetRecordVersionsForCompareSuggestions');
+export const GetEmailsWithFileContentsFromProviderIdDocument = named('getEmailsWithFileContentsFromProviderId');
+
+// Shared file fragments (named above) and the clause search.
 export const SaveClauseButton_ClauseFragmentFragmentDoc = named('SaveClauseButton_ClauseFragment');
 export const ClauseActions_ClauseFragmentFragmentDoc = named('ClauseActions_ClauseFragment');
 export const ResultHeader_ClauseFragmentFragmentDoc = named('ResultHeader_ClauseFragment');

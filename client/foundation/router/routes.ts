@@ -6,7 +6,7 @@ import { pendingPage } from '../pending';
 const errorPage = () => import('../error-page/ErrorPage.vue');
 const defaultLayout = () => import('../../layout/default.vue');
 const settingsPage = pendingPage('pages/settings/index');
-const comparePage = pendingPage('pages/compare/_base_file_id/with/_revised_file_id');
+const comparePage = () => import('../../comparisons/pages/ComparePage.vue');
 
 export const webRoutes: RouteRecordRaw[] = [
   {
@@ -71,7 +71,7 @@ export const webRoutes: RouteRecordRaw[] = [
     path: '',
     component: () => import('../../session/web/LoggedOutLayout.vue'),
     children: [
-      { path: '/messages/:message_id/compare_with_previous', component: pendingPage('pages/messages/_message_id/compare_with_previous') },
+      { path: '/messages/:message_id/compare_with_previous', component: () => import('../../comparisons/pages/CompareWithPrevious.vue') },
       { path: '/messages/:message_id/open_record', component: () => import('../../office-addin/outlook/OpenRecordPage.vue') },
       { path: '/authenticate', name: 'authenticate', component: () => import('../../session/web/AuthenticatePage.vue'), meta: { title: 'Logging in...' } },
       { path: '/authorize', name: 'authorize', component: () => import('../../session/web/AuthorizePage.vue'), meta: { title: 'Applying...' } },

@@ -406,7 +406,7 @@ const recordPage: BackendModule = {
     FileRecord: {
       scanStatus: (fr: StoredFileRecord) => (fr.scanStatus as string | undefined) ?? 'FINISHED',
       fetchDownloadUrl: (fr: StoredFileRecord) => `/api/v1/file_records/${encodeURIComponent(fr.id)}/download`,
-      bestComparison: () => null,
+      bestComparison: (fr: StoredFileRecord) => (fr.bestComparison as unknown) ?? null,
     },
     FileLocation: {
       creator: () => null,

@@ -1,0 +1,2 @@
+// The similar-clause results shown from the redline.
+export { default as ResultsPane } from '../../clauses/ResultsPane.vue';

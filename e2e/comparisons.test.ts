@@ -1,0 +1,445 @@
+// The comparison pages in Chromium against the local backend: the redline
+// answered inline or by events, the long wait, navigation and comments, the
+// file selection, the e-mail entry, the PDF export, the AI summary, the text
+// mode, similar clauses and the record page's latest comparison.
+// Screenshots go to test-results/comparisons/.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, type Backend } from '../dev/backend/server';
+import { chromiumPath, freePort } from './support';
+
+const root = path.resolve(__dirname, '..');
+const shots = path.join(root, 'test-results', 'comparisons');
+
+let backend: Backend;
+let outDir: string;
+let site: http.Server;
+let webUrl: string;
+let browser: Browser;
+let cookie: { name: string; value: string };
+const contexts: BrowserContext[] = [];
+/** Two files of one record (older, newer) and a file of another record. */
+let older: string;
+let newer: string;
+let other: string;
+
+function serveOn(dir: string, port: number): Promise<http.Server> {
+  const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml' };
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.resolve(dir, '.' + pathname);
+    if (!file.startsWith(dir + path.sep) || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+async function control(what: string, body: unknown = {}) {
+  const res = await fetch(`${backend.url}/__control/${what}`, { method: 'POST', body: JSON.stringify(body) });
+  return res.json();
+}
+
+async function gqlAs(query: string, variables: Record<string, unknown> = {}) {
+  const res = await fetch(`${backend.url}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: `${cookie.name}=${cookie.value}` },
+    body: JSON.stringify({ query, variables }),
+  });
+  return (await res.json()) as { data: any };
+}
+
+async function openPage(pathname: string, width = 1280): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height: 900 }, acceptDownloads: true });
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: webUrl });
+  await context.addCookies([{ ...cookie, url: backend.url }]);
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:', 'about:'].includes(url.protocol),
+    (route) => route.abort(),
+  );
+  const page = await context.newPage();
+  await page.goto(`${webUrl}${pathname}`);
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
+const ops = (name: string) => backend.requests.filter((r) => r.operationName === name && r.method === 'POST');
+const subs = (name: string) => backend.requests.filter((r) => r.operationName === name && r.method === 'WS');
+const usage = (name: string) =>
+  backend.requests
+    .filter((r) => r.path === '/usage/events')
+    .flatMap((r) => (r.body as { events: Array<{ name: string; properties: Record<string, unknown> }> }).events)
+    .filter((e) => e.name === name);
+const toast = (page: Page, text: string) => page.locator('[data-toast-type]').filter({ hasText: text });
+const counter = (page: Page) => page.locator('[data-navigation-counter]').textContent();
+
+beforeAll(async () => {
+  fs.mkdirSync(shots, { recursive: true });
+  backend = await startBackend(0);
+  const port = await freePort();
+  webUrl = `http://127.0.0.1:${port}`;
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-comparisons-'));
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
+    cwd: root,
+    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: webUrl, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
+    stdio: 'pipe',
+  });
+  site = await serveOn(path.join(outDir, 'web'), port);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}, 240_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await new Promise((r) => site?.close(r));
+  await backend?.close();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+  backend.reset();
+  const seeded = await fetch(`${backend.url}/__seed/users`, {
+    method: 'POST',
+    body: JSON.stringify({
+      userId: '1',
+      record: { id: 'VXNlci0x', email: 'robin.hale@example.test', name: 'Robin Hale', email_provider: 'google', internal_test_account: true, permissions_granted: { email: true } },
+      session: true,
+    }),
+  }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
+  cookie = { name: seeded.cookie, value: seeded.sessions['1'] };
+  const one = await gqlAs('{ record(id: "1") { fileRecords { id receivedAt } } }');
+  const files = [...one.data.record.fileRecords].sort((a: any, b: any) => Date.parse(a.receivedAt) - Date.parse(b.receivedAt));
+  older = files[0].id;
+  newer = files[files.length - 1].id;
+  const two = await gqlAs('{ record(id: "2") { fileRecords { id } } }');
+  other = two.data.record.fileRecords[0].id;
+});
+
+describe('a comparison answered inline', () => {
+  it('shows the redline and comments at once, steps with the arrow keys and lines a clicked comment up with its passage', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').getByText('within fourteen days').waitFor();
+    await page.locator('[data-comparison-comment]').first().waitFor();
+    expect(ops('GetOrTriggerComparison')[0].variables).toEqual({ original: { fileRecordId: older }, revised: { fileRecordId: newer } });
+    expect(await page.locator('[data-comparison-comment]').count()).toBe(2);
+    expect(await page.locator('[data-comment-reply]').allTextContents()).toEqual([expect.stringContaining('Forty-five is our limit.')]);
+    expect(await page.locator('[data-comparison-comment]').nth(1).textContent()).toContain('Resolved');
+    expect(await page.locator('[data-comparison-comment]').first().textContent()).toContain('March 5, 2025');
+    await expect.poll(() => usage('compared_files').length, { timeout: 5_000 }).toBe(1);
+    expect(usage('compared_files')[0].properties).toMatchObject({ itemType: 'document_comparison', baseFileId: older, revisedFileId: newer });
+    await shot(page, '01-inline-1280');
+
+    // Items: the first changed block, the first comment's anchor, the list item,
+    // the second comment's anchor (the reply's anchor is no item), the deleted paragraph, the last insertion.
+    expect(await counter(page)).toBe('0 / 6');
+    const seen: string[] = [];
+    for (let i = 1; i <= 6; i++) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => counter(page)).toBe(`${i} / 6`);
+      await expect.poll(() => page.locator('[data-korvane-highlighted="1"]').count()).toBeGreaterThan(0);
+      seen.push((await page.locator('[data-korvane-highlighted="1"]').first().textContent()) ?? '');
+    }
+    expect(seen[0]).toContain('1. The Supplier');
+    expect(seen[1]).toContain('Payment is due within sixty days');
+    expect(seen[3]).toContain('Liability is capped');
+    expect(seen[5]).toContain('Signed in counterparts');
+    await page.waitForTimeout(700);
+    await shot(page, '02-last-item');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => counter(page)).toBe('6 / 6');
+    expect(await page.locator('[data-korvane-highlighted="1"]').count()).toBe(0);
+    expect(usage('used_navigation_arrows_on_comparison_page').length).toBeLessThanOrEqual(1);
+
+    // A click on the second comment selects its passage and pulls its box level with it.
+    await page.locator('[data-comparison-comment]').nth(1).click();
+    await expect.poll(() => counter(page)).toBe('4 / 6');
+    await page.waitForTimeout(900);
+    const gap = await page.evaluate(() => {
+      const box = document.querySelectorAll('[data-comparison-comment]')[1].getBoundingClientRect();
+      const anchor = document.querySelector('[name="_cmntref2"]')!.getBoundingClientRect();
+      return Math.abs(box.top - anchor.top);
+    });
+    expect(gap).toBeLessThan(8);
+    expect(await page.locator('[data-comparison-comment].selected').count()).toBe(1);
+    await shot(page, '03-comment-selected');
+    await expect.poll(() => usage('used_navigation_arrows_on_comparison_page').length, { timeout: 5_000 }).toBe(1);
+  });
+
+  it('inserts the redline and comments sanitised, keeping anchors, links, lists and marks', async () => {
+    await control('comparisons/settings', {
+      html: '<div><p><a name="_DV_X"><del style="text-decoration:line-through"><span>old</span></del><ins><span>new</span></ins></a><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script></p><ol type="a"><li><a name="_cmntref1"></a>listed<a href="#_cmnt1">1</a></li></ol></div>',
+      comments: [{ id: 'cx', anchorElement: '_cmntref1', authorFullName: 'A B', authorInitials: 'AB', sanitizedHtml: '<p onclick="window.__pwned=3">Note<img src="y" onerror="window.__pwned=4"></p>', createdAt: null, resolved: false, replies: [] }],
+    });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-comparison-comment]').getByText('Note').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.locator('[data-redline] [onerror], [data-redline] script, [data-comparison-comment] [onclick], [data-comparison-comment] [onerror]').count()).toBe(0);
+    for (const sel of ['a[name="_DV_X"]', 'a[name="_cmntref1"]', 'a[href="#_cmnt1"]', 'ol[type="a"]', 'ins', 'del[style*="line-through"]', 'img']) {
+      expect(await page.locator(`[data-redline] ${sel}`).count()).toBe(1);
+    }
+    expect(await counter(page)).toBe('0 / 2');
+  });
+
+  it('fits at 1440 px', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`, 1440);
+    await page.locator('[data-comparison-comment]').first().waitFor();
+    await shot(page, '04-inline-1440');
+  });
+});
+
+describe('a comparison answered by events', () => {
+  it('shows the track-changes redline first and the comments with the comments mode', async () => {
+    await control('comparisons/settings', { delivery: 'events', eventDelayMs: 1500, eventGapMs: 1500 });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').getByText('within fourteen days').waitFor();
+    expect(await page.locator('[data-comparison-comment]').count()).toBe(0);
+    expect(usage('compared_files').length).toBe(0);
+    await page.locator('[data-comparison-comment]').first().waitFor();
+    expect(await page.locator('[data-comparison-comment]').count()).toBe(2);
+    await expect.poll(() => usage('compared_files').length, { timeout: 5_000 }).toBe(1);
+    // Subscribed before the first request went out.
+    const sub = backend.requests.find((r) => r.operationName === 'comparisonCreatedSubscription');
+    const first = ops('GetOrTriggerComparison')[0];
+    expect(sub && first && sub.at <= first.at + 1500).toBe(true);
+    expect(sub?.variables).toEqual({ originalFileRecordId: older, revisedFileRecordId: newer, format: 'html' });
+  });
+
+  it('says once that comments are unavailable when their mode failed', async () => {
+    await control('comparisons/settings', { delivery: 'events', eventDelayMs: 1000, eventGapMs: 500, commentsError: true });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await toast(page, 'Comments are unavailable for this comparison').waitFor();
+    await page.locator('[data-redline]').getByText('within fourteen days').waitFor();
+    await control('comparisons/push', { original: older, revised: newer, mode: 'GOOD_COMMENTS', errors: ['again'] });
+    await page.waitForTimeout(800);
+    expect(await toast(page, 'Comments are unavailable for this comparison').count()).toBe(1);
+    expect(await page.locator('[data-comparison-comment]').count()).toBe(0);
+    await shot(page, '05-comments-unavailable');
+  });
+
+  it('shows both failed modes as "Failed to load comparison"', async () => {
+    await control('comparisons/settings', { delivery: 'failed' });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.getByText('Failed to load comparison').waitFor();
+    await expect.poll(() => usage('compared_files').length, { timeout: 5_000 }).toBe(1);
+  });
+
+  it('waits long: after 15 s the long-wait view, then a re-send every 12 s until the events complete the pair', async () => {
+    await control('comparisons/settings', { delivery: 'never' });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-comparison-body] [data-loading-spinner], .comparison-body [data-loading-spinner]').first().waitFor();
+    const start = Date.now();
+    await page.getByText('This comparison is taking a bit longer.').waitFor({ timeout: 20_000 });
+    expect(Date.now() - start).toBeGreaterThan(13_000);
+    await shot(page, '06-long-wait');
+    const before = ops('GetOrTriggerComparison').length;
+    await expect.poll(() => ops('GetOrTriggerComparison').length, { timeout: 15_000, interval: 500 }).toBe(before + 1);
+    const resends = ops('GetOrTriggerComparison').slice(-1);
+    expect(resends[0].at - start).toBeGreaterThan(25_000);
+    await control('comparisons/push', { original: older, revised: newer, mode: 'BOTH' });
+    await page.locator('[data-comparison-comment]').first().waitFor();
+    expect(await page.getByText('This comparison is taking a bit longer.').count()).toBe(0);
+    await expect.poll(() => usage('saw_long_running_flash_message').length, { timeout: 5_000 }).toBe(1);
+  }, 60_000);
+});
+
+describe('choosing files', () => {
+  it('fills the revised slot with a first pick and goes to the comparison with a second', async () => {
+    const page = await openPage('/compare');
+    await page.getByText('Select from recent files:').waitFor();
+    await page.locator('[data-file-select-row]').first().waitFor();
+    await shot(page, '07-recent-files');
+    expect(ops('GetRecentFilesForCompareSuggestions')[0].variables).toEqual({ isContract: true });
+    const firstId = await page.locator('[data-file-select-row]').nth(1).locator('input').getAttribute('id');
+    await page.locator('[data-file-select-row]').nth(1).locator('input[type="checkbox"]').click();
+    // The pick is struck through in the list that follows (its versions or the recent files).
+    await page.locator(`[data-file-select-row].chosen input[id="${firstId}"]`).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/compare');
+    await page.locator('[data-file-select-row]:not(.chosen)').first().waitFor();
+    await shot(page, '08-first-pick');
+    const second = page.locator('[data-file-select-row]:not(.chosen)').first();
+    const secondId = await second.locator('input').getAttribute('id');
+    await second.locator('input[type="checkbox"]').click();
+    await page.waitForURL(`${webUrl}/compare/${secondId}/with/${firstId}`);
+    await page.locator('[data-redline]').waitFor();
+  });
+});
+
+describe('the e-mail entry', () => {
+  it('opens the best pair of a single attachment with the e-mail provider id', async () => {
+    await control('comparisons/email', { providerId: 'msg-42', attachments: [{ fileRecordId: newer, name: 'MSA v3.docx', best: { base: older, compared: newer } }] });
+    const page = await openPage('/messages/msg-42/compare_with_previous?source=outlook');
+    await page.waitForURL(`${webUrl}/compare/${older}/with/${newer}?emailProviderId=msg-42`);
+    await page.locator('[data-redline]').waitFor();
+    await expect.poll(() => usage('compared_files_from_email').length, { timeout: 5_000 }).toBe(1);
+    expect(usage('compared_files_from_email')[0].properties).toMatchObject({ source: 'outlook' });
+  });
+
+  it('offers the attachments when the best pair is unknown', async () => {
+    await control('comparisons/email', { providerId: 'msg-43', attachments: [{ fileRecordId: other, name: 'Lease.docx' }] });
+    const page = await openPage('/messages/msg-43/compare_with_previous');
+    await page.waitForURL(`${webUrl}/compare/0/with/${other}?emailProviderId=msg-43`);
+    await page.getByText('From email attachments:').waitFor();
+    await page.locator('[data-file-select-row]').first().waitFor();
+    await shot(page, '09-email-attachments');
+  });
+});
+
+describe('exporting', () => {
+  it('downloads the PDF after one status query, one trigger and HEAD polls', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download PDF' }).click();
+    const file = await download;
+    const names = await gqlAs(`{ a: fileRecord(id: "${older}") { fileLocations { name } } b: fileRecord(id: "${newer}") { fileLocations { name } } }`);
+    const base = (n: string) => n.replace(/\.[^.]*$/, '');
+    expect(file.suggestedFilename()).toBe(`Compare ${base(names.data.b.fileLocations[0].name)} vs ${base(names.data.a.fileLocations[0].name)}.pdf`);
+    expect(ops('OpenAsFileButtonGroup_ComparisonStatus').length).toBe(1);
+    expect(ops('OpenAsFileButtonGroup_TriggerComparison').length).toBe(1);
+    const heads = backend.requests.filter((r) => r.method === 'HEAD' && r.path === `/api/v1/file_records/${older}/compare.pdf`);
+    expect(heads.length).toBe(2);
+    expect(heads[0].query).toEqual({ with_changed_file_id: newer });
+  });
+});
+
+describe('the AI summary', () => {
+  it('joins the pieces into one rendered text, copies it both ways and takes a rating', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    await page.locator('[data-ai-summary-button]').click();
+    const text = page.locator('[data-summary-text]');
+    await text.locator('table').waitFor();
+    await page.getByText('shown as written').waitFor();
+    expect(await text.locator('b').count()).toBe(0);
+    expect(await text.textContent()).toContain('<b>markup</b>');
+    expect(await text.locator('h2').textContent()).toBe('Key changes');
+    await shot(page, '10-summary');
+    await page.getByRole('button', { name: 'Copy' }).click();
+    const clip = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      return { types: item.types, plain: await (await item.getType('text/plain')).text(), html: await (await item.getType('text/html')).text() };
+    });
+    expect(clip.types).toEqual(expect.arrayContaining(['text/plain', 'text/html']));
+    expect(clip.plain).toContain('| Delivery | 30 days | 14 days |');
+    expect(clip.html).toContain('<table>');
+    await page.getByRole('button', { name: 'Not accurate' }).click();
+    await page.getByText('Thank you for your feedback!').waitFor();
+    await expect.poll(() => usage('rated_comparison_summary').length, { timeout: 5_000 }).toBe(1);
+    expect(usage('rated_comparison_summary')[0].properties).toMatchObject({ quality: 'bad' });
+  });
+});
+
+describe('similar clauses', () => {
+  it('offers the lookup on a paragraph and searches its text without deleted words', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    const para = page.locator('[data-redline] p').filter({ hasText: '1. The Supplier' });
+    await para.waitFor();
+    // The paragraph's own area, right of its text: the spans inside are no clauses.
+    const area = (await para.boundingBox())!;
+    await page.mouse.move(area.x + area.width - 60, area.y + area.height / 2);
+    await page.getByText('Find similar clauses from my records').waitFor();
+    await shot(page, '11-similar-tooltip');
+    const box = (await para.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 8, box.y + 6);
+    await expect.poll(() => ops('SavedResultsList_SearchClauses').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const searched = String(ops('SavedResultsList_SearchClauses')[0].variables?.text ?? '');
+    expect(searched).toContain('within fourteen days');
+    expect(searched).not.toContain('within thirty days');
+    await expect.poll(() => usage('opened_search_for_similar_clauses').length, { timeout: 5_000 }).toBe(1);
+    await page.waitForTimeout(800);
+    await shot(page, '12-similar-modal');
+    // A click elsewhere on the paragraph opens nothing more.
+    await page.keyboard.press('Escape');
+  });
+});
+
+describe('the record page', () => {
+  it('shows the backend pair as the latest comparison and a swap changes the Compare path', async () => {
+    await control('comparisons/best', { fileRecordId: newer, base: older, compared: newer });
+    await fetch(`${backend.url}/__control/records/update`, { method: 'POST', body: JSON.stringify({ id: '1', executed: false }) });
+    const page = await openPage('/records/1');
+    await page.getByText('Latest comparison').waitFor();
+    const compare = page.locator('[data-suggested-action] a').filter({ hasText: 'Compare' });
+    await expect.poll(() => compare.getAttribute('href')).toBe(`/compare/${older}/with/${newer}`);
+    await shot(page, '13-record-latest-comparison');
+    await page.locator('[data-suggested-action] [data-swap-files]').click();
+    await expect.poll(() => compare.getAttribute('href')).toBe(`/compare/${newer}/with/${older}`);
+  });
+});
+
+describe('the text mode', () => {
+  it('groups two replaced words, flips, clears and keeps the texts when coming back', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    await page.getByRole('button', { name: 'Text' }).click();
+    expect(await page.getByRole('button', { name: 'Download PDF' }).count()).toBe(0);
+    expect(await page.locator('[data-comparison-cards]').count()).toBe(0);
+    await page.getByPlaceholder('Paste one version of the text here').fill('the quick brown fox');
+    await page.getByPlaceholder('Paste another version of the text here').fill('the slow red fox');
+    const diff = page.locator('[data-text-body] .diff-text');
+    await expect.poll(() => diff.evaluate((el) => [...el.querySelectorAll('del, ins')].map((e) => `${e.tagName}:${e.textContent}`))).toEqual([
+      'DEL:quick ',
+      'DEL:brown ',
+      'INS:slow',
+      'INS:red',
+    ]);
+    expect((await diff.textContent())?.replace(/\s+/g, ' ')).toBe('the quick brown slow red fox');
+    await shot(page, '14-text-mode');
+    await page.getByRole('button', { name: 'Flip texts' }).click();
+    await expect.poll(() => page.getByPlaceholder('Paste one version of the text here').inputValue()).toBe('the slow red fox');
+    await expect.poll(() => diff.locator('ins').allTextContents()).toEqual(['quick', 'brown']);
+    await page.getByRole('button', { name: 'Files' }).click();
+    await page.locator('[data-redline]').waitFor();
+    await page.getByRole('button', { name: 'Text' }).click();
+    // Back in the text mode the areas hold the texts the diff shows.
+    expect(await page.getByPlaceholder('Paste one version of the text here').inputValue()).toBe('the slow red fox');
+    await page.getByRole('button', { name: 'Clear all' }).click();
+    await expect.poll(() => diff.textContent()).toBe('');
+    expect(await page.getByPlaceholder('Paste another version of the text here').inputValue()).toBe('');
+    await expect.poll(() => usage('switched_to_text_comparison').length, { timeout: 5_000 }).toBe(2);
+  });
+});
+
+describe('mended faults', () => {
+  it('empties a slot whose file could not be loaded instead of showing "Loading..." for good', async () => {
+    backend.faults.set('GetFileRecord', { status: 500 });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.getByText('Select from recent files:').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-file-slot]').filter({ hasText: 'Loading...' }).count()).toBe(0);
+  });
+
+  it('a new pair starts with AI Summary disabled until its own comparison completes', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    const ai = page.getByRole('button', { name: 'AI Summary' });
+    await expect.poll(() => ai.isEnabled()).toBe(true);
+    await control('comparisons/settings', { delivery: 'never' });
+    await page.locator('[data-swap-files]').click();
+    await page.waitForURL(`${webUrl}/compare/${newer}/with/${older}`);
+    await page.locator('.comparison-body [data-loading-spinner]').first().waitFor();
+    expect(await ai.isDisabled()).toBe(true);
+    await shot(page, '15-new-pair-waiting');
+  });
+
+  it('ends the export with the failure notice when the backend refuses to start it', async () => {
+    backend.faults.set('OpenAsFileButtonGroup_TriggerComparison', { payloadErrors: ['refused'] });
+    await control('comparisons/settings', { documentDelayMs: 60_000 });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    await page.getByRole('button', { name: 'Open in Word' }).click();
+    await toast(page, 'Your DOCX comparison could not be generated. Please message our help chat for more information.').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Open in Word' }).isEnabled()).toBe(true);
+  });
+});
