@@ -392,6 +392,13 @@ describe('location chips', () => {
     const narrow = await hiddenAt(1000);
     expect(narrow).toBeGreaterThan(wide);
     expect(narrow).toBeGreaterThan(0);
+    // The row keeps every action as it narrows.
+    for (const action of ['[data-preview-action]', '[data-save-action]', '[data-download-action]', '[data-file-action-menu]']) {
+      // Nothing of the locations cell covers an action.
+      const box = (await row(page, a).locator(action).boundingBox())!;
+      const top = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.version-row__actions') != null, [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(top).toBe(true);
+    }
     await shot(page, '13-overflow-1000');
     // A "javascript:" folder address gives a chip that is no link, in the row and in the dropdown.
     await cell.locator('[data-overflow-chip]').hover();
