@@ -279,3 +279,96 @@ describe('Outlook commands', () => {
     expect(Buffer.from(await tutorial.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
   });
 });
+
+describe('Word clause search', () => {
+  const user = { name: 'Ada Lovelace', permissions_granted: { cloud_storage: true, email: true } };
+  const form = (page: Page) => page.getByTestId('clause-search-text');
+
+  it('fills the form from the selection, cleaned, with its source; a bare caret changes nothing', async () => {
+    const { page } = await pane(user);
+    // The document object is absent for the first three reads after readiness.
+    await page.addInitScript(() => {
+      const set = () => (window as any).__officeTest?.setDocumentAbsentReads(3);
+      if ((window as any).__officeTest) set();
+      else document.addEventListener('readystatechange', set, { once: true });
+    });
+    await page.goto(`${backend.url}/office-addin/clause-search`);
+    await page.getByText('My Clause Library').waitFor();
+    await until('the selection handler', () => host<number>(page, 'window.__officeTest.selectionHandlerCount()').then((n) => n === 1), 10_000);
+    await page.evaluate(() => {
+      (window as any).__officeTest.setSelection({ text: '  The   Supplier shall\n\nindemnify  the Customer.  ' });
+      (window as any).__officeTest.fireSelectionChanged();
+    });
+    await until('the offered text', async () => (await form(page).inputValue()) !== '');
+    const cleaned = await form(page).inputValue();
+    expect(cleaned.startsWith('The')).toBe(true);
+    expect(cleaned).not.toMatch(/ {2}/);
+    await page.screenshot({ path: path.join(shots, 'clause-search-selection-380.png') });
+
+    // A bare caret leaves the text alone.
+    await page.evaluate(() => {
+      (window as any).__officeTest.setSelection({ isEmpty: true, text: '' });
+      (window as any).__officeTest.fireSelectionChanged();
+    });
+    await page.waitForTimeout(200);
+    expect(await form(page).inputValue()).toBe(cleaned);
+
+    // Only tracked deletions: the text before the changes, and its source goes with the search.
+    await page.evaluate(() => {
+      (window as any).__officeTest.setSelection({ text: 'x', current: '', original: 'Deleted limitation of liability' });
+      (window as any).__officeTest.fireSelectionChanged();
+    });
+    await until('the deleted text', async () => (await form(page).inputValue()) === 'Deleted limitation of liability');
+    await page.getByTestId('clause-search-button').click();
+    // The results pane sends the form's record, its message extended by the pane.
+    await until('the search event', () =>
+      backend.requests.some((r) =>
+        ((r.body as { events?: Array<{ name: string; properties: Record<string, unknown> }> })?.events ?? []).some(
+          (e) => e.name === 'searched_similar_clauses_from_word' && String(e.properties.extraMessage).endsWith('(using text selected deleted text in document)'),
+        ),
+      ),
+    );
+    expect(usageEvents()).toContain('opened_similar_clause_search_from_word');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('the header and menu navigate inside the pane, and leaving the page leaves no selection handler', async () => {
+    const { page } = await pane(user);
+    await page.goto(`${backend.url}/office-addin/clause-search`);
+    await until('the selection handler', () => host<number>(page, 'window.__officeTest.selectionHandlerCount()').then((n) => n === 1));
+    await page.getByTestId('office-addin-menu-toggle').click();
+    const menu = page.getByTestId('dropdown-menu');
+    await menu.waitFor();
+    expect(await menu.locator('li').allInnerTexts()).toEqual(['Ada Lovelace\nada@example.test', 'Find clauses', 'Import to clause library', 'Compare', 'Logout']);
+    await page.screenshot({ path: path.join(shots, 'menu-open-380.png') });
+    // The current page only closes the menu.
+    await menu.getByText('Find clauses').click();
+    await menu.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${backend.url}/office-addin/clause-search`);
+    // A router step, no page load.
+    await page.evaluate(() => ((window as any).__marker = 1));
+    await page.getByTestId('office-addin-header-compare').click();
+    await page.waitForURL(`${backend.url}/office-addin/compare`);
+    expect(await page.evaluate(() => (window as any).__marker)).toBe(1);
+    expect(await page.getByTestId('office-addin-header-compare').count()).toBe(0);
+    await until('no selection handler', () => host<number>(page, 'window.__officeTest.selectionHandlerCount()').then((n) => n === 0));
+  });
+
+  it('a user without a name and without connections sees the e-mail name and the connect entries', async () => {
+    const { page } = await pane({ name: null, permissions_granted: { cloud_storage: false, email: false } });
+    await page.goto(`${backend.url}/office-addin/clause-search`);
+    await page.getByTestId('office-addin-menu-toggle').click();
+    const menu = page.getByTestId('dropdown-menu');
+    await menu.waitFor();
+    const rows = await menu.locator('li').allInnerTexts();
+    expect(rows[0].split('\n')[0]).toBe('ada');
+    expect(rows).toContain('Connect your cloud storage');
+    await menu.getByText('Connect your email').click();
+    const windows = await host<string[]>(page, 'window.__officeTest.records.browserWindows');
+    expect(windows).toEqual(['https://app.korvane.com/getting-started/connect-email']);
+    await menu.waitFor();
+    await page.screenshot({ path: path.join(shots, 'menu-connect-380.png') });
+    await page.getByTestId('office-addin-logout-link').click();
+    await page.waitForURL(`${backend.url}/office-addin/welcome`);
+  });
+});

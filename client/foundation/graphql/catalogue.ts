@@ -401,3 +401,9 @@ export function queryNames(...documents: Array<DocumentNode | null | undefined>)
   }
   return names;
 }
+export const GetRecordsFromProviderIdDocument = named('GetRecordsFromProviderId');
+export const ClauseLibrary_CategoriesDocument = named('ClauseLibrary_Categories');
+export const CategoryClausesList_ClauseFragmentFragmentDoc = named('CategoryClausesList_ClauseFragment');
+export const CategoryAccordionItem_CategoryClausesDocument = named('CategoryAccordionItem_CategoryClauses');
+export const TriggerComparisonDocument = named('TriggerComparison');
+export const WordComparisonCreatedSubscriptionDocument = named('wordComparisonCreatedSubscription');

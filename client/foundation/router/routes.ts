@@ -61,7 +61,7 @@ export const webRoutes: RouteRecordRaw[] = [
     component: () => import('../../office-addin/layout/OfficeAddinLayout.vue'),
     children: [
       { path: '/office-addin/callback', component: () => import('../../office-addin/sign-in/CallbackPage.vue') },
-      { path: 'clause-search', component: pendingPage('pages/office-addin/clause-search') },
+      { path: 'clause-search', component: () => import('../../office-addin/clause-search/ClauseSearchPage.vue') },
       { path: 'compare', component: pendingPage('pages/office-addin/compare') },
       { path: 'reference-document-upload', component: pendingPage('pages/office-addin/reference-document-upload') },
       { path: 'welcome', name: 'office-addin-welcome', component: () => import('../../office-addin/sign-in/WelcomePage.vue') },

@@ -23,3 +23,69 @@ export const GetRecordsFromProviderId = `
     }
   }
 `;
+
+export const ClauseLibrary_Categories = `
+  query ClauseLibrary_Categories($filters: SearchClausesFiltersInput) {
+    searchClauses(filters: $filters, first: 1000, includeFacets: true) {
+      facets {
+        categories {
+          value
+        }
+      }
+    }
+  }
+`;
+
+export const CategoryClausesList_ClauseFragment = `
+  fragment CategoryClausesList_ClauseFragment on Clause {
+    id
+    ...ClauseResult_ClauseFragment
+  }
+`;
+
+export const CategoryAccordionItem_CategoryClauses = `
+  query CategoryAccordionItem_CategoryClauses($filters: SearchClausesFiltersInput, $first: Int) {
+    searchClauses(filters: $filters, first: $first, includeFacets: false) {
+      edges {
+        node {
+          ...CategoryClausesList_ClauseFragment
+        }
+      }
+    }
+  }
+`;
+
+export const TriggerComparison = `
+  mutation TriggerComparison($original: ComparedInput!, $revised: ComparedInput!) {
+    compareFiles(input: { original: $original, revised: $revised }) {
+      success
+    }
+  }
+`;
+
+export const wordComparisonCreatedSubscription = `
+  subscription wordComparisonCreatedSubscription($originalFileRecordId: ID!, $revisedFileRecordId: ID!, $format: String) {
+    comparisonCreated(originalFileRecordId: $originalFileRecordId, revisedFileRecordId: $revisedFileRecordId, format: $format) {
+      originalFileRecord {
+        id
+      }
+      revisedFileRecord {
+        id
+      }
+      mode
+      format
+      content
+      comments {
+        id
+        anchorElement
+        replies {
+          anchorElement
+        }
+        ...ComparisonComments_CommentFragment
+        ...ComparisonContent_CommentFragment
+      }
+      errors
+      warnings
+    }
+  }
+`;
