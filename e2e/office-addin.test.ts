@@ -372,3 +372,117 @@ describe('Word clause search', () => {
     await page.waitForURL(`${backend.url}/office-addin/welcome`);
   });
 });
+
+describe('Word compare', () => {
+  const user = { name: 'Ada Lovelace', permissions_granted: { cloud_storage: true, email: true } };
+
+  async function comparePane(): Promise<Page> {
+    const { page } = await pane(user);
+    await page.goto(`${backend.url}/office-addin/compare`);
+    await page.getByText('Previous file:').waitFor();
+    return page;
+  }
+
+  async function upload(page: Page, slot: 'original' | 'revised', name: string, text: string): Promise<void> {
+    await page
+      .getByTestId(`comparison-file-input-for-${slot}`)
+      .locator('input[type=file]')
+      .setInputFiles({ name, mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: Buffer.from(text) });
+    await page.getByTestId(`comparison-file-input-for-${slot}`).getByText(name).waitFor();
+  }
+
+  /** The ids sent with the last TriggerComparison, and the document the backend serves for them. */
+  async function expectedDocument(page: Page): Promise<{ original: string; revised: string; base64: string }> {
+    const trigger = [...backend.requests].reverse().find((r) => r.operationName === 'TriggerComparison');
+    const vars = trigger?.variables as { original: { fileRecordId: string }; revised: { fileRecordId: string } };
+    const cookies = await page.context().cookies(backend.url);
+    const res = await fetch(
+      `${backend.url}/api/v1/file_records/${vars.original.fileRecordId}/compare.docx?with_changed_file_id=${vars.revised.fileRecordId}&encoded=1`,
+      { headers: { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') } },
+    );
+    return { original: vars.original.fileRecordId, revised: vars.revised.fileRecordId, base64: (await res.text()).trim() };
+  }
+
+  it.each(['inside', 'later'] as const)('opens the backend comparison as a new Word document (published %s compareFiles)', async (delivery) => {
+    await fetch(`${backend.url}/__control/office-addin/word-compare`, { method: 'POST', body: JSON.stringify({ delivery, delayMs: 400 }) });
+    const page = await comparePane();
+    expect(await page.getByTestId('office-addin-header-compare').count()).toBe(0);
+    await upload(page, 'original', 'Lease v1.docx', 'first version');
+    expect(await page.getByTestId('compare-files-button').isDisabled()).toBe(true);
+    await upload(page, 'revised', 'Lease v2.docx', 'second version');
+    // Swapped twice: the file shown as previous is the original.
+    await page.getByTestId('swap-files').click();
+    await page.getByTestId('swap-files').click();
+    await page.screenshot({ path: path.join(shots, 'compare-files-380.png') });
+    await page.getByTestId('compare-files-button').click();
+    await until('the opened document', () => host<string[]>(page, 'window.__officeTest.records.openedDocuments').then((d) => d.length === 1), 15_000);
+    const expected = await expectedDocument(page);
+    expect(Buffer.from(expected.base64, 'base64').subarray(0, 2).toString()).toBe('PK');
+    expect(await host<string[]>(page, 'window.__officeTest.records.createdDocuments')).toEqual([expected.base64]);
+    await page.getByTestId('compare-files-button').waitFor();
+    // The trigger went out after the subscription had been executed.
+    const subscribed = backend.requests.findIndex((r) => r.operationName === 'wordComparisonCreatedSubscription');
+    const triggered = backend.requests.findIndex((r) => r.operationName === 'TriggerComparison');
+    expect(subscribed).toBeGreaterThanOrEqual(0);
+    expect(triggered).toBeGreaterThan(subscribed);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['a failed trigger', { trigger: 'fail' }],
+    ['an unsuccessful trigger', { trigger: 'unsuccessful' }],
+    ['a failed download', { documentStatus: 500 }],
+  ])('%s returns to idle with the notice', async (_name, settings) => {
+    await fetch(`${backend.url}/__control/office-addin/word-compare`, { method: 'POST', body: JSON.stringify(settings) });
+    const page = await comparePane();
+    await upload(page, 'original', 'A.docx', 'a');
+    await upload(page, 'revised', 'B.docx', 'b');
+    await page.getByTestId('compare-files-button').click();
+    await page.getByText('Comparison failed to load. Try again in a few minutes.').waitFor();
+    await page.getByTestId('compare-files-button').waitFor();
+    expect(await host<string[]>(page, 'window.__officeTest.records.createdDocuments')).toEqual([]);
+    await page.screenshot({ path: path.join(shots, 'compare-failed-380.png') });
+  });
+
+  it('Word refusing the document ends the wait with the notice', async () => {
+    const page = await comparePane();
+    await upload(page, 'original', 'A.docx', 'a');
+    await upload(page, 'revised', 'B.docx', 'b');
+    await host(page, 'window.__officeTest.failBatches(1)');
+    await page.getByTestId('compare-files-button').click();
+    await page.getByText('Comparison failed to load. Try again in a few minutes.').waitFor();
+    await page.getByTestId('compare-files-button').waitFor();
+  });
+
+  it('text mode fills the focused area from the selection and shows the redline', async () => {
+    const page = await comparePane();
+    await page.getByRole('button', { name: 'Text' }).click();
+    await page.getByTestId('revised-text').waitFor();
+    await until('the selection handler', () => host<number>(page, 'window.__officeTest.selectionHandlerCount()').then((n) => n === 1));
+    const select = (text: string) =>
+      page.evaluate((t) => {
+        (window as any).__officeTest.setSelection({ text: t });
+        (window as any).__officeTest.fireSelectionChanged();
+      }, text);
+    // No area has had the focus yet: nothing is filled.
+    await select('Notice period of thirty days.');
+    await page.waitForTimeout(200);
+    expect(await page.getByTestId('previous-text').inputValue()).toBe('');
+    await page.getByTestId('previous-text').focus();
+    await select('Notice period of thirty days.');
+    await until('the previous text', async () => (await page.getByTestId('previous-text').inputValue()) === 'Notice period of thirty days.');
+    await page.getByTestId('revised-text').focus();
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await select('Notice period of sixty days.');
+    await until('the revised text', async () => (await page.getByTestId('revised-text').inputValue()) === 'Notice period of sixty days.');
+    const redline = page.getByTestId('text-redline');
+    await redline.locator('del, s, .removed, [data-removed]').first().waitFor().catch(() => undefined);
+    expect(await redline.innerText()).toContain('thirty');
+    expect(await redline.innerText()).toContain('sixty');
+    await page.screenshot({ path: path.join(shots, 'compare-text-380.png') });
+    // Back to files: two empty slots, and no selection handler left.
+    await page.getByRole('button', { name: 'Files' }).click();
+    await until('no selection handler', () => host<number>(page, 'window.__officeTest.selectionHandlerCount()').then((n) => n === 0));
+    expect(await page.getByText('Upload file').count()).toBe(2);
+  });
+});

@@ -62,7 +62,7 @@ export const webRoutes: RouteRecordRaw[] = [
     children: [
       { path: '/office-addin/callback', component: () => import('../../office-addin/sign-in/CallbackPage.vue') },
       { path: 'clause-search', component: () => import('../../office-addin/clause-search/ClauseSearchPage.vue') },
-      { path: 'compare', component: pendingPage('pages/office-addin/compare') },
+      { path: 'compare', component: () => import('../../office-addin/compare/ComparePage.vue') },
       { path: 'reference-document-upload', component: pendingPage('pages/office-addin/reference-document-upload') },
       { path: 'welcome', name: 'office-addin-welcome', component: () => import('../../office-addin/sign-in/WelcomePage.vue') },
     ],

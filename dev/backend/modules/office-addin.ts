@@ -8,7 +8,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
-import type { BackendModule, RouteRequest } from '../server';
+import { execute, parse } from 'graphql';
+import type { Backend, BackendModule, GraphQLContext, RouteRequest } from '../server';
+import { openSubscriptions, pushToSubscription, subscriptionCookies } from './cable';
+import comparisons, { REDLINE_HTML } from './comparisons';
+import { recordsStore } from './records';
+import { resetWordDocumentSettings, wordDocumentSettings } from '../office-addin-documents';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const clientDir = () => path.resolve(process.env.KORVANE_WEB_CLIENT_DIR || path.join(repoRoot, 'dist/client/web'));
@@ -63,5 +68,100 @@ for (let depth = 1; depth <= 4; depth += 1) {
   routes[`GET ${word}`] = file;
 }
 
-const module: BackendModule = { routes };
+// The Word add-in's comparison (`TriggerComparison`): the result goes out on
+// `comparisonCreated` only, at once inside the mutation, after a delay, or
+// never; with errors or warnings; or the trigger fails or is unsuccessful.
+interface WordCompareSettings {
+  delivery: 'inside' | 'later' | 'never';
+  delayMs: number;
+  errors: string[];
+  warnings: string[];
+  content: boolean;
+  trigger: 'ok' | 'unsuccessful' | 'fail';
+}
+const defaults = (): WordCompareSettings => ({ delivery: 'inside', delayMs: 0, errors: [], warnings: [], content: true, trigger: 'ok' });
+let settings = defaults();
+let backendRef: Backend | null = null;
+const timers = new Set<ReturnType<typeof setTimeout>>();
+
+const rootField = (query: string | undefined) => /\bsubscription\b[^{]*\{\s*(\w+)/.exec(query ?? '')?.[1];
+
+async function publishWordComparison(original: string, revised: string): Promise<number> {
+  const backend = backendRef;
+  if (!backend) return 0;
+  const value = {
+    id: `word-cmp-${Date.now()}`,
+    mode: 'BOTH',
+    format: 'html',
+    content: settings.content ? REDLINE_HTML : null,
+    comments: [],
+    errors: settings.errors,
+    warnings: settings.warnings,
+    originalFileRecord: recordsStore.fileRecord(original) ?? { id: original, fileLocations: [] },
+    revisedFileRecord: recordsStore.fileRecord(revised) ?? { id: revised, fileLocations: [] },
+  };
+  let delivered = 0;
+  for (const exec of openSubscriptions()) {
+    const vars = exec.variables ?? {};
+    if (rootField(exec.query) !== 'comparisonCreated') continue;
+    if (String(vars.originalFileRecordId) !== original || String(vars.revisedFileRecordId) !== revised) continue;
+    const cookies = subscriptionCookies(exec);
+    const userId = backend.sessions.get(cookies.korvane_session ?? '') ?? null;
+    if (!userId) continue;
+    const ctx: GraphQLContext = { req: { method: 'WS', path: '/cable', query: {}, headers: {}, cookies, at: Date.now() }, fault: undefined, backend, userId };
+    const result = await execute({ schema: backend.getSchema(), document: parse(exec.query ?? ''), rootValue: { comparisonCreated: value }, variableValues: vars, contextValue: ctx });
+    pushToSubscription(exec, result, true);
+    delivered++;
+  }
+  return delivered;
+}
+
+type CompareArgs = { input: { original: { fileRecordId: string }; revised: { fileRecordId: string } } };
+const theirCompareFiles = (comparisons.resolvers?.Mutation as Record<string, (...a: unknown[]) => unknown>).compareFiles;
+
+const module: BackendModule = {
+  routes,
+  resolvers: {
+    Mutation: {
+      compareFiles: async (parent: unknown, args: CompareArgs, ctx: GraphQLContext, info: unknown) => {
+        if (ctx.req.operationName !== 'TriggerComparison') return theirCompareFiles(parent, args, ctx, info);
+        if (!ctx.userId) throw new Error('Not signed in');
+        const original = String(args.input.original.fileRecordId);
+        const revised = String(args.input.revised.fileRecordId);
+        for (const id of [original, revised]) if (!recordsStore.fileRecord(id)) throw new Error(`Couldn't find FileRecord with 'id'=${id}`);
+        if (settings.trigger === 'fail') throw new Error('Comparison service unavailable');
+        if (settings.trigger === 'unsuccessful') return { success: false, comparisons: [], cached: false };
+        if (settings.delivery === 'inside') await publishWordComparison(original, revised);
+        else if (settings.delivery === 'later') {
+          const t = setTimeout(() => {
+            timers.delete(t);
+            void publishWordComparison(original, revised);
+          }, settings.delayMs);
+          timers.add(t);
+        }
+        return { success: true, comparisons: [], cached: false };
+      },
+    },
+  },
+  attach: (_server, backend) => {
+    backendRef = backend;
+  },
+  control: {
+    // Any of WordCompareSettings, and the document download's `documentStatus` / `documentDelayMs`.
+    'POST office-addin/word-compare': (body) => {
+      const { documentStatus, documentDelayMs, ...rest } = body as Partial<WordCompareSettings> & { documentStatus?: number; documentDelayMs?: number };
+      settings = { ...settings, ...rest };
+      if (documentStatus !== undefined) wordDocumentSettings.status = documentStatus;
+      if (documentDelayMs !== undefined) wordDocumentSettings.delayMs = documentDelayMs;
+      return { ok: true };
+    },
+    'POST office-addin/word-compare/publish': async (body) => ({ delivered: await publishWordComparison(String(body.original), String(body.revised)) }),
+  },
+  reset: () => {
+    settings = defaults();
+    resetWordDocumentSettings();
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  },
+};
 export default module;
