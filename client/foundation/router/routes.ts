@@ -63,7 +63,7 @@ export const webRoutes: RouteRecordRaw[] = [
       { path: '/office-addin/callback', component: () => import('../../office-addin/sign-in/CallbackPage.vue') },
       { path: 'clause-search', component: () => import('../../office-addin/clause-search/ClauseSearchPage.vue') },
       { path: 'compare', component: () => import('../../office-addin/compare/ComparePage.vue') },
-      { path: 'reference-document-upload', component: pendingPage('pages/office-addin/reference-document-upload') },
+      { path: 'reference-document-upload', component: () => import('../../office-addin/reference/ReferenceDocumentUploadPage.vue') },
       { path: 'welcome', name: 'office-addin-welcome', component: () => import('../../office-addin/sign-in/WelcomePage.vue') },
     ],
   },

@@ -12,6 +12,7 @@ import { execute, parse } from 'graphql';
 import type { Backend, BackendModule, GraphQLContext, RouteRequest } from '../server';
 import { openSubscriptions, pushToSubscription, subscriptionCookies } from './cable';
 import comparisons, { REDLINE_HTML } from './comparisons';
+import files from './files';
 import { recordsStore } from './records';
 import { resetWordDocumentSettings, wordDocumentSettings } from '../office-addin-documents';
 
@@ -118,11 +119,51 @@ async function publishWordComparison(original: string, revised: string): Promise
 
 type CompareArgs = { input: { original: { fileRecordId: string }; revised: { fileRecordId: string } } };
 const theirCompareFiles = (comparisons.resolvers?.Mutation as Record<string, (...a: unknown[]) => unknown>).compareFiles;
+const theirFiles = (comparisons.resolvers?.Query as Record<string, (...a: unknown[]) => unknown>).files;
+const theirCreateFileRecord = (files.resolvers?.Mutation as Record<string, (...a: unknown[]) => unknown>).createFileRecord;
+
+// Reference documents: uploads marked as such, in upload order; readiness is
+// set by the tests, which announce it as a file change.
+let referenceIds: string[] = [];
+
+async function publishFileChanged(fileRecord: unknown): Promise<number> {
+  const backend = backendRef;
+  if (!backend) return 0;
+  let delivered = 0;
+  for (const exec of openSubscriptions()) {
+    if (rootField(exec.query) !== 'fileContentChanged') continue;
+    const cookies = subscriptionCookies(exec);
+    const userId = backend.sessions.get(cookies.korvane_session ?? '') ?? null;
+    if (!userId) continue;
+    const ctx: GraphQLContext = { req: { method: 'WS', path: '/cable', query: {}, headers: {}, cookies, at: Date.now() }, fault: undefined, backend, userId };
+    const result = await execute({ schema: backend.getSchema(), document: parse(exec.query ?? ''), rootValue: { fileContentChanged: fileRecord }, variableValues: exec.variables ?? {}, contextValue: ctx });
+    pushToSubscription(exec, result, true);
+    delivered++;
+  }
+  return delivered;
+}
 
 const module: BackendModule = {
   routes,
   resolvers: {
+    Query: {
+      files: (parent: unknown, args: { referenceDocument?: boolean | null }, ctx: GraphQLContext, info: unknown) => {
+        if (!args.referenceDocument) return theirFiles(parent, args, ctx, info);
+        if (!ctx.userId) throw new Error('Not signed in');
+        const list = referenceIds.map((id) => recordsStore.fileRecord(id)).filter((fr) => !!fr);
+        return {
+          edges: list.map((node) => ({ cursor: node!.id, node })),
+          pageInfo: { endCursor: list[list.length - 1]?.id ?? null, hasNextPage: false, startCursor: list[0]?.id ?? null, hasPreviousPage: false },
+        };
+      },
+    },
     Mutation: {
+      createFileRecord: async (parent: unknown, args: { input: { referenceDocument?: boolean | null } }, ctx: GraphQLContext, info: unknown) => {
+        const payload = (await theirCreateFileRecord(parent, args, ctx, info)) as { fileRecord?: { id: string } | null };
+        const id = payload?.fileRecord?.id;
+        if (args.input.referenceDocument && id && !referenceIds.includes(id)) referenceIds.push(id);
+        return payload;
+      },
       compareFiles: async (parent: unknown, args: CompareArgs, ctx: GraphQLContext, info: unknown) => {
         if (ctx.req.operationName !== 'TriggerComparison') return theirCompareFiles(parent, args, ctx, info);
         if (!ctx.userId) throw new Error('Not signed in');
@@ -155,10 +196,21 @@ const module: BackendModule = {
       if (documentDelayMs !== undefined) wordDocumentSettings.delayMs = documentDelayMs;
       return { ok: true };
     },
+    // { id, ready?: true }: the reference document's processing finished (or not), announced as a change.
+    'POST office-addin/reference-document': async (body) => {
+      const fr = recordsStore.fileRecord(String(body.id)) as (Record<string, unknown> & { id: string }) | undefined;
+      if (!fr) throw new Error(`No file record ${String(body.id)}`);
+      const at = body.ready === false ? null : new Date().toISOString();
+      fr.automaticGroupingCompletedAt = at;
+      fr.clauseIndexingCompletedAt = at;
+      return { delivered: await publishFileChanged(fr) };
+    },
+    'GET office-addin/reference-documents': () => ({ ids: referenceIds }),
     'POST office-addin/word-compare/publish': async (body) => ({ delivered: await publishWordComparison(String(body.original), String(body.revised)) }),
   },
   reset: () => {
     settings = defaults();
+    referenceIds = [];
     resetWordDocumentSettings();
     for (const t of timers) clearTimeout(t);
     timers.clear();

@@ -89,3 +89,73 @@ export const wordComparisonCreatedSubscription = `
     }
   }
 `;
+
+export const OfficeAddinReferenceDocument_FileRecordFragment = `
+  fragment OfficeAddinReferenceDocument_FileRecordFragment on FileRecord {
+    id
+    scanStatus
+    receivedAt
+    automaticGroupingCompletedAt
+    clauseIndexingCompletedAt
+    ...SmartLinkToDocument_FileContentFragment
+    record {
+      id
+      title
+      parties {
+        id
+        name
+      }
+      latestFileRecord {
+        id
+        fileLocations {
+          id
+          name
+          receivedAt
+        }
+      }
+      fileRecordCount
+    }
+    fetchDownloadUrl
+    fileLocations {
+      ...fileLocation
+    }
+  }
+`;
+
+export const OfficeAddinReferenceDocumentList_FileRecordFragment = `
+  fragment OfficeAddinReferenceDocumentList_FileRecordFragment on FileRecord {
+    id
+    ...OfficeAddinReferenceDocument_FileRecordFragment
+  }
+`;
+
+export const OfficeAddinReferenceDocumentUploadPane_FileRecordFragment = `
+  fragment OfficeAddinReferenceDocumentUploadPane_FileRecordFragment on FileRecord {
+    ...OfficeAddinReferenceDocumentList_FileRecordFragment
+  }
+`;
+
+export const GetReferenceDocuments = `
+  query GetReferenceDocuments {
+    files(referenceDocument: true) {
+      edges {
+        node {
+          ...OfficeAddinReferenceDocumentUploadPane_FileRecordFragment
+        }
+      }
+      pageInfo {
+        endCursor
+        hasNextPage
+      }
+    }
+  }
+`;
+
+export const OfficeAddinFileContentChangedSubscription = `
+  subscription OfficeAddinFileContentChangedSubscription {
+    fileContentChanged {
+      id
+      ...OfficeAddinReferenceDocumentUploadPane_FileRecordFragment
+    }
+  }
+`;
