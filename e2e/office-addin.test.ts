@@ -486,3 +486,63 @@ describe('Word compare', () => {
     expect(await page.getByText('Upload file').count()).toBe(2);
   });
 });
+
+describe('reference document import', () => {
+  const user = { name: 'Ada Lovelace', permissions_granted: { cloud_storage: true, email: true } };
+  const control = (what: string, body: unknown) => fetch(`${backend.url}/__control/${what}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+  const toastCount = (page: Page) => page.getByText('Clauses imported to library').count();
+
+  it('uploads, shows "Processing...", then the check mark for a second and one notice', async () => {
+    const { page } = await pane(user);
+    await page.goto(`${backend.url}/office-addin/reference-document-upload`);
+    await page.getByRole('heading', { name: 'Import to your Clause Library' }).waitFor();
+    expect(await page.getByText('Uploaded files').count()).toBe(0);
+    await until('the change subscription', () => backend.requests.some((r) => r.operationName === 'OfficeAddinFileContentChangedSubscription'));
+    await page.locator('input[type=file]').setInputFiles({ name: 'Standard NDA.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('nda terms') });
+    await page.getByText('Processing...').waitFor();
+    await page.getByText('Uploaded files').waitFor();
+    await page.screenshot({ path: path.join(shots, 'reference-processing-380.png') });
+    const { ids } = (await (await fetch(`${backend.url}/__control/office-addin/reference-documents`)).json()) as { ids: string[] };
+    expect(ids).toHaveLength(1);
+    // A change that leaves it processing brings no notice.
+    await control('office-addin/reference-document', { id: ids[0], ready: false });
+    await page.waitForTimeout(300);
+    expect(await toastCount(page)).toBe(0);
+    await control('office-addin/reference-document', { id: ids[0] });
+    await page.getByTestId('reference-done').waitFor();
+    await page.getByText('Clauses imported to library').waitFor();
+    await page.screenshot({ path: path.join(shots, 'reference-ready-380.png') });
+    await page.getByTestId('reference-done').waitFor({ state: 'detached', timeout: 2500 });
+    await page.getByTestId('reference-delete').waitFor();
+    await page.getByText('Open file').waitFor();
+    // Another change: no second notice.
+    await control('office-addin/reference-document', { id: ids[0] });
+    await page.waitForTimeout(400);
+    expect(await toastCount(page)).toBe(1);
+
+    // Deleting removes the row at once; Undo brings it back.
+    await page.getByTestId('reference-delete').click();
+    await page.getByText('File will be deleted from Korvane in 1 minute').waitFor();
+    expect(await page.getByTestId('reference-document').count()).toBe(0);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByText('File restored').waitFor();
+    await page.getByTestId('reference-document').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a refused upload does not bring the notice', async () => {
+    const { page } = await pane(user);
+    await page.goto(`${backend.url}/office-addin/reference-document-upload`);
+    await until('the change subscription', () => backend.requests.some((r) => r.operationName === 'OfficeAddinFileContentChangedSubscription'));
+    await page.locator('input[type=file]').setInputFiles({ name: 'tool.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('x') });
+    await until('the refusal', () => backend.requests.some((r) => r.operationName === 'CreateFileRecord'));
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.querySelector('[data-processing]')?.getAttribute('data-processing'))).toBe('false');
+    // Some other file's change: nothing is due.
+    const first = (await (await fetch(`${backend.url}/__control/office-addin/reference-documents`)).json()) as { ids: string[] };
+    expect(first.ids).toEqual([]);
+    await fetch(`${backend.url}/__control/comparisons/file-changed`, { method: 'POST', body: JSON.stringify({ id: '1', name: 'Other.docx' }) });
+    await page.waitForTimeout(400);
+    expect(await toastCount(page)).toBe(0);
+  });
+});
