@@ -546,3 +546,50 @@ describe('reference document import', () => {
     expect(await toastCount(page)).toBe(0);
   });
 });
+
+describe('open-record landing page', () => {
+  async function fileRecords(context: BrowserContext, n: number): Promise<Array<{ recordId: string; fileRecordId: string }>> {
+    const cookies = await context.cookies(backend.url);
+    const res = await fetch(`${backend.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
+      body: JSON.stringify({ query: `{ records(first: ${n}) { edges { node { id latestFileRecord { id } } } } }` }),
+    });
+    const body = (await res.json()) as { data: { records: { edges: Array<{ node: { id: string; latestFileRecord: { id: string } } }> } } };
+    return body.data.records.edges.map((e) => ({ recordId: e.node.id, fileRecordId: e.node.latestFileRecord.id }));
+  }
+  const seedEmail = (providerId: string, fileRecordIds: string[]) =>
+    fetch(`${backend.url}/__control/comparisons/email`, {
+      method: 'POST',
+      body: JSON.stringify({ providerId, attachments: fileRecordIds.map((fileRecordId) => ({ fileRecordId })) }),
+    }).then((r) => r.json());
+
+  it('lands on the record, on the filtered list, or on the list with the unknown-file notice', async () => {
+    const { context, page } = await pane({ name: 'Ada Lovelace' });
+    await page.goto(`${backend.url}/office-addin/welcome`);
+    const [a, b] = await fileRecords(context, 2);
+    await seedEmail('AAMk-one', [a.fileRecordId]);
+    await seedEmail('AAMk-two', [a.fileRecordId, b.fileRecordId]);
+
+    await page.goto(`${backend.url}/messages/AAMk-one/open_record?source=outlook`);
+    await page.waitForURL(`${backend.url}/records/${a.recordId}`);
+    await until('the found event', () => usageEvents().includes('used_email_client_integration_to_open_record'));
+
+    await page.goto(`${backend.url}/messages/AAMk-two/open_record?source=outlook`);
+    await page.waitForURL(`${backend.url}/?contractsOnly=false`);
+
+    await page.goto(`${backend.url}/messages/AAMk-none/open_record`);
+    await until('the records list', () => new URL(page.url()).pathname === '/' && new URL(page.url()).search === '');
+    await page.getByText('This file is unknown to Korvane. Please try again later or contact support.').waitFor();
+    await page.screenshot({ path: path.join(shots, 'open-record-unknown-1280.png') });
+    await until('the not-found event', () => usageEvents().includes('email_client_integration_open_record_file_not_found'));
+  });
+
+  it('a failed query sends the error event and goes to the records list', async () => {
+    const { page } = await pane({ name: 'Ada Lovelace' });
+    await fetch(`${backend.url}/__control/fault`, { method: 'POST', body: JSON.stringify({ key: 'GetRecordsFromProviderId', fault: { status: 500 } }) });
+    await page.goto(`${backend.url}/messages/AAMk-x/open_record`);
+    await until('the records list', () => new URL(page.url()).pathname === '/');
+    await until('the error event', () => usageEvents().includes('error_while_finding_email'));
+  });
+});
