@@ -192,6 +192,24 @@ describe('a comparison answered inline', () => {
     expect(await counter(page)).toBe('0 / 2');
   });
 
+  it('glides past the header on the first user scroll only, not on scrolls the view starts', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-comparison-comment]').first().waitFor();
+    const contentTop = await page.evaluate(() => document.querySelector('[data-redline]')!.parentElement!.getBoundingClientRect().top + window.scrollY);
+    await page.mouse.move(400, 600);
+    await page.mouse.wheel(0, 60);
+    await expect.poll(() => page.evaluate(() => Math.round(window.scrollY)), { timeout: 5_000 }).toBe(Math.round(contentTop));
+    await page.evaluate(() => window.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    // From the very top, a click on a far comment box ends with its passage in view.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.evaluate(() => (document.querySelectorAll('[data-comparison-comment]')[1] as HTMLElement).click());
+    await page.waitForTimeout(1800);
+    const anchorTop = await page.evaluate(() => document.querySelector('[name="_cmntref2"]')!.getBoundingClientRect().top);
+    expect(anchorTop).toBeGreaterThan(0);
+    expect(anchorTop).toBeLessThan(900);
+  });
+
   it('fits at 1440 px', async () => {
     const page = await openPage(`/compare/${older}/with/${newer}`, 1440);
     await page.locator('[data-comparison-comment]').first().waitFor();
@@ -276,6 +294,23 @@ describe('choosing files', () => {
   });
 });
 
+describe('deleted files', () => {
+  it('refetch a list that shows the deleted file, and no other', async () => {
+    const page = await openPage('/compare');
+    await page.locator('[data-file-select-row]').first().waitFor();
+    await expect.poll(() => subs('FileContentDeleted').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const listed = await page.locator('[data-file-select-row] input').first().getAttribute('id');
+    const push = (id: string) =>
+      fetch(`${backend.url}/__cable/push`, { method: 'POST', body: JSON.stringify({ operationName: 'FileContentDeleted', result: { data: { fileContentDeleted: { id } } }, more: true }) });
+    const before = ops('GetRecentFilesForCompareSuggestions').length;
+    await push('not-listed');
+    await page.waitForTimeout(800);
+    expect(ops('GetRecentFilesForCompareSuggestions').length).toBe(before);
+    await push(String(listed));
+    await expect.poll(() => ops('GetRecentFilesForCompareSuggestions').length, { timeout: 5_000 }).toBe(before + 1);
+  });
+});
+
 describe('the e-mail entry', () => {
   it('opens the best pair of a single attachment with the e-mail provider id', async () => {
     await control('comparisons/email', { providerId: 'msg-42', attachments: [{ fileRecordId: newer, name: 'MSA v3.docx', best: { base: older, compared: newer } }] });
@@ -284,6 +319,29 @@ describe('the e-mail entry', () => {
     await page.locator('[data-redline]').waitFor();
     await expect.poll(() => usage('compared_files_from_email').length, { timeout: 5_000 }).toBe(1);
     expect(usage('compared_files_from_email')[0].properties).toMatchObject({ source: 'outlook' });
+  });
+
+  it('reminds a user without e-mail access to connect it, once', async () => {
+    const seeded = await fetch(`${backend.url}/__seed/users`, {
+      method: 'POST',
+      body: JSON.stringify({ userId: '2', record: { id: 'VXNlci0y', email: 'ada@example.test', name: 'Ada', email_provider: 'google', permissions_granted: { email: false } }, session: true }),
+    }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
+    cookie = { name: seeded.cookie, value: seeded.sessions['2'] };
+    const page = await openPage('/compare?emailProviderId=msg-9');
+    await toast(page, 'Connect your account to use comparison from emails.').waitFor();
+    expect(await toast(page, 'Your email inbox is not connected.').count()).toBe(1);
+    await page.getByText('There are no attachments in this email.').waitFor();
+    await expect.poll(() => usage('saw_email_provider_required_to_compare_message').length, { timeout: 5_000 }).toBe(1);
+    await shot(page, '16-email-not-connected');
+  });
+
+  it('leaves the e-mail behind when its attachments cannot be loaded', async () => {
+    backend.faults.set('getEmailsWithFileContentsFromProviderId', { graphqlErrors: ['mailbox unavailable'] });
+    const page = await openPage('/compare?emailProviderId=msg-err');
+    await toast(page, 'Something went wrong. Please try again in a couple of minutes').waitFor();
+    await page.waitForURL(`${webUrl}/compare`);
+    await expect.poll(() => usage('error_while_finding_email').length, { timeout: 5_000 }).toBe(1);
+    expect(usage('error_while_finding_email')[0].properties).toMatchObject({ itemType: 'email_message', itemId: 'msg-err' });
   });
 
   it('offers the attachments when the best pair is unknown', async () => {
@@ -327,10 +385,15 @@ describe('the AI summary', () => {
     expect(await text.locator('h2').textContent()).toBe('Key changes');
     await shot(page, '10-summary');
     await page.getByRole('button', { name: 'Copy' }).click();
-    const clip = await page.evaluate(async () => {
-      const [item] = await navigator.clipboard.read();
-      return { types: item.types, plain: await (await item.getType('text/plain')).text(), html: await (await item.getType('text/html')).text() };
-    });
+    // The write is asynchronous: read once both representations are there.
+    const readClipboard = () =>
+      page.evaluate(async () => {
+        const [item] = await navigator.clipboard.read();
+        if (!item.types.includes('text/html') || !item.types.includes('text/plain')) return null;
+        return { types: item.types, plain: await (await item.getType('text/plain')).text(), html: await (await item.getType('text/html')).text() };
+      });
+    await expect.poll(readClipboard, { timeout: 5_000 }).not.toBeNull();
+    const clip = (await readClipboard())!;
     expect(clip.types).toEqual(expect.arrayContaining(['text/plain', 'text/html']));
     expect(clip.plain).toContain('| Delivery | 30 days | 14 days |');
     expect(clip.html).toContain('<table>');
@@ -376,6 +439,19 @@ describe('the record page', () => {
     await shot(page, '13-record-latest-comparison');
     await page.locator('[data-suggested-action] [data-swap-files]').click();
     await expect.poll(() => compare.getAttribute('href')).toBe(`/compare/${newer}/with/${older}`);
+  });
+
+  it('shows a single file as the latest file, compared with a file still to choose; an executed record shows neither', async () => {
+    const seven = await gqlAs('{ record(id: "7") { executed fileRecords { id } } }');
+    expect(seven.data.record.fileRecords).toHaveLength(1);
+    const page = await openPage('/records/7');
+    await page.getByText('Latest file').waitFor();
+    const link = page.locator('[data-latest-file] a').filter({ hasText: 'Compare' });
+    await expect.poll(() => link.getAttribute('href')).toBe(`/compare/0/with/${seven.data.record.fileRecords[0].id}`);
+    await shot(page, '17-record-latest-file');
+    await page.goto(`${webUrl}/records/3`);
+    await page.getByRole('button', { name: 'Details' }).waitFor();
+    expect(await page.locator('[data-suggested-action]').count()).toBe(0);
   });
 });
 
@@ -431,6 +507,32 @@ describe('mended faults', () => {
     await page.locator('.comparison-body [data-loading-spinner]').first().waitFor();
     expect(await ai.isDisabled()).toBe(true);
     await shot(page, '15-new-pair-waiting');
+  });
+
+  it('opens a format by itself once both files have loaded, and refuses an unknown one', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}?auto_open_format=xlsx`);
+    await toast(page, "Unsupported download format 'xlsx'.").waitFor();
+    expect(ops('OpenAsFileButtonGroup_ComparisonStatus').length).toBe(0);
+    const download = page.waitForEvent('download', { timeout: 20_000 });
+    await page.goto(`${webUrl}/compare/${older}/with/${newer}?auto_open_format=pdf`);
+    expect((await download).suggestedFilename()).toMatch(/^Compare .+ vs .+\.pdf$/);
+    expect(ops('OpenAsFileButtonGroup_ComparisonStatus').length).toBe(1);
+  });
+
+  it('asks for the export status again when the socket comes back, and opens the document it finds ready', async () => {
+    await control('comparisons/settings', { documentDelayMs: 120_000, headMisses: 0 });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Download PDF' }).click();
+    await expect.poll(() => subs('comparisonToFileCreatedSubscription').length, { timeout: 10_000 }).toBe(1);
+    await page.getByText('Preparing...').waitFor();
+    // Finished while the socket is down: no event reaches the page.
+    await control('comparisons/document', { original: older, revised: newer, format: 'pdf', status: 'complete' });
+    await fetch(`${backend.url}/__cable/drop`, { method: 'POST' });
+    await download;
+    expect(ops('OpenAsFileButtonGroup_ComparisonStatus').length).toBe(2);
+    await expect.poll(() => page.getByRole('button', { name: 'Download PDF' }).isEnabled()).toBe(true);
   });
 
   it('ends the export with the failure notice when the backend refuses to start it', async () => {

@@ -234,6 +234,8 @@ describe('version history', () => {
     await page.getByText('Preview Error').waitFor();
     expect(await page.locator('[data-preview-error]').innerText()).toBe('x, y');
     await shot(page, '05-preview-error');
+    await page.keyboard.press('Escape');
+    await eventually(() => page.locator('[data-preview-modal]').count()).toBe(0);
   });
 });
 

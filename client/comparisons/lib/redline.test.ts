@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { getCommentedTextElements, remapSelectedIndex, setNavigationItems } from './redline';
 import { documentUrl, pdfFileName, statusFromRows } from './export';
 import { comparisonTarget } from '../useComparisonRedirect';
+import { backTarget, comparisonPath, firstValue } from './route';
 import { useCommentPositionsStore } from '../stores/commentPositions';
 
 function render(html: string): HTMLElement {
@@ -86,5 +87,17 @@ describe('exports and e-mail entry', () => {
     expect(comparisonTarget([{ ...one, bestComparison: { baseFileRecord: { id: 'p' }, comparedFileRecord: { id: 'f' } } }], 'm')).toEqual({ path: '/compare/p/with/f', query: { emailProviderId: 'm' } });
     expect(comparisonTarget([one], 'm')).toEqual({ path: '/compare/0/with/f', query: { emailProviderId: 'm' } });
     expect(comparisonTarget([one, one], 'm')).toEqual({ name: 'compare', query: { emailProviderId: 'm' } });
+  });
+});
+
+describe('addresses', () => {
+  it('reads the first of repeated values, goes back only to a record page, and encodes ids', () => {
+    expect(firstValue(['a', 'b'])).toBe('a');
+    expect(firstValue('')).toBeUndefined();
+    expect(backTarget('/records/abc_1')).toBe('back');
+    expect(backTarget('/records/')).toBe('/');
+    expect(backTarget('/getting-started')).toBe('/getting-started');
+    expect(backTarget('/reports')).toBe('/');
+    expect(comparisonPath('a/b', 'c?d')).toBe('/compare/a%2Fb/with/c%3Fd');
   });
 });

@@ -12,6 +12,7 @@ export const OpenAsFileButtonGroup_FileFragment = `
 export const ComparisonCards_FileRecordFragment = `
   fragment ComparisonCards_FileRecordFragment on FileRecord {
     id
+    ...FileInput_FileRecordFragment
     ...ComparisonButtonLink_FileContentFragment
     ...OpenAsFileButtonGroup_FileFragment
   }
@@ -231,6 +232,7 @@ export const FileSelectTableRow_FileContentFragment = `
   fragment FileSelectTableRow_FileContentFragment on FileRecord {
     __typename
     id
+    signatureStatus
     fileLocations {
       id
       receivedAt
@@ -238,6 +240,8 @@ export const FileSelectTableRow_FileContentFragment = `
     ...FileUtils_BestNameFileRecordFragment
     ...FileUtils_EarliestFileLocationFragment
     ...FileLocationsLink_FileContentFragment
+    ...FileDisplaySaveAction_FileContentFragment
+    ...FileDisplayDownloadAction_FileContentFragment
   }
 `;
 
