@@ -593,3 +593,41 @@ describe('open-record landing page', () => {
     await until('the error event', () => usageEvents().includes('error_while_finding_email'));
   });
 });
+
+describe('footer and development server', () => {
+  it('"Tutorial" opens the tutorial as a new Word document; "Need help?" opens through the host', async () => {
+    const { page } = await pane({ name: 'Ada Lovelace', permissions_granted: { cloud_storage: true, email: true } });
+    await page.goto(`${backend.url}/office-addin/clause-search`);
+    await page.getByTestId('office-addin-footer').getByText('Tutorial').click();
+    await until('the tutorial', () => host<string[]>(page, 'window.__officeTest.records.openedDocuments').then((d) => d.length === 1));
+    const served = Buffer.from(await (await fetch(`${backend.url}/word-addin/documents/Getting_Started_Korvane_in_Word.docx`)).arrayBuffer());
+    expect(await host<string[]>(page, 'window.__officeTest.records.createdDocuments')).toEqual([served.toString('base64')]);
+    expect(page.url()).toBe(`${backend.url}/office-addin/clause-search`);
+    await page.getByTestId('office-addin-footer').getByText('Need help?').click();
+    await until('the help window', () => host<string[]>(page, 'window.__officeTest.records.browserWindows').then((w) => w.length === 1));
+    await until('the help event', () => usageEvents().includes('visited_help_from_word'));
+  });
+
+  it('the development server answers every add-in path with the add-in page', async () => {
+    const { createServer } = await import('vite');
+    const port = await freePort();
+    const before = process.env.KORVANE_CLIENT_TARGET;
+    process.env.KORVANE_CLIENT_TARGET = 'web';
+    const server = await createServer({ configFile: path.join(root, 'client/vite.config.ts'), server: { port, strictPort: true }, logLevel: 'silent' });
+    try {
+      await server.listen();
+      for (const p of ['/office-addin', '/office-addin/welcome', '/office-addin/login?authType=signin']) {
+        const res = await fetch(`http://127.0.0.1:${port}${p}`);
+        expect(res.status, p).toBe(200);
+        const html = await res.text();
+        expect(html, p).toContain('/office-host-shim/office.js');
+        expect(html, p).toContain('/scripts/storeHistoryBackup.js');
+      }
+      expect(await (await fetch(`http://127.0.0.1:${port}/office-host-shim/office.js`)).text()).toContain('__officeTest');
+    } finally {
+      await server.close();
+      if (before === undefined) delete process.env.KORVANE_CLIENT_TARGET;
+      else process.env.KORVANE_CLIENT_TARGET = before;
+    }
+  });
+});
