@@ -373,6 +373,27 @@ describe('Word clause search', () => {
   });
 });
 
+describe('clause library in the pane', () => {
+  it('opens panels lazily, at most ten clauses each, one usage event per opening', async () => {
+    const { page } = await pane({ name: 'Ada Lovelace', permissions_granted: { cloud_storage: true, email: true } });
+    await page.goto(`${backend.url}/office-addin/clause-search`);
+    await page.getByText('My Clause Library').waitFor();
+    // The seeded categories, in locale order (a lower-case initial sorts with its upper-case letter).
+    const text = await page.getByTestId('clause-library').innerText();
+    const order = ['Indemnity', 'liability caps', 'Limitation of Liability', 'Uncategorized'].map((c) => text.indexOf(c));
+    expect(order.every((i, n) => i >= 0 && (n === 0 || i > order[n - 1]))).toBe(true);
+    expect(backend.requests.filter((r) => r.operationName === 'CategoryAccordionItem_CategoryClauses')).toHaveLength(0);
+    await page.getByTestId('clause-library').getByText('Indemnity', { exact: true }).click();
+    await page.locator('[data-category]').first().waitFor();
+    const rules = await page.locator('[data-category]').first().locator('hr').count();
+    expect(rules + 1).toBeLessThanOrEqual(10);
+    await page.getByTestId('clause-library').getByText('Limitation of Liability', { exact: true }).click();
+    await until('two panels', () => page.locator('[data-category]').count().then((n) => n === 2));
+    await until('two library events', () => usageEvents().filter((e) => e === 'browsed_clause_library').length === 2);
+    await page.screenshot({ path: path.join(shots, 'clause-library-open-380.png') });
+  });
+});
+
 describe('Word compare', () => {
   const user = { name: 'Ada Lovelace', permissions_granted: { cloud_storage: true, email: true } };
 
