@@ -8,9 +8,10 @@
 // points a development or test build at a local backend.
 import { defineConfig, build, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addinFiles, addinSettings } from './office-addin/static/generate';
 
 const clientDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(clientDir, '..');
@@ -50,6 +51,53 @@ export function buildSettings(env: NodeJS.ProcessEnv, mode: string): Record<stri
   };
 }
 
+/**
+ * The Office host library that the add-in page loads: our stand-in in
+ * development and test builds, the hosted library in packaged ones.
+ */
+export function officeHostScript(env: NodeJS.ProcessEnv): string {
+  if (env.KORVANE_OFFICE_HOST_SCRIPT_URL) return env.KORVANE_OFFICE_HOST_SCRIPT_URL;
+  return env.KORVANE_PACKAGED === '1' ? 'https://appsforoffice.microsoft.com/lib/1/hosted/office.js' : '/office-host-shim/office.js';
+}
+
+const OFFICE_ADDIN_PAGE = 'index-office-addin.html';
+
+/** True for /office-addin and every path below it. */
+export function isOfficeAddinPath(pathname: string): boolean {
+  return pathname === '/office-addin' || pathname.startsWith('/office-addin/');
+}
+
+/**
+ * The Office add-in page: its host library's address, the development
+ * server's rewrite of every add-in path to it (the address stays as asked),
+ * and the add-ins' generated static files (manifests, command pages).
+ */
+function officeAddinPage(settings: Record<string, string>): Plugin {
+  const packaged = settings.VITE_KORVANE_PACKAGED === '1';
+  return {
+    name: 'korvane-office-addin-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('%KORVANE_OFFICE_HOST_SCRIPT%', officeHostScript(process.env)),
+    },
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const url = new URL(req.url ?? '/', 'http://x');
+        if (isOfficeAddinPath(url.pathname)) req.url = `/${OFFICE_ADDIN_PAGE}${url.search}`;
+        next();
+      });
+    },
+    generateBundle() {
+      const files = addinFiles(addinSettings(process.env, settings.VITE_KORVANE_FRONTEND_URL, packaged));
+      for (const [fileName, source] of Object.entries(files)) this.emitFile({ type: 'asset', fileName, source });
+    },
+    closeBundle() {
+      // The host stand-in is for development and tests only.
+      if (packaged && !process.env.KORVANE_OFFICE_HOST_SCRIPT_URL) rmSync(path.join(outDirFor('web'), 'office-host-shim'), { recursive: true, force: true });
+    },
+  };
+}
+
 function outDirFor(target: Target): string {
   const base = process.env.KORVANE_CLIENT_OUT_DIR || path.join(root, 'dist/client');
   return path.join(base, target);
@@ -86,13 +134,22 @@ export function clientConfig(target: Target, mode: string, alsoWeb: boolean): Us
     root: clientDir,
     base: '/',
     mode,
-    plugins: [vue(), ...(target === 'web' ? [webHtmlAsIndex(outDirFor('web'))] : []), ...(alsoWeb ? [thenBuildWeb(mode)] : [])],
+    plugins: [
+      vue(),
+      ...(target === 'web' ? [webHtmlAsIndex(outDirFor('web')), officeAddinPage(settings)] : []),
+      ...(alsoWeb ? [thenBuildWeb(mode)] : []),
+    ],
     define,
     build: {
       outDir: outDirFor(target),
       emptyOutDir: true,
       sourcemap: true,
-      rollupOptions: { input: path.join(clientDir, target === 'desktop' ? 'index.html' : 'web.html') },
+      rollupOptions: {
+        input:
+          target === 'desktop'
+            ? path.join(clientDir, 'index.html')
+            : { web: path.join(clientDir, 'web.html'), 'index-office-addin': path.join(clientDir, OFFICE_ADDIN_PAGE) },
+      },
     },
     server: { host: '127.0.0.1', port: 5173 },
     logLevel: 'warn',

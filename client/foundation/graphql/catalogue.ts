@@ -18,6 +18,7 @@ import * as fileUtils from './operations/file-utils';
 import * as files from './operations/files';
 import * as folders from './operations/folders';
 import * as kit from './operations/kit';
+import * as officeAddin from './operations/office-addin';
 import * as partyLinks from './operations/party-links';
 import * as recordPage from './operations/record-page';
 import * as records from './operations/records';
@@ -39,6 +40,7 @@ export const operationTextModules: Record<string, TextModule> = {
   files,
   folders,
   kit,
+  'office-addin': officeAddin,
   'party-links': partyLinks,
   'record-page': recordPage,
   records,
@@ -407,3 +409,14 @@ export function queryNames(...documents: Array<DocumentNode | null | undefined>)
   }
   return names;
 }
+export const GetRecordsFromProviderIdDocument = named('GetRecordsFromProviderId');
+export const ClauseLibrary_CategoriesDocument = named('ClauseLibrary_Categories');
+export const CategoryClausesList_ClauseFragmentFragmentDoc = named('CategoryClausesList_ClauseFragment');
+export const CategoryAccordionItem_CategoryClausesDocument = named('CategoryAccordionItem_CategoryClauses');
+export const TriggerComparisonDocument = named('TriggerComparison');
+export const WordComparisonCreatedSubscriptionDocument = named('wordComparisonCreatedSubscription');
+export const OfficeAddinReferenceDocument_FileRecordFragmentFragmentDoc = named('OfficeAddinReferenceDocument_FileRecordFragment');
+export const OfficeAddinReferenceDocumentList_FileRecordFragmentFragmentDoc = named('OfficeAddinReferenceDocumentList_FileRecordFragment');
+export const OfficeAddinReferenceDocumentUploadPane_FileRecordFragmentFragmentDoc = named('OfficeAddinReferenceDocumentUploadPane_FileRecordFragment');
+export const GetReferenceDocumentsDocument = named('GetReferenceDocuments');
+export const OfficeAddinFileContentChangedSubscriptionDocument = named('OfficeAddinFileContentChangedSubscription');

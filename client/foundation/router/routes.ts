@@ -1,7 +1,7 @@
 // The two route tables. Every page is loaded when a route first needs it.
 // Pages of subsystems that have not landed yet load a stand-in that says so.
 import type { RouteRecordRaw } from 'vue-router';
-import { pendingLayout, pendingPage } from '../pending';
+import { pendingPage } from '../pending';
 
 const errorPage = () => import('../error-page/ErrorPage.vue');
 const defaultLayout = () => import('../../layout/default.vue');
@@ -58,13 +58,13 @@ export const webRoutes: RouteRecordRaw[] = [
   },
   {
     path: '/office-addin',
-    component: pendingLayout('pages/office-addin'),
+    component: () => import('../../office-addin/layout/OfficeAddinLayout.vue'),
     children: [
-      { path: '/office-addin/callback', component: pendingPage('pages/office-addin/callback') },
-      { path: 'clause-search', component: pendingPage('pages/office-addin/clause-search') },
-      { path: 'compare', component: pendingPage('pages/office-addin/compare') },
-      { path: 'reference-document-upload', component: pendingPage('pages/office-addin/reference-document-upload') },
-      { path: 'welcome', name: 'office-addin-welcome', component: pendingPage('pages/office-addin/welcome') },
+      { path: '/office-addin/callback', component: () => import('../../office-addin/sign-in/CallbackPage.vue') },
+      { path: 'clause-search', component: () => import('../../office-addin/clause-search/ClauseSearchPage.vue') },
+      { path: 'compare', component: () => import('../../office-addin/compare/ComparePage.vue') },
+      { path: 'reference-document-upload', component: () => import('../../office-addin/reference/ReferenceDocumentUploadPage.vue') },
+      { path: 'welcome', name: 'office-addin-welcome', component: () => import('../../office-addin/sign-in/WelcomePage.vue') },
     ],
   },
   {
@@ -72,7 +72,7 @@ export const webRoutes: RouteRecordRaw[] = [
     component: () => import('../../session/web/LoggedOutLayout.vue'),
     children: [
       { path: '/messages/:message_id/compare_with_previous', component: () => import('../../comparisons/pages/CompareWithPrevious.vue') },
-      { path: '/messages/:message_id/open_record', component: pendingPage('pages/messages/_message_id/open_record') },
+      { path: '/messages/:message_id/open_record', component: () => import('../../office-addin/outlook/OpenRecordPage.vue') },
       { path: '/authenticate', name: 'authenticate', component: () => import('../../session/web/AuthenticatePage.vue'), meta: { title: 'Logging in...' } },
       { path: '/authorize', name: 'authorize', component: () => import('../../session/web/AuthorizePage.vue'), meta: { title: 'Applying...' } },
       {
@@ -84,8 +84,8 @@ export const webRoutes: RouteRecordRaw[] = [
       { path: '/mcp-auth', name: 'mcp-auth', component: pendingPage('pages/mcp-auth'), meta: { title: 'Authorize MCP Access' } },
       { path: '/login', name: 'login', component: () => import('../../session/web/LoginPage.vue'), meta: { title: 'Login' } },
       { path: '/logout', name: 'logout', component: () => import('../../session/web/LogoutPage.vue'), meta: { title: 'Login' } },
-      { path: '/office-addin/login', name: 'office-addin-login', component: pendingPage('pages/office-addin/login'), meta: { title: 'Login' } },
-      { path: '/office-addin/logout', name: 'office-addin-logout', component: pendingPage('pages/office-addin/logout'), meta: { title: 'Login' } },
+      { path: '/office-addin/login', name: 'office-addin-login', component: () => import('../../office-addin/sign-in/LoginPage.vue'), meta: { title: 'Login' } },
+      { path: '/office-addin/logout', name: 'office-addin-logout', component: () => import('../../office-addin/sign-in/LogoutPage.vue'), meta: { title: 'Login' } },
       { path: '/modals/add-file-storage', redirect: '/settings/data-connections/cloud' },
       { path: '/:catchAll(.*)*', name: 'error', component: errorPage },
     ],

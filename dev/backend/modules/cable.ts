@@ -41,6 +41,12 @@ const executions: CableExecution[] = [];
 /** Channel names whose subscriptions are rejected. */
 const rejectedChannels = new Set<string>();
 
+/** The subscription's root field with no value: `{ comparisonCreated: null }`. */
+function emptyResultOf(query: string | undefined): Record<string, null> {
+  const field = /\bsubscription\b[^{]*\{\s*(?:\w+\s*:\s*)?(\w+)/.exec(query ?? '')?.[1];
+  return field ? { [field]: null } : {};
+}
+
 function send(socket: WebSocket, message: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
@@ -98,6 +104,10 @@ function onMessage(conn: CableConnection, raw: string, backend: Backend): void {
       removeActive((e) => e.connectionId === conn.id && e.identifier === identifier);
       active.push(exec);
       executions.push(exec);
+      // As the hosted backend does, an executed subscription is acknowledged
+      // with an empty first result; pages that must not miss an early event
+      // wait for it before they start the work that raises the event.
+      send(conn.socket, { identifier, message: { result: { data: emptyResultOf(data.query) }, more: true } });
       backend.requests.push({
         method: 'WS',
         path: CABLE_PATH,

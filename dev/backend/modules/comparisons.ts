@@ -7,6 +7,7 @@ import { execute, parse, type OperationDefinitionNode } from 'graphql';
 import { json, type Backend, type BackendModule, type GraphQLContext } from '../server';
 import { openSubscriptions, pushToSubscription, subscriptionCookies, type CableExecution } from './cable';
 import { recordsStore, type StoredFileLocation, type StoredFileRecord } from './records';
+import { sendEncodedComparison } from '../office-addin-documents';
 
 export type Delivery = 'inline' | 'events' | 'failed' | 'never';
 
@@ -268,6 +269,8 @@ function documentRoute(format: string, head: boolean) {
   return (req: { userId: string | null; params: Record<string, string>; url: URL }, res: import('node:http').ServerResponse) => {
     if (!req.userId) return json(res, 401, { error: 'Not authenticated' });
     const revised = req.url.searchParams.get('with_changed_file_id') ?? '';
+    // The Word add-in's form: the document itself, as base64 text.
+    if (format === 'docx' && !head && req.url.searchParams.get('encoded') === '1') return sendEncodedComparison(req.params.id, revised, res);
     const job = documents.get(docKey(req.params.id, revised, format));
     if (!job || job.status !== 'complete') return head ? res.writeHead(404).end() : json(res, 404, { error: 'Not found' });
     if (head && job.headMisses > 0) {

@@ -129,7 +129,10 @@ describe('records of the local backend', () => {
     await new Promise((r) => setTimeout(r, 100));
     await control('records/create', { title: 'Fresh lease', parties: ['Delta Foods'] });
     await new Promise((r) => setTimeout(r, 200));
-    const pushed = messages.filter((m) => m.message?.result);
+    const results = messages.filter((m) => m.message?.result);
+    // The execution is acknowledged with an empty first result, then the creation comes.
+    expect(results[0].message.result.data).toEqual({ recordCreated: null });
+    const pushed = results.slice(1);
     expect(pushed).toHaveLength(1);
     const node = pushed[0].message.result.data.recordCreated;
     expect(node.title).toBe('Fresh lease');
