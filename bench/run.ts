@@ -2,8 +2,12 @@
 // reference it is measured against. Benchmarks are not tests: nothing here
 // fails on a figure.
 import { runScanBenchmark } from './scan';
+import { runReportsBenchmark } from './reports';
 
-const benchmarks: Array<[string, () => Promise<void>]> = [['scan', runScanBenchmark]];
+const benchmarks: Array<[string, () => Promise<void>]> = [
+  ['scan', runScanBenchmark],
+  ['reports', runReportsBenchmark],
+];
 
 const only = process.argv.slice(2);
 for (const [name, run] of benchmarks) {

@@ -18,6 +18,7 @@ import * as kit from './operations/kit';
 import * as partyLinks from './operations/party-links';
 import * as recordPage from './operations/record-page';
 import * as records from './operations/records';
+import * as reports from './operations/reports';
 
 type TextModule = Record<string, unknown>;
 
@@ -34,6 +35,7 @@ export const operationTextModules: Record<string, TextModule> = {
   'party-links': partyLinks,
   'record-page': recordPage,
   records,
+  reports,
 };
 
 export interface CatalogueEntry {
@@ -292,6 +294,12 @@ export const EmailMessage_EmailFragmentFragmentDoc = named('EmailMessage_EmailFr
 export const GetConversationListDocument = named('GetConversationList');
 export const GetConversationDetailDocument = named('GetConversationDetail');
 export const GetEmailBodyDocument = named('getEmailBody');
+export const Report_RecordDatumFragmentFragmentDoc = named('Report_RecordDatumFragment');
+export const SearchRecordsDataSourceDocument = named('SearchRecordsDataSource');
+export const GetExtractedPropertiesDocument = named('GetExtractedProperties');
+export const GetContractTaxonomyDocument = named('GetContractTaxonomy');
+export const TenantUsersFilterDocument = named('TenantUsersFilter');
+export const CreateFilterSuggestionsDocument = named('CreateFilterSuggestions');
 
 /** Fragment data is never masked: the data comes back as given, absent stays absent. */
 export function useFragment<T>(_document: DocumentNode | null | undefined, data: T): T {

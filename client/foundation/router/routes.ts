@@ -17,7 +17,7 @@ export const webRoutes: RouteRecordRaw[] = [
       { path: '/records/:id', component: () => import('../../record-page/pages/RecordPage.vue'), meta: { title: 'Records' } },
       { path: '/storage/:id', component: pendingPage('pages/storage/_id'), meta: { title: 'Storage' } },
       { path: '/compare', name: 'compare', component: comparePage, meta: { title: 'Compare' } },
-      { path: '/reports', name: 'reports', component: pendingPage('pages/reports/index'), meta: { title: 'Reports', noPadding: true } },
+      { path: '/reports', name: 'reports', component: () => import('../../reports/ReportsPage.vue'), meta: { title: 'Reports', noPadding: true } },
       {
         path: '/benchmark-reports',
         name: 'benchmark-reports',

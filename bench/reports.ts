@@ -1,0 +1,155 @@
+// Reports benchmark: the local backend with 10,000 contract records and about
+// 50 columns, the browser build in headless Chromium.
+//
+//  1. first page shown after navigation (budget 1 s);
+//  2. a filter, sort or page change until its new rows are shown, median of
+//     20 changes (budget 250 ms);
+//  3. scrolling sideways across all columns, 95th-percentile frame time
+//     (budget 20 ms).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startBackend } from '../dev/backend/server';
+import { findChromium } from '../desktop/platform/chromium-window';
+
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const file = path.join(dir, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
+    for (const candidate of [file, path.join(dir, 'index.html')]) {
+      try {
+        const body = await readFile(candidate);
+        const type = candidate.endsWith('.js') ? 'text/javascript' : candidate.endsWith('.css') ? 'text/css' : 'text/html';
+        res.writeHead(200, { 'content-type': type }).end(body);
+        return;
+      } catch {
+        // try the next candidate
+      }
+    }
+    res.writeHead(404).end();
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) });
+    }),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
+
+export async function runReportsBenchmark(): Promise<void> {
+  const backend = await startBackend(0);
+  const out = mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-reports-'));
+  try {
+    execFileSync(process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_CLIENT_OUT_DIR: out, KORVANE_CLIENT_TARGET: 'web' },
+      stdio: 'pipe',
+    });
+    const web = await serve(path.join(out, 'web'));
+    const seeded = (await fetch(`${backend.url}/__seed/users`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: '7', record: { id: Buffer.from('User-7').toString('base64'), name: 'Ada', email: 'ada@example.com' }, session: true }),
+    }).then((r) => r.json())) as { cookie: string; sessions: Record<string, string> };
+    await fetch(`${backend.url}/__control/reports/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ count: 10_000, properties: 25 }) });
+
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+      await context.addCookies([{ name: seeded.cookie, value: seeded.sessions['7'], url: backend.url }]);
+      const page = await context.newPage();
+      // Warm the browser's code cache once, as a returning user's would be.
+      await page.goto(`${web.url}/reports`);
+      await page.locator('.rt-tbody tr').first().waitFor();
+
+      const firstPage: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const p = await context.newPage();
+        const t0 = Date.now();
+        await p.goto(`${web.url}/reports`, { waitUntil: 'commit' });
+        await p.locator('.rt-tbody tr').nth(24).waitFor();
+        firstPage.push(Date.now() - t0);
+        await p.close();
+      }
+      const columns = await page.locator('.rt-thead th').count();
+
+      const firstTitle = () => page.locator('.rt-tbody tr').first().locator('td').first().innerText();
+      const changes: number[] = [];
+      const actions: Array<() => Promise<void>> = [
+        () => page.getByRole('button', { name: 'Next page' }).click(),
+        () => page.locator('th', { hasText: 'Record name' }).click(),
+        async () => {
+          await page.getByRole('button', { name: /^Status/ }).click();
+          await page.getByRole('radio', { name: 'In negotiation' }).click();
+        },
+        () => page.getByRole('button', { name: 'Previous page' }).click(),
+        () => page.locator('th', { hasText: 'Record name' }).click(),
+        async () => {
+          await page.getByRole('button', { name: /^Status/ }).click();
+          await page.getByRole('radio', { name: 'Executed' }).click();
+        },
+        () => page.getByRole('button', { name: 'Last page' }).click(),
+        () => page.getByRole('button', { name: 'First page' }).click(),
+      ];
+      for (let i = 0; i < 20; i++) {
+        const before = await firstTitle();
+        const t0 = Date.now();
+        await actions[i % actions.length]();
+        await page.waitForFunction(
+          (prev) => {
+            const cell = document.querySelector('.rt-tbody tr td');
+            return !!cell && (cell as HTMLElement).innerText !== prev && !document.querySelector('.rt-mask');
+          },
+          before,
+          { polling: 'raf', timeout: 10_000 },
+        );
+        changes.push(Date.now() - t0);
+      }
+
+      const frames = await page.evaluate(async () => {
+        const scroller = document.querySelector('.rt-scroller') as HTMLElement;
+        scroller.scrollLeft = 0;
+        const total = scroller.scrollWidth - scroller.clientWidth;
+        const step = Math.max(20, total / 150);
+        const times: number[] = [];
+        let last = performance.now();
+        await new Promise<void>((done) => {
+          const tick = (now: number) => {
+            times.push(now - last);
+            last = now;
+            if (scroller.scrollLeft >= total - 1) return done();
+            scroller.scrollLeft = Math.min(total, scroller.scrollLeft + step);
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        });
+        return { times: times.slice(1), total };
+      });
+
+      const p95 = percentile(frames.times, 95);
+      console.log('Reports benchmark (10,000 contract records, %d table columns)', columns);
+      console.log('  first page shown after navigation: %d ms (median of %d: %s)   budget 1000 ms', median(firstPage), firstPage.length, firstPage.join(', '));
+      console.log('  filter, sort or page change to new rows: %d ms median of 20 (max %d)   budget 250 ms', median(changes), Math.max(...changes));
+      console.log('  sideways scroll across %d px: p95 frame %s ms over %d frames   budget 20 ms', frames.total, p95.toFixed(1), frames.times.length);
+    } finally {
+      await browser.close();
+      await web.close();
+    }
+  } finally {
+    await backend.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+
+const sent: Array<{ event: string }> = [];
+vi.mock('../foundation/analytics', () => ({ logUsage: (r: { event: string }) => sent.push(r) }));
+
+import ColumnSelector from './components/ColumnSelector.vue';
+import RangeFilterDropdown from './components/RangeFilterDropdown.vue';
+import { getColumns } from './columns';
+import { dropColumnVisibilityBindings, hideStoredColumn } from './column-visibility-storage';
+
+describe('column selector', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    dropColumnVisibilityBindings();
+    setActivePinia(createPinia());
+  });
+
+  it('keeps a column hidden from its header through its next write, and writes nothing at creation', async () => {
+    const columns = getColumns({ extractedProps: [{ name: 'Term' }], columnVisibility: {} });
+    const w = mount(ColumnSelector, { props: { columns } });
+    await flushPromises();
+    expect(localStorage.getItem('record-table-column-visibility')).toBeNull();
+    expect(w.emitted('update:columnVisibility')![0][0]).toMatchObject({ Status: true, Term: true });
+
+    hideStoredColumn('record-table-column-visibility', 'Status');
+    await flushPromises();
+    await w.find('.reports-btn').trigger('click');
+    await w.find('[aria-label="Toggle column Category"]').trigger('click');
+    await flushPromises();
+    const stored = JSON.parse(localStorage.getItem('record-table-column-visibility')!);
+    expect(stored).toMatchObject({ Status: false, Category: false, Term: true });
+    expect(w.find('[aria-label="Toggle column Status"]').attributes('aria-pressed')).toBe('false');
+  });
+
+  it('prefers the stored value over the view default over the column itself', async () => {
+    localStorage.setItem('record-table-column-visibility__expiring-soon', JSON.stringify({ Status: true, Gone: false }));
+    const columns = getColumns({ extractedProps: [{ name: 'Term' }], columnVisibility: {} });
+    const w = mount(ColumnSelector, {
+      props: { columns, storageKey: 'record-table-column-visibility__expiring-soon', defaultColumnVisibility: { Status: false, 'Parent records': false } },
+    });
+    await flushPromises();
+    const map = w.emitted('update:columnVisibility')![0][0] as Record<string, boolean>;
+    expect(map).toMatchObject({ Status: true, 'Parent records': false, Term: true });
+    expect('Gone' in map).toBe(false);
+  });
+});
+
+describe('number range editor', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('writes a sound range after 300 ms and refuses a negative bound', async () => {
+    const w = mount(RangeFilterDropdown, { props: { defaultLabel: 'Term', unit: 'months', openImmediately: true, modelValue: { min: 5 } } });
+    await nextTick();
+    const [from, to] = w.findAll('input');
+    await to.setValue('3');
+    vi.advanceTimersByTime(300);
+    expect(w.emitted('update:modelValue')).toBeUndefined();
+    await to.setValue('8');
+    vi.advanceTimersByTime(299);
+    expect(w.emitted('update:modelValue')).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(w.emitted('update:modelValue')![0][0]).toEqual({ min: 5, max: 8 });
+    await from.setValue('-2');
+    vi.advanceTimersByTime(400);
+    expect(w.emitted('update:modelValue')).toHaveLength(1);
+  });
+});
+
+import ReportFilters from './components/ReportFilters.vue';
+import { GRAPHQL_CLIENT_KEY } from '../foundation/graphql/composables';
+import { useReportFiltersManager } from './filters-manager';
+import { defaultFilterState } from './registry';
+
+describe('filter bar', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    setActivePinia(createPinia());
+  });
+  const client = { watchQuery: () => ({ subscribe: () => ({ unsubscribe() {} }), refetch: async () => undefined }), mutate: async () => ({ data: {} }) };
+  const taxonomy = [
+    { key: 'msa', label: 'MSA', subcategories: [{ key: 'msa-it', label: 'IT' }] },
+    { key: 'nda', label: 'NDA', subcategories: [{ key: 'nda-mutual', label: 'Mutual' }] },
+  ];
+
+  it('checks the subcategory against the category only once the taxonomy has arrived', async () => {
+    localStorage.setItem(
+      'reports_preferences',
+      JSON.stringify({ version: 2, filters: { ...defaultFilterState, primaryCategory: 'msa', subcategory: 'msa-it' }, searchText: '', pageSize: 25, currentFirst: 0 }),
+    );
+    const manager = useReportFiltersManager();
+    const w = mount(ReportFilters, { props: { filtersManager: manager, taxonomy: [] }, global: { provide: { [GRAPHQL_CLIENT_KEY as symbol]: client } } });
+    await flushPromises();
+    expect(manager.filters.value.subcategory).toBe('msa-it');
+    await w.setProps({ taxonomy: [{ key: 'other', label: 'Other', subcategories: [] }] });
+    expect(manager.filters.value.subcategory).toBe('msa-it'); // a category the taxonomy lacks leaves it alone
+    await w.setProps({ taxonomy });
+    expect(manager.filters.value.subcategory).toBe('msa-it');
+    manager.updateFilter('primaryCategory', 'nda');
+    await flushPromises();
+    expect(manager.filters.value.subcategory).toBe('all');
+  });
+});

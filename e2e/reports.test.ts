@@ -1,0 +1,269 @@
+// The reports page of the browser build in Chromium against the local backend
+// (60 seeded contract records, a fixed clock): the first visit's query, paging
+// and sorting, filters and their usage events, reset, the two views and their
+// stored state, party chips, column hiding and filter suggestions.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
+import { chromiumPath, root, serveStatic, until } from './support';
+
+const TODAY = '2025-06-10';
+const shots = path.join(root, 'test-results');
+
+let backend: Backend;
+let outDir: string;
+let web: { url: string; close: () => Promise<void> };
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+async function control(what: string, body: unknown): Promise<any> {
+  const res = await fetch(`${backend.url}/__control/${what}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+const searches = (): LoggedRequest[] => backend.requests.filter((r) => r.operationName === 'SearchRecordsDataSource');
+const lastSearch = () => searches().at(-1)!.variables as Record<string, any>;
+const usageNames = (since = 0): string[] =>
+  backend.requests
+    .filter((r) => r.path === '/usage/events' && r.at >= since)
+    .flatMap((r) => ((r.body as { events?: Array<{ name: string }> })?.events ?? []).map((e) => e.name));
+
+async function openReports(): Promise<void> {
+  await page.goto(`${web.url}/reports`);
+  await page.getByRole('cell').first().waitFor();
+  await until('rows', async () => (await page.locator('.rt-tbody tr').count()) > 0 || undefined);
+}
+
+async function shot(name: string): Promise<void> {
+  for (const width of [1280, 1440]) {
+    await page.setViewportSize({ width, height: 860 });
+    await page.screenshot({ path: path.join(shots, `reports-${name}-${width}.png`) });
+  }
+  await page.setViewportSize({ width: 1440, height: 860 });
+}
+
+beforeAll(async () => {
+  backend = await startBackend(0);
+  outDir = mkdtempSync(path.join(os.tmpdir(), 'korvane-reports-'));
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
+    cwd: root,
+    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
+    stdio: 'pipe',
+  });
+  web = await serveStatic(path.join(outDir, 'web'), { fallback: true });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await backend?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await context?.close();
+  backend.reset();
+  const seeded = await fetch(`${backend.url}/__seed/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: '7', record: { id: btoa('User-7'), email: 'ada@example.com', name: 'Ada' }, session: true }),
+  }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
+  await control('reports/seed', { count: 60, today: TODAY });
+  context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
+  await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname), (route) => route.abort());
+  await context.addCookies([{ name: seeded.cookie, value: seeded.sessions['7'], url: backend.url }]);
+  page = await context.newPage();
+  await page.clock.setFixedTime(new Date(`${TODAY}T10:00:00`));
+});
+
+describe('reports page', () => {
+  it('opens on "All" with 25 rows and the plain first query, pages by offset and sorts by title up, down and off', async () => {
+    await openReports();
+    expect(await page.getByRole('button', { name: 'All', exact: true, pressed: true }).count()).toBe(1);
+    expect(await page.locator('.rt-tbody tr').count()).toBe(25);
+    expect(searches()[0].variables).toEqual({ first: 25, filters: { classifications: ['CONTRACT'] }, sortBy: 'LATEST_ACTIVITY' });
+    await expect.poll(() => page.getByText('Number of records: 60').count()).toBe(1);
+    await shot('first-visit');
+
+    await page.getByRole('button', { name: 'Last page' }).click();
+    await until('last page', () => page.getByText('Page 3 of 3').count().then((n) => n > 0 || undefined));
+    expect(searches().some((r) => r.variables?.after === btoa('50') && r.variables?.first === 25)).toBe(true);
+    expect(await page.locator('.rt-tbody tr').count()).toBe(10);
+
+    const header = page.locator('th', { hasText: 'Record name' });
+    const expected = [
+      { sortBy: 'TITLE', sortOrder: 'ASC' },
+      { sortBy: 'TITLE', sortOrder: 'DESC' },
+      { sortBy: 'LATEST_ACTIVITY' },
+    ];
+    for (const want of expected) {
+      const before = searches().length;
+      await header.click();
+      await until('sorted query', () => searches().length > before || undefined);
+      await until('sort settles', () => (lastSearch().after === undefined ? true : undefined));
+      const v = lastSearch();
+      expect({ sortBy: v.sortBy, sortOrder: v.sortOrder }).toEqual({ sortOrder: undefined, ...want });
+    }
+    await until('first page again', () => page.getByText('Page 1 of 3').count().then((n) => n > 0 || undefined));
+  });
+
+  it('filters by status with one usage event, writes a range after its pause, and resets quietly', async () => {
+    await openReports();
+    const start = Date.now();
+    await page.getByRole('button', { name: 'Status', exact: true }).click();
+    await page.getByRole('radio', { name: 'Executed' }).click();
+    await until('status query', () => (lastSearch().filters.contractStatuses ? true : undefined));
+    expect(lastSearch().filters).toEqual({ classifications: ['CONTRACT'], contractStatuses: ['EXECUTED'] });
+
+    await page.getByRole('button', { name: 'Add filters' }).click();
+    await page.getByPlaceholder('Search options...').fill('Term');
+    await page.getByRole('option', { name: 'Term', exact: true }).click();
+    const from = page.getByLabel('Term from');
+    await from.waitFor(); // the added filter opens at once
+    await from.fill('5');
+    await page.getByLabel('Term to').fill('8');
+    const typed = Date.now();
+    await until('range query', () => (lastSearch().filters.term ? true : undefined));
+    expect(Date.now() - typed).toBeGreaterThanOrEqual(280);
+    expect(lastSearch().filters.term).toEqual({ min: 5, max: 8 });
+    expect(await page.getByRole('button', { name: 'Term: 5 - 8 months' }).count()).toBe(1);
+    await shot('filters');
+
+    await until('events sent', () => (usageNames(start).filter((n) => n === 'filtered_reports').length >= 2 ? true : undefined));
+    const statusEvents = backend.requests
+      .filter((r) => r.path === '/usage/events')
+      .flatMap((r) => (r.body as any).events)
+      .filter((e: any) => e.name === 'filtered_reports' && e.properties.filterType === 'status');
+    expect(statusEvents).toHaveLength(1);
+    expect(statusEvents[0].properties).toMatchObject({ oldValue: 'all', newValue: 'executed' });
+
+    const reset = page.getByTestId('reports-reset');
+    expect(await reset.isDisabled()).toBe(false);
+    await page.mouse.click(5, 5);
+    const beforeReset = Date.now();
+    await reset.click();
+    await until('reset query', () => (JSON.stringify(lastSearch().filters) === JSON.stringify({ classifications: ['CONTRACT'] }) ? true : undefined));
+    expect(await reset.isDisabled()).toBe(true);
+    expect(await page.getByLabel('Term from').count()).toBe(0);
+    // A change within the second after a reset sends no filter event.
+    await page.getByRole('button', { name: 'Status', exact: true }).click();
+    await page.getByRole('radio', { name: 'In negotiation' }).click();
+    expect(await reset.isDisabled()).toBe(false);
+    await page.waitForTimeout(2200);
+    const after = usageNames(beforeReset);
+    expect(after).toContain('reset_all_reports_filters');
+    expect(after.filter((n) => n === 'filtered_reports' || n === 'searched_reports')).toEqual([]);
+  });
+
+  it('gives each view its own state, today\'s rolling range, and keeps them across a reload', async () => {
+    // A view stored on an earlier day with "next30".
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const filters: Record<string, unknown> = { status: 'executed', expiryDatePreset: 'next30', expiryDate: { from: '2025-05-01', to: '2025-05-31' }, parties: [] };
+      localStorage.setItem('reports_preferences__expiring-soon', JSON.stringify({ version: 2, filters, searchText: '', pageSize: 10, currentFirst: 0 }));
+    });
+    await openReports();
+    await page.getByRole('button', { name: 'Expiring Soon' }).click();
+    await until('expiring query', () => (lastSearch().filters.expiryDate ? true : undefined));
+    expect(lastSearch().filters).toEqual({ classifications: ['CONTRACT'], contractStatuses: ['EXECUTED'], expiryDate: { from: TODAY, to: '2025-07-10' } });
+    expect(lastSearch().first).toBe(10);
+    expect(await page.getByRole('button', { name: 'Expiry date: Next 30 days' }).count()).toBe(1);
+    await shot('expiring-soon');
+
+    await page.locator('th', { hasText: 'Record name' }).click();
+    await until('sorted', () => (lastSearch().sortBy === 'TITLE' ? true : undefined));
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await until('all again', () => (lastSearch().filters.expiryDate === undefined && lastSearch().first === 25 ? true : undefined));
+    expect(lastSearch().sortBy).toBe('LATEST_ACTIVITY');
+
+    const stored = await page.evaluate(() => ({ all: localStorage.getItem('reports_preferences'), soon: JSON.parse(localStorage.getItem('reports_preferences__expiring-soon')!) }));
+    expect(stored.soon).toMatchObject({ version: 2, pageSize: 10, sortField: 'title', sortOrder: 1 });
+    expect(stored.soon.filters.expiryDate).toEqual({ from: TODAY, to: '2025-07-10' });
+
+    await page.reload();
+    await page.locator('.rt-tbody tr').first().waitFor();
+    expect(await page.locator('.rt-tbody tr').count()).toBe(25);
+    await page.getByRole('button', { name: 'Expiring Soon' }).click();
+    await until('expiring again', () => (lastSearch().sortBy === 'TITLE' && lastSearch().first === 10 ? true : undefined));
+  });
+
+  it('"Expiring Soon" on first use has today\'s 90-day range', async () => {
+    await openReports();
+    await page.getByRole('button', { name: 'Expiring Soon' }).click();
+    await until('expiring query', () => (lastSearch().filters.expiryDate ? true : undefined));
+    expect(lastSearch().filters.expiryDate).toEqual({ from: TODAY, to: '2025-09-08' });
+    expect(await page.getByRole('button', { name: 'Expiry date: Next 90 days' }).count()).toBe(1);
+  });
+
+  it('adds and removes a party from its chip, and keeps a column hidden from its header', async () => {
+    await openReports();
+    const chip = page.locator('.rt-tbody tr').first().locator('[data-testid="name-chip"]').first();
+    const name = (await chip.textContent())!.trim();
+    await chip.click();
+    await until('party query', () => (lastSearch().filters.parties ? true : undefined));
+    expect(lastSearch().filters.parties).toEqual([name]);
+    expect(await page.getByRole('button', { name: `Parties: ${name}` }).count()).toBe(1);
+    await page.locator('.rt-tbody tr').first().locator('[data-testid="name-chip"]', { hasText: name }).click();
+    await until('party removed', () => (lastSearch().filters.parties === undefined ? true : undefined));
+    expect(await page.getByRole('button', { name: 'Parties', exact: true }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Toggle Status column visibility' }).click();
+    expect(await page.locator('th', { hasText: /^Status$/ }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Columns' }).click();
+    await shot('columns');
+    await page.getByRole('button', { name: 'Toggle column Category' }).click();
+    await expect.poll(() => page.locator('th', { hasText: 'Subcategory' }).count()).toBe(1);
+    await expect.poll(() => page.locator('th .rt-heading', { hasText: /^Category$/ }).count()).toBe(0);
+    expect(await page.locator('th .rt-heading', { hasText: /^Status$/ }).count()).toBe(0);
+    const map = await page.evaluate(() => JSON.parse(localStorage.getItem('record-table-column-visibility')!));
+    expect(map).toMatchObject({ Status: false, Category: false, Parties: true });
+    await page.reload();
+    await page.locator('.rt-tbody tr').first().waitFor();
+    expect(await page.locator('th .rt-heading', { hasText: /^Status$/ }).count()).toBe(0);
+    expect(await page.locator('th .rt-heading', { hasText: /^Parties$/ }).count()).toBe(1);
+  });
+
+  it('applies only the fitting members of a suggestion, without filter events', async () => {
+    await control('reports/suggestions', {
+      filters: {
+        status: 'executed',
+        autoRenewal: 'Maybe',
+        primaryCategory: 'not-a-category',
+        term: { min: -2, max: 4 },
+        expiryDate: { from: '2025-13-01', to: '2025-12-31' },
+        governingLaw: 'Delaware',
+        parties: ['Acme Corp', ' '],
+      },
+    });
+    await openReports();
+    const start = Date.now();
+    const box = page.getByLabel('Describe the contracts you want to see');
+    await box.fill('executed Acme contracts under Delaware law');
+    await box.press('Enter');
+    await until('suggested query', () => (lastSearch().filters.governingLaw ? true : undefined));
+    await page.waitForTimeout(500);
+    expect(lastSearch().filters).toEqual({ classifications: ['CONTRACT'], parties: ['Acme Corp'], contractStatuses: ['EXECUTED'], governingLaw: 'Delaware' });
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    await shot('suggestion');
+    await page.waitForTimeout(1500);
+    const names = usageNames(start);
+    expect(names).toContain('applied_ai_filter_suggestions');
+    expect(names).not.toContain('filtered_reports');
+
+    await control('reports/suggestions', { filters: { status: 'odd', term: { min: 'x' } } });
+    await box.fill('something we cannot do');
+    await box.press('Enter');
+    await page.getByText("We don't have the relevant data and filters to complete this request yet.").waitFor();
+  });
+});
