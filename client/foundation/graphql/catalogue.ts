@@ -9,8 +9,10 @@
 import { Kind, parse, type DefinitionNode, type DocumentNode, type FragmentDefinitionNode, type SelectionSetNode } from 'graphql';
 import * as accountStorage from './operations/account-storage';
 import * as auth from './operations/auth';
+import * as cloudStorage from './operations/cloud-storage';
 import * as desktopMetrics from './operations/desktop-metrics';
 import * as desktopSync from './operations/desktop-sync';
+import * as exportsTexts from './operations/exports';
 import * as fileLocations from './operations/file-locations';
 import * as fileUtils from './operations/file-utils';
 import * as folders from './operations/folders';
@@ -26,8 +28,10 @@ type TextModule = Record<string, unknown>;
 export const operationTextModules: Record<string, TextModule> = {
   'account-storage': accountStorage,
   auth,
+  'cloud-storage': cloudStorage,
   'desktop-metrics': desktopMetrics,
   'desktop-sync': desktopSync,
+  exports: exportsTexts,
   'file-locations': fileLocations,
   'file-utils': fileUtils,
   folders,
@@ -300,6 +304,23 @@ export const GetExtractedPropertiesDocument = named('GetExtractedProperties');
 export const GetContractTaxonomyDocument = named('GetContractTaxonomy');
 export const TenantUsersFilterDocument = named('TenantUsersFilter');
 export const CreateFilterSuggestionsDocument = named('CreateFilterSuggestions');
+// Cloud storage and the report exports.
+export const GetDrivesDocument = named('GetDrives');
+export const GetCloudStorageItemDocument = named('GetCloudStorageItem');
+export const CreateCloudFolderDocument = named('CreateCloudFolder');
+export const SaveReportToCloudDocument = named('SaveReportToCloud');
+export const GetClioConnectionStatusDocument = named('GetClioConnectionStatus');
+export const CreateClioDestinationDocument = named('CreateClioDestination');
+export const CreateClioConnectionDocument = named('CreateClioConnection');
+export const ManageContent_SavedReportFragmentFragmentDoc = named('ManageContent_SavedReportFragment');
+export const ManageContent_ClioDestinationFragmentFragmentDoc = named('ManageContent_ClioDestinationFragment');
+export const MatterRow_ClioMatterFragmentFragmentDoc = named('MatterRow_ClioMatterFragment');
+export const GetSavedReportsManageDocument = named('GetSavedReportsManage');
+export const SavedReportProgressManageDocument = named('SavedReportProgressManage');
+export const RemoveCloudExportManageDocument = named('RemoveCloudExportManage');
+export const GetClioDestinationsManageDocument = named('GetClioDestinationsManage');
+export const RemoveClioDestinationManageDocument = named('RemoveClioDestinationManage');
+export const GetRecentAutoCreatedClioMattersManageDocument = named('GetRecentAutoCreatedClioMattersManage');
 
 /** Fragment data is never masked: the data comes back as given, absent stays absent. */
 export function useFragment<T>(_document: DocumentNode | null | undefined, data: T): T {
