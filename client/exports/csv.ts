@@ -49,13 +49,15 @@ function listText(key: string, items: unknown[]): string {
   return items
     .map((item) => {
       const o = (item ?? {}) as Record<string, unknown>;
-      const v = o[key] ?? o.id;
+      // An empty name is no name either: the id says which party or record it was.
+      const own = o[key];
+      const v = own === undefined || own === null || own === '' ? o.id : own;
       return v === undefined || v === null ? '' : String(cellValue(v));
     })
     .join('; ');
 }
 
-/** One quoted field of a list's items: each item's `key`, or its id when that is absent. */
+/** One quoted field of a list's items: each item's `key`, or its id when that is absent or empty. */
 export function serializeArrayField(key: string, items: unknown[]): string {
   return escapeCsvField(listText(key, items));
 }

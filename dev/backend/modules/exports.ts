@@ -4,8 +4,9 @@
 // sign-in stand-in, connections, Auto Matter destinations and the matters they
 // created. Every request is recorded for tests; controls seed, push progress
 // and set how the next Clio connection turns out.
-import { json, type BackendModule, type GraphQLContext } from '../server';
-import { pushToSubscriptions } from './cable';
+import { execute, parse } from 'graphql';
+import { json, type Backend, type BackendModule, type GraphQLContext } from '../server';
+import { openSubscriptions, pushToSubscription, subscriptionCookies } from './cable';
 import { recordsStore } from './records';
 import { seedReports, type ReportRecord } from './reports';
 
@@ -184,6 +185,28 @@ function seedReportRows(rows: Array<Partial<ReportRecord> & { extractedValues?: 
   return seeded.length;
 }
 
+/** Runs each open progress subscription's own text over the report, for signed-in sockets only. */
+async function publishProgress(backend: Backend, report: SavedReportState): Promise<number> {
+  let delivered = 0;
+  for (const exec of openSubscriptions()) {
+    if (!/\bsavedReportProgress\b/.test(exec.query ?? '')) continue;
+    const cookies = subscriptionCookies(exec);
+    const userId = backend.sessions.get(cookies.korvane_session ?? '') ?? null;
+    if (!userId) continue;
+    const ctx: GraphQLContext = { req: { method: 'WS', path: '/cable', query: {}, headers: {}, cookies, at: Date.now() }, fault: undefined, backend, userId };
+    const result = await execute({
+      schema: backend.getSchema(),
+      document: parse(exec.query ?? ''),
+      rootValue: { savedReportProgress: reportOut(report) },
+      variableValues: exec.variables,
+      contextValue: ctx,
+    });
+    pushToSubscription(exec, result, true);
+    delivered++;
+  }
+  return delivered;
+}
+
 function reset(): void {
   counter = 0;
   seedStorage();
@@ -347,13 +370,12 @@ const exportsModule: BackendModule = {
     },
     'GET exports/saved-reports': () => savedReports,
     // { id, ...changes }: changes a saved report and pushes it to the progress subscriptions.
-    'POST exports/progress': (body) => {
+    'POST exports/progress': async (body, backend) => {
       const r = savedReports.find((x) => x.id === body.id);
       if (!r) throw new Error(`No saved report ${String(body.id)}`);
       const { id: _id, ...changes } = body;
       Object.assign(r, changes);
-      const delivered = pushToSubscriptions('SavedReportProgressManage', { data: { savedReportProgress: reportOut(r) } }, true);
-      return { delivered };
+      return { delivered: await publishProgress(backend, r) };
     },
     // { connections?: [{ healthy }], destinations?: number, matters?: [{ clioMatterUrl, autoCreatedAt? }], nextHealthy? }
     'POST exports/clio': (body) => {
