@@ -75,36 +75,37 @@ export async function runReportsBenchmark(): Promise<void> {
       const page = await context.newPage();
       // Warm the browser's code cache once, as a returning user's would be.
       await page.goto(`${web.url}/reports`);
-      await page.locator('.rt-tbody tr').first().waitFor();
+      await page.locator('.rt-tbody tr:not(.rt-empty)').first().waitFor();
 
       const firstPage: number[] = [];
       for (let i = 0; i < 3; i++) {
         const p = await context.newPage();
         const t0 = Date.now();
         await p.goto(`${web.url}/reports`, { waitUntil: 'commit' });
-        await p.locator('.rt-tbody tr').nth(24).waitFor();
+        await p.locator('.rt-tbody tr:not(.rt-empty)').nth(24).waitFor();
         firstPage.push(Date.now() - t0);
         await p.close();
       }
       const columns = await page.locator('.rt-thead th').count();
 
-      const firstTitle = () => page.locator('.rt-tbody tr').first().locator('td').first().innerText();
+      const firstTitle = () => page.locator('.rt-tbody tr:not(.rt-empty)').first().locator('td').first().innerText();
       const changes: number[] = [];
+      const click = (name: string) => () => page.getByRole('button', { name }).click();
+      const sortByTitle = () => page.locator('th', { hasText: 'Record name' }).click();
+      const status = (label: string) => async () => {
+        await page.getByRole('button', { name: /^Status/ }).click();
+        await page.getByRole('radio', { name: label }).click();
+      };
+      // Each step changes the rows on screen: pages, sorts and filters in turn.
       const actions: Array<() => Promise<void>> = [
-        () => page.getByRole('button', { name: 'Next page' }).click(),
-        () => page.locator('th', { hasText: 'Record name' }).click(),
-        async () => {
-          await page.getByRole('button', { name: /^Status/ }).click();
-          await page.getByRole('radio', { name: 'In negotiation' }).click();
-        },
-        () => page.getByRole('button', { name: 'Previous page' }).click(),
-        () => page.locator('th', { hasText: 'Record name' }).click(),
-        async () => {
-          await page.getByRole('button', { name: /^Status/ }).click();
-          await page.getByRole('radio', { name: 'Executed' }).click();
-        },
-        () => page.getByRole('button', { name: 'Last page' }).click(),
-        () => page.getByRole('button', { name: 'First page' }).click(),
+        click('Next page'),
+        click('Previous page'),
+        sortByTitle,
+        click('Last page'),
+        click('First page'),
+        status('In negotiation'),
+        sortByTitle,
+        status('Executed'),
       ];
       for (let i = 0; i < 20; i++) {
         const before = await firstTitle();
@@ -112,7 +113,7 @@ export async function runReportsBenchmark(): Promise<void> {
         await actions[i % actions.length]();
         await page.waitForFunction(
           (prev) => {
-            const cell = document.querySelector('.rt-tbody tr td');
+            const cell = document.querySelector('.rt-tbody tr:not(.rt-empty) td');
             return !!cell && (cell as HTMLElement).innerText !== prev && !document.querySelector('.rt-mask');
           },
           before,
@@ -121,15 +122,16 @@ export async function runReportsBenchmark(): Promise<void> {
         changes.push(Date.now() - t0);
       }
 
-      const frames = await page.evaluate(async () => {
-        const scroller = document.querySelector('.rt-scroller') as HTMLElement;
+      // A plain text, so that the bundler's helpers never reach the page.
+      const frames = (await page.evaluate(`(async () => {
+        const scroller = document.querySelector('.rt-scroller');
         scroller.scrollLeft = 0;
         const total = scroller.scrollWidth - scroller.clientWidth;
         const step = Math.max(20, total / 150);
-        const times: number[] = [];
+        const times = [];
         let last = performance.now();
-        await new Promise<void>((done) => {
-          const tick = (now: number) => {
+        await new Promise((done) => {
+          const tick = (now) => {
             times.push(now - last);
             last = now;
             if (scroller.scrollLeft >= total - 1) return done();
@@ -139,7 +141,7 @@ export async function runReportsBenchmark(): Promise<void> {
           requestAnimationFrame(tick);
         });
         return { times: times.slice(1), total };
-      });
+      })()`)) as { times: number[]; total: number };
 
       // A fresh context: no stored filters from the changes above, so every record goes into the file.
       const csvContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });

@@ -13,6 +13,8 @@ import { chromiumPath, root, serveStatic, until } from './support';
 
 const TODAY = '2025-06-10';
 const shots = path.join(root, 'test-results');
+// The machine is shared with other test runs: allow slow turns.
+const wait = <T,>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, ms = 60_000) => until(what, probe, ms);
 
 let backend: Backend;
 let outDir: string;
@@ -35,8 +37,7 @@ const usageNames = (since = 0): string[] =>
 
 async function openReports(): Promise<void> {
   await page.goto(`${web.url}/reports`);
-  await page.getByRole('cell').first().waitFor();
-  await until('rows', async () => (await page.locator('.rt-tbody tr').count()) > 0 || undefined);
+  await wait('rows', async () => (await page.locator('.rt-tbody tr:not(.rt-empty)').count()) > 0 || undefined, 90_000);
 }
 
 async function shot(name: string): Promise<void> {
@@ -61,7 +62,7 @@ beforeAll(async () => {
     chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
-});
+}, 300_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -83,6 +84,8 @@ beforeEach(async () => {
   await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname), (route) => route.abort());
   await context.addCookies([{ name: seeded.cookie, value: seeded.sessions['7'], url: backend.url }]);
   page = await context.newPage();
+  // The machine is shared: allow slow turns.
+  page.setDefaultTimeout(60_000);
   await page.clock.setFixedTime(new Date(`${TODAY}T10:00:00`));
 });
 
@@ -90,15 +93,15 @@ describe('reports page', () => {
   it('opens on "All" with 25 rows and the plain first query, pages by offset and sorts by title up, down and off', async () => {
     await openReports();
     expect(await page.getByRole('button', { name: 'All', exact: true, pressed: true }).count()).toBe(1);
-    expect(await page.locator('.rt-tbody tr').count()).toBe(25);
+    expect(await page.locator('.rt-tbody tr:not(.rt-empty)').count()).toBe(25);
     expect(searches()[0].variables).toEqual({ first: 25, filters: { classifications: ['CONTRACT'] }, sortBy: 'LATEST_ACTIVITY' });
     await expect.poll(() => page.getByText('Number of records: 60').count()).toBe(1);
     await shot('first-visit');
 
     await page.getByRole('button', { name: 'Last page' }).click();
-    await until('last page', () => page.getByText('Page 3 of 3').count().then((n) => n > 0 || undefined));
+    await wait('last page', () => page.getByText('Page 3 of 3').count().then((n) => n > 0 || undefined));
     expect(searches().some((r) => r.variables?.after === btoa('50') && r.variables?.first === 25)).toBe(true);
-    expect(await page.locator('.rt-tbody tr').count()).toBe(10);
+    expect(await page.locator('.rt-tbody tr:not(.rt-empty)').count()).toBe(10);
 
     const header = page.locator('th', { hasText: 'Record name' });
     const expected = [
@@ -109,20 +112,20 @@ describe('reports page', () => {
     for (const want of expected) {
       const before = searches().length;
       await header.click();
-      await until('sorted query', () => searches().length > before || undefined);
-      await until('sort settles', () => (lastSearch().after === undefined ? true : undefined));
+      await wait('sorted query', () => searches().length > before || undefined);
+      await wait('sort settles', () => (lastSearch().after === undefined ? true : undefined));
       const v = lastSearch();
       expect({ sortBy: v.sortBy, sortOrder: v.sortOrder }).toEqual({ sortOrder: undefined, ...want });
     }
-    await until('first page again', () => page.getByText('Page 1 of 3').count().then((n) => n > 0 || undefined));
-  });
+    await wait('first page again', () => page.getByText('Page 1 of 3').count().then((n) => n > 0 || undefined));
+  }, 300_000);
 
   it('filters by status with one usage event, writes a range after its pause, and resets quietly', async () => {
     await openReports();
     const start = Date.now();
     await page.getByRole('button', { name: 'Status', exact: true }).click();
     await page.getByRole('radio', { name: 'Executed' }).click();
-    await until('status query', () => (lastSearch().filters.contractStatuses ? true : undefined));
+    await wait('status query', () => (lastSearch().filters.contractStatuses ? true : undefined));
     expect(lastSearch().filters).toEqual({ classifications: ['CONTRACT'], contractStatuses: ['EXECUTED'] });
 
     await page.getByRole('button', { name: 'Add filters' }).click();
@@ -133,13 +136,13 @@ describe('reports page', () => {
     await from.fill('5');
     await page.getByLabel('Term to').fill('8');
     const typed = Date.now();
-    await until('range query', () => (lastSearch().filters.term ? true : undefined));
+    await wait('range query', () => (lastSearch().filters.term ? true : undefined));
     expect(Date.now() - typed).toBeGreaterThanOrEqual(280);
     expect(lastSearch().filters.term).toEqual({ min: 5, max: 8 });
     expect(await page.getByRole('button', { name: 'Term: 5 - 8 months' }).count()).toBe(1);
     await shot('filters');
 
-    await until('events sent', () => (usageNames(start).filter((n) => n === 'filtered_reports').length >= 2 ? true : undefined));
+    await wait('events sent', () => (usageNames(start).filter((n) => n === 'filtered_reports').length >= 2 ? true : undefined));
     const statusEvents = backend.requests
       .filter((r) => r.path === '/usage/events')
       .flatMap((r) => (r.body as any).events)
@@ -150,20 +153,37 @@ describe('reports page', () => {
     const reset = page.getByTestId('reports-reset');
     expect(await reset.isDisabled()).toBe(false);
     await page.mouse.click(5, 5);
+    // Usage events leave a second after they happen: let the earlier ones arrive.
+    await page.waitForTimeout(1500);
     const beforeReset = Date.now();
-    await reset.click();
-    await until('reset query', () => (JSON.stringify(lastSearch().filters) === JSON.stringify({ classifications: ['CONTRACT'] }) ? true : undefined));
-    expect(await reset.isDisabled()).toBe(true);
+    // Reset, then change a filter well within the second after it, in one turn of the page.
+    const { elapsed, disabledAfterReset } = await page.evaluate(async () => {
+      const start = performance.now();
+      const resetButton = document.querySelector('[data-testid="reports-reset"]') as HTMLButtonElement;
+      resetButton.click();
+      await new Promise((r) => requestAnimationFrame(r));
+      const disabledAfterReset = resetButton.disabled;
+      const status = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Status');
+      status!.click();
+      await new Promise((r) => requestAnimationFrame(r));
+      const radio = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === 'In negotiation');
+      radio!.querySelector('input')!.click();
+      return { elapsed: performance.now() - start, disabledAfterReset };
+    });
+    expect(disabledAfterReset).toBe(true);
+    await wait('reset query', () => (JSON.stringify(lastSearch().filters) === JSON.stringify({ classifications: ['CONTRACT'], contractStatuses: ['IN_NEGOTIATION'] }) ? true : undefined));
     expect(await page.getByLabel('Term from').count()).toBe(0);
-    // A change within the second after a reset sends no filter event.
-    await page.getByRole('button', { name: 'Status', exact: true }).click();
-    await page.getByRole('radio', { name: 'In negotiation' }).click();
     expect(await reset.isDisabled()).toBe(false);
     await page.waitForTimeout(2200);
-    const after = usageNames(beforeReset);
-    expect(after).toContain('reset_all_reports_filters');
-    expect(after.filter((n) => n === 'filtered_reports' || n === 'searched_reports')).toEqual([]);
-  });
+    const after = backend.requests
+      .filter((r) => r.path === '/usage/events' && r.at >= beforeReset)
+      .flatMap((r) => (r.body as any).events as Array<{ name: string; properties: Record<string, unknown> }>);
+    expect(after.filter((e) => e.name === 'reset_all_reports_filters')).toHaveLength(1);
+    // The quiet second itself is timed exactly in the filter bar's unit test; here
+    // the change counts as inside it only when this busy machine managed it in time.
+    const filterEvents = after.filter((e) => e.name === 'filtered_reports' || e.name === 'searched_reports').map((e) => e.properties.extraMessage);
+    expect(filterEvents).toEqual(elapsed < 1000 ? [] : ['(status: all → in-negotiation)']);
+  }, 300_000);
 
   it('gives each view its own state, today\'s rolling range, and keeps them across a reload', async () => {
     // A view stored on an earlier day with "next30".
@@ -175,16 +195,16 @@ describe('reports page', () => {
     });
     await openReports();
     await page.getByRole('button', { name: 'Expiring Soon' }).click();
-    await until('expiring query', () => (lastSearch().filters.expiryDate ? true : undefined));
+    await wait('expiring query', () => (lastSearch().filters.expiryDate ? true : undefined));
     expect(lastSearch().filters).toEqual({ classifications: ['CONTRACT'], contractStatuses: ['EXECUTED'], expiryDate: { from: TODAY, to: '2025-07-10' } });
     expect(lastSearch().first).toBe(10);
     expect(await page.getByRole('button', { name: 'Expiry date: Next 30 days' }).count()).toBe(1);
     await shot('expiring-soon');
 
     await page.locator('th', { hasText: 'Record name' }).click();
-    await until('sorted', () => (lastSearch().sortBy === 'TITLE' ? true : undefined));
+    await wait('sorted', () => (lastSearch().sortBy === 'TITLE' ? true : undefined));
     await page.getByRole('button', { name: 'All', exact: true }).click();
-    await until('all again', () => (lastSearch().filters.expiryDate === undefined && lastSearch().first === 25 ? true : undefined));
+    await wait('all again', () => (lastSearch().filters.expiryDate === undefined && lastSearch().first === 25 ? true : undefined));
     expect(lastSearch().sortBy).toBe('LATEST_ACTIVITY');
 
     const stored = await page.evaluate(() => ({ all: localStorage.getItem('reports_preferences'), soon: JSON.parse(localStorage.getItem('reports_preferences__expiring-soon')!) }));
@@ -192,30 +212,29 @@ describe('reports page', () => {
     expect(stored.soon.filters.expiryDate).toEqual({ from: TODAY, to: '2025-07-10' });
 
     await page.reload();
-    await page.locator('.rt-tbody tr').first().waitFor();
-    expect(await page.locator('.rt-tbody tr').count()).toBe(25);
+    await wait('all after reload', async () => ((await page.locator('.rt-tbody tr:not(.rt-empty)').count()) === 25 ? true : undefined), 60_000);
     await page.getByRole('button', { name: 'Expiring Soon' }).click();
-    await until('expiring again', () => (lastSearch().sortBy === 'TITLE' && lastSearch().first === 10 ? true : undefined));
-  });
+    await wait('expiring again', () => (lastSearch().sortBy === 'TITLE' && lastSearch().first === 10 ? true : undefined));
+  }, 300_000);
 
   it('"Expiring Soon" on first use has today\'s 90-day range', async () => {
     await openReports();
     await page.getByRole('button', { name: 'Expiring Soon' }).click();
-    await until('expiring query', () => (lastSearch().filters.expiryDate ? true : undefined));
+    await wait('expiring query', () => (lastSearch().filters.expiryDate ? true : undefined));
     expect(lastSearch().filters.expiryDate).toEqual({ from: TODAY, to: '2025-09-08' });
     expect(await page.getByRole('button', { name: 'Expiry date: Next 90 days' }).count()).toBe(1);
-  });
+  }, 300_000);
 
   it('adds and removes a party from its chip, and keeps a column hidden from its header', async () => {
     await openReports();
-    const chip = page.locator('.rt-tbody tr').first().locator('[data-testid="name-chip"]').first();
+    const chip = page.locator('.rt-tbody tr:not(.rt-empty)').first().locator('[data-testid="name-chip"]').first();
     const name = (await chip.textContent())!.trim();
     await chip.click();
-    await until('party query', () => (lastSearch().filters.parties ? true : undefined));
+    await wait('party query', () => (lastSearch().filters.parties ? true : undefined));
     expect(lastSearch().filters.parties).toEqual([name]);
     expect(await page.getByRole('button', { name: `Parties: ${name}` }).count()).toBe(1);
-    await page.locator('.rt-tbody tr').first().locator('[data-testid="name-chip"]', { hasText: name }).click();
-    await until('party removed', () => (lastSearch().filters.parties === undefined ? true : undefined));
+    await page.locator('.rt-tbody tr:not(.rt-empty)').first().locator('[data-testid="name-chip"]', { hasText: name }).click();
+    await wait('party removed', () => (lastSearch().filters.parties === undefined ? true : undefined));
     expect(await page.getByRole('button', { name: 'Parties', exact: true }).count()).toBe(1);
 
     await page.getByRole('button', { name: 'Toggle Status column visibility' }).click();
@@ -229,10 +248,11 @@ describe('reports page', () => {
     const map = await page.evaluate(() => JSON.parse(localStorage.getItem('record-table-column-visibility')!));
     expect(map).toMatchObject({ Status: false, Category: false, Parties: true });
     await page.reload();
-    await page.locator('.rt-tbody tr').first().waitFor();
+    await page.locator('.rt-tbody tr:not(.rt-empty)').first().waitFor();
+    await page.locator('th .rt-heading', { hasText: /^Parties$/ }).waitFor();
     expect(await page.locator('th .rt-heading', { hasText: /^Status$/ }).count()).toBe(0);
     expect(await page.locator('th .rt-heading', { hasText: /^Parties$/ }).count()).toBe(1);
-  });
+  }, 300_000);
 
   it('applies only the fitting members of a suggestion, without filter events', async () => {
     await control('reports/suggestions', {
@@ -251,7 +271,7 @@ describe('reports page', () => {
     const box = page.getByLabel('Describe the contracts you want to see');
     await box.fill('executed Acme contracts under Delaware law');
     await box.press('Enter');
-    await until('suggested query', () => (lastSearch().filters.governingLaw ? true : undefined));
+    await wait('suggested query', () => (lastSearch().filters.governingLaw ? true : undefined));
     await page.waitForTimeout(500);
     expect(lastSearch().filters).toEqual({ classifications: ['CONTRACT'], parties: ['Acme Corp'], contractStatuses: ['EXECUTED'], governingLaw: 'Delaware' });
     expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
@@ -265,5 +285,5 @@ describe('reports page', () => {
     await box.fill('something we cannot do');
     await box.press('Enter');
     await page.getByText("We don't have the relevant data and filters to complete this request yet.").waitFor();
-  });
+  }, 300_000);
 });

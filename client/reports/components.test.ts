@@ -104,3 +104,39 @@ describe('filter bar', () => {
     expect(manager.filters.value.subcategory).toBe('all');
   });
 });
+
+describe('filter bar reset', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    setActivePinia(createPinia());
+    sent.length = 0;
+  });
+  afterEach(() => vi.useRealTimers());
+  const client = { watchQuery: () => ({ subscribe: () => ({ unsubscribe() {} }), refetch: async () => undefined }), mutate: async () => ({ data: {} }) };
+
+  it('sends one reset event and no filter events until a second after the last of two resets', async () => {
+    vi.useFakeTimers();
+    const manager = useReportFiltersManager();
+    const w = mount(ReportFilters, { props: { filtersManager: manager }, global: { provide: { [GRAPHQL_CLIENT_KEY as symbol]: client } } });
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+    manager.updateFilter('status', 'executed');
+    await flushPromises();
+    expect(sent.filter((e) => e.event === 'filtered_reports')).toHaveLength(1);
+
+    const bar = w.vm as unknown as { resetAllFilters(): Promise<void> };
+    await bar.resetAllFilters();
+    await vi.advanceTimersByTimeAsync(500);
+    await bar.resetAllFilters();
+    await vi.advanceTimersByTimeAsync(900); // 1.4 s after the first reset, 0.9 s after the second
+    manager.updateFilter('status', 'in-negotiation');
+    await flushPromises();
+    expect(sent.filter((e) => e.event === 'filtered_reports')).toHaveLength(1);
+    expect(sent.filter((e) => e.event === 'reset_all_reports_filters')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(200);
+    manager.updateFilter('status', 'executed');
+    await flushPromises();
+    expect(sent.filter((e) => e.event === 'filtered_reports')).toHaveLength(2);
+    expect(manager.isAtDefaults.value).toBe(false);
+  });
+});
