@@ -328,5 +328,10 @@ describe('settings, storage and administration pages', () => {
     await page.getByText('tenant-42').waitFor();
     expect(await page.locator('h1').first().textContent()).toContain('Super Admin — Tenant Explorer');
     await shot('admin');
+
+    await page.goto(`${web.url}/mcp-auth?client_id=claude-desktop&state=s1`);
+    await page.getByText('claude-desktop').waitFor();
+    await page.goto(`${web.url}/getting-started/add-file-storage#add-storage-form`);
+    await page.locator('#add-storage-form').waitFor();
   }, 90_000);
 });
