@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { buildReportCsv, csvFileName, escapeCsvField, serializeArrayField, serializeField, type CsvColumn } from './csv';
 import { safeWebUrl } from './safe-url';
 import { isSafeReturnPath } from '../settings/clio';
+import { providerIcon } from './provider-icon';
+import { CloudIcon } from './icons';
+import { GoogleDriveIcon } from '../foundation/storage-integrations';
 
 const col = (field: string, header = field, shown = true): CsvColumn => ({ field, header, shown });
 
@@ -80,4 +83,12 @@ describe('link and return-path checks', () => {
     ['reports', false],
     [undefined, false],
   ])('return path %s', (p, ok) => expect(isSafeReturnPath(p)).toBe(ok));
+});
+
+describe('provider icons', () => {
+  it('a provider the program does not know gets the generic icon instead of raising', () => {
+    expect(providerIcon('google_drive')).toBe(GoogleDriveIcon);
+    expect(providerIcon('egnyte')).toBe(CloudIcon);
+    expect(providerIcon(undefined)).toBe(CloudIcon);
+  });
 });
