@@ -15,6 +15,7 @@ import * as desktopSync from './operations/desktop-sync';
 import * as exportsTexts from './operations/exports';
 import * as fileLocations from './operations/file-locations';
 import * as fileUtils from './operations/file-utils';
+import * as files from './operations/files';
 import * as folders from './operations/folders';
 import * as kit from './operations/kit';
 import * as partyLinks from './operations/party-links';
@@ -34,6 +35,7 @@ export const operationTextModules: Record<string, TextModule> = {
   exports: exportsTexts,
   'file-locations': fileLocations,
   'file-utils': fileUtils,
+  files,
   folders,
   kit,
   'party-links': partyLinks,
@@ -321,6 +323,38 @@ export const RemoveCloudExportManageDocument = named('RemoveCloudExportManage');
 export const GetClioDestinationsManageDocument = named('GetClioDestinationsManage');
 export const RemoveClioDestinationManageDocument = named('RemoveClioDestinationManage');
 export const GetRecentAutoCreatedClioMattersManageDocument = named('GetRecentAutoCreatedClioMattersManage');
+// Files and versions.
+export const FullFileRecordFragmentDoc = named('fullFileRecord');
+export const SmartDownloadLink_FileContentFragmentFragmentDoc = named('SmartDownloadLink_FileContentFragment');
+export const SmartLinkToDocument_FileContentFragmentFragmentDoc = named('SmartLinkToDocument_FileContentFragment');
+export const FileDisplayActionMenuDownload_FileRecordFragmentFragmentDoc = named('FileDisplayActionMenuDownload_FileRecordFragment');
+export const FileDisplayActionMenuOpenInPdf_FileRecordFragmentFragmentDoc = named('FileDisplayActionMenuOpenInPdf_FileRecordFragment');
+export const FileDisplayActionMenuOpenInWord_FileRecordFragmentFragmentDoc = named('FileDisplayActionMenuOpenInWord_FileRecordFragment');
+export const FileDisplaySaveAction_FileContentFragmentFragmentDoc = named('FileDisplaySaveAction_FileContentFragment');
+export const FileDisplayDownloadAction_FileContentFragmentFragmentDoc = named('FileDisplayDownloadAction_FileContentFragment');
+export const FileDisplayPreviewAction_FileContentFragmentFragmentDoc = named('FileDisplayPreviewAction_FileContentFragment');
+export const FilePreviewModal_FileContentFragmentFragmentDoc = named('FilePreviewModal_FileContentFragment');
+export const RecordVersionsTableRow_FileContentFragmentFragmentDoc = named('RecordVersionsTableRow_FileContentFragment');
+export const ComponentUtils_FileRecordOriginFragmentFragmentDoc = named('ComponentUtils_FileRecordOriginFragment');
+export const RecordVersionsTableRow_RecordContextFragmentFragmentDoc = named('RecordVersionsTableRow_RecordContextFragment');
+export const RecordVersionsTable_FileRecordFragmentFragmentDoc = named('RecordVersionsTable_FileRecordFragment');
+export const RecordVersionsTable_RecordFragmentFragmentDoc = named('RecordVersionsTable_RecordFragment');
+export const CardTray_KorvaneRecordFragmentFragmentDoc = named('CardTray_KorvaneRecordFragment');
+export const FileDisplayCard_FileRecordFragmentFragmentDoc = named('FileDisplayCard_FileRecordFragment');
+export const FileInput_FileRecordFragmentFragmentDoc = named('FileInput_FileRecordFragment');
+export const CreateFileRecordDocument = named('CreateFileRecord');
+export const DeleteFileContentDocument = named('DeleteFileContent');
+export const UndeleteFileContentDocument = named('UndeleteFileContent');
+export const FileContentDeletedDocument = named('FileContentDeleted');
+export const SaveFileRecordToCloudStorageDocument = named('SaveFileRecordToCloudStorage');
+export const DirectoryInput_ConnectedDirectoriesDocument = named('DirectoryInput_ConnectedDirectories');
+export const DirectoryInput_SubdirectoriesDocument = named('DirectoryInput_Subdirectories');
+export const RecordSelectorOption_RecordFragmentFragmentDoc = named('RecordSelectorOption_RecordFragment');
+export const RecordSelector_RecordFragmentFragmentDoc = named('RecordSelector_RecordFragment');
+export const GetRecordsForSelectorDocument = named('GetRecordsForSelector');
+export const MoveFileRecordsDocument = named('MoveFileRecords');
+export const CreateFromFileRecordsDocument = named('CreateFromFileRecords');
+export const GenerateFilePreviewDocument = named('GenerateFilePreview');
 
 /** Fragment data is never masked: the data comes back as given, absent stays absent. */
 export function useFragment<T>(_document: DocumentNode | null | undefined, data: T): T {

@@ -295,6 +295,7 @@ export const RecordTabs_RecordFragment = `
     executed
     executedFileUrl
     ...ExtractedDataTabPanel_RecordFragment
+    ...RecordVersionsTable_RecordFragment
   }
 `;
 
@@ -302,6 +303,7 @@ export const RecordTabs_FileRecordFragment = `
   fragment RecordTabs_FileRecordFragment on FileRecord {
     id
     receivedAt
+    ...RecordVersionsTable_FileRecordFragment
   }
 `;
 

@@ -1,0 +1,24 @@
+// Files and versions: what other pages use of them.
+export { default as FileLocations } from './FileLocations.vue';
+export { default as FileLocationChip } from './locations/FileLocationChip.vue';
+export { default as Tag } from './Tag.vue';
+export { default as DocumentTableOriginalSource } from './DocumentTableOriginalSource.vue';
+export { default as LinkToDocument } from './LinkToDocument.vue';
+export { default as SelectableList } from './SelectableList.vue';
+export { default as FileDisplayActionMenu } from './actions/FileDisplayActionMenu.vue';
+export { default as DeleteFileWithUndo } from './actions/DeleteFileWithUndo.vue';
+export { default as DownloadLink } from './actions/DownloadLink.vue';
+export { default as SaveAction } from './actions/SaveAction.vue';
+export { default as FileDisplayCard } from './card/FileDisplayCard.vue';
+export { default as FileInput } from './upload/FileInput.vue';
+export { default as Dropzone } from './upload/Dropzone.vue';
+export { default as Filename } from './upload/Filename.vue';
+export { default as ClampFilename } from './upload/ClampFilename.vue';
+export { default as RecordVersionsTable } from './versions/RecordVersionsTable.vue';
+export { default as MoveToRecord } from './move/MoveToRecord.vue';
+export { default as DirectoryInput } from './save/DirectoryInput.vue';
+export { default as KorvaneForm } from './save/KorvaneForm.vue';
+export { WordIcon, PDFIcon } from './icons';
+export { useComparisonStore, useFileOperationsStore, logLongLoadingStarted, translateNotificationStateToReadableString } from './stores';
+export { cleanTemporaryLocalStorageItems, CONFIRM_FILE_DELETE_KEY } from './confirm-file-delete';
+export { inOfficeAddin, openFileFromWordAddin, setOfficeFileHost, type OfficeFileHost } from './office-addin';

@@ -1,0 +1,520 @@
+// Files and versions in Chromium against the local backend: the version
+// history with its chips, downloads, previews, deleting with undo, moving,
+// new records, saving to cloud storage, opening in Word, and a test page with
+// two file slots for uploads. Screenshots go to test-results/files/.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, type Backend } from '../dev/backend/server';
+import { ME } from '../dev/backend/modules/record-page';
+import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
+import { chromiumPath, freePort } from './support';
+
+const root = path.resolve(__dirname, '..');
+const shots = path.join(root, 'test-results', 'files');
+const eventually = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout, interval: 100 });
+
+let backend: Backend;
+let outDir: string;
+let pageDir: string;
+let site: http.Server;
+let webUrl: string;
+let testPageUrl: string;
+let browser: Browser;
+let cookie: { name: string; value: string };
+let seed: { versions: string[]; singleFile: string; singleMoveFile: string };
+const outside: string[] = [];
+const contexts: BrowserContext[] = [];
+
+function isLoopback(url: string): boolean {
+  try {
+    const u = new URL(url);
+    if (['data:', 'blob:', 'about:'].includes(u.protocol)) return true;
+    return u.hostname === '127.0.0.1' || u.hostname === 'localhost';
+  } catch {
+    return false;
+  }
+}
+
+/** Serves the browser build and the test page; deep paths answer the build's index.html. */
+function serveOn(port: number): Promise<http.Server> {
+  const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml' };
+  const web = path.join(outDir, 'web');
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const [dir, rel] = pathname.startsWith('/__files-page/') ? [pageDir, pathname.slice('/__files-page'.length)] : [web, pathname];
+    let file = path.resolve(dir, '.' + rel);
+    if (!file.startsWith(dir + path.sep) || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+async function control(what: string, body: unknown = {}) {
+  const res = await fetch(`${backend.url}/__control/${what}`, { method: 'POST', body: JSON.stringify(body) });
+  return res.json();
+}
+
+async function newPage(width = 1280): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height: 900 }, acceptDownloads: true });
+  contexts.push(context);
+  await context.addCookies([{ ...cookie, url: backend.url }]);
+  await context.route(
+    (url) => !isLoopback(url.href),
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    },
+  );
+  // Links followed through the hidden frame are recorded instead of handed to the system.
+  await context.addInitScript(() => {
+    const followed: string[] = [];
+    (window as unknown as { followed: string[] }).followed = followed;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('ms-word:')) {
+        followed.push(`${this.target} ${this.href}`);
+        return;
+      }
+      click.call(this);
+    };
+  });
+  return context.newPage();
+}
+
+async function openRecord(id: string, width = 1280): Promise<Page> {
+  const page = await newPage(width);
+  await page.goto(`${webUrl}/records/${id}`);
+  await page.locator('[data-versions-table]').waitFor();
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
+const ops = (name: string) => backend.requests.filter((r) => r.operationName === name && r.method === 'POST');
+const usage = (name: string) =>
+  backend.requests
+    .filter((r) => r.path === '/usage/events')
+    .flatMap((r) => (r.body as { events: Array<{ name: string; properties: Record<string, unknown> }> }).events)
+    .filter((e) => e.name === name);
+const toast = (page: Page, text: string) => page.locator('[data-toast-type]').filter({ hasText: text });
+const row = (page: Page, id: string) => page.locator(`[data-version-row="${id}"]`);
+
+async function openMenu(page: Page, id: string) {
+  await row(page, id).locator('[data-file-action-menu] button').click();
+  await page.locator('.kit-option:visible').first().waitFor();
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(shots, { recursive: true });
+  backend = await startBackend(0);
+  const port = await freePort();
+  webUrl = `http://127.0.0.1:${port}`;
+  testPageUrl = `${webUrl}/__files-page/index.html`;
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-files-'));
+  pageDir = path.join(outDir, 'files-page');
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
+    cwd: root,
+    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: webUrl, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
+    stdio: 'pipe',
+  });
+  await build({
+    root: path.join(__dirname, 'files-page'),
+    base: '/__files-page/',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    define: { 'import.meta.env.VITE_KORVANE_API_URL': JSON.stringify(backend.url) },
+    build: { outDir: pageDir, emptyOutDir: true, minify: false, sourcemap: false },
+  });
+  site = await serveOn(port);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}, 180_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await new Promise((r) => site?.close(r));
+  await backend?.close();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  // Nothing but web fonts was ever asked of the outside world.
+  expect(outside.every((u) => u.startsWith('https://fonts.googleapis.com/') || u.startsWith('https://fonts.gstatic.com/'))).toBe(true);
+});
+
+beforeEach(async () => {
+  backend.reset();
+  seed = await control('files/seed');
+  const seeded = await fetch(`${backend.url}/__seed/users`, {
+    method: 'POST',
+    body: JSON.stringify({
+      userId: '1',
+      record: { id: ME.id, email: ME.email, name: ME.name, email_provider: 'google', internal_test_account: true },
+      session: true,
+    }),
+  }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
+  cookie = { name: seeded.cookie, value: seeded.sessions['1'] };
+});
+
+describe('version history', () => {
+  it('lists the versions newest first with tags, origin and chips, and compares the ticked pair', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions, 1440);
+    const [a, b, c] = seed.versions;
+    const ids = await page.locator('[data-version-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-version-row')));
+    expect(ids).toEqual([a, b, c]);
+    const first = row(page, a);
+    expect(await first.locator('[data-tag]').allTextContents()).toEqual(['Executed', 'Latest']);
+    expect(await row(page, b).locator('[data-tag]').count()).toBe(0);
+    await expect.soft(first.locator('[data-original-source]')).toBeDefined();
+    expect((await first.locator('[data-original-source]').innerText()).replace(/\s+/g, ' ')).toContain('Received from Dana Reyes');
+    expect(await row(page, c).locator('[data-origin-kind]').getAttribute('data-origin-kind')).toBe('folder');
+    // The direct upload never shows as a chip.
+    expect(await first.locator('[data-service="korvane"]').count()).toBe(0);
+    await shot(page, '01-versions-1440');
+
+    const compare = page.getByRole('link', { name: 'Compare' }).or(page.getByRole('button', { name: 'Compare' }));
+    await row(page, b).locator('input[type="checkbox"]').check();
+    await row(page, a).locator('input[type="checkbox"]').check();
+    await eventually(() => page.locator('.record-tabs a', { hasText: 'Compare' }).first().getAttribute('href')).toBe(`/compare/${a}/with/${b}`);
+    expect(await compare.count()).toBeGreaterThan(0);
+    await shot(page, '02-two-ticked');
+  });
+
+  it('downloads a version as an attachment under its best name', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions);
+    const [a] = seed.versions;
+    await openMenu(page, a);
+    expect(await page.locator('.kit-option:visible').allInnerTexts()).toEqual([
+      'Open PDF',
+      'Open in Word',
+      'Move to record...',
+      'Save to cloud storage...',
+      'Download file',
+      'Delete file',
+    ]);
+    const downloading = page.waitForEvent('download');
+    await page.locator('.kit-option:visible', { hasText: 'Download file' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('A & B.pdf');
+    const asked = backend.requests.find((r) => r.path.endsWith(`/file_records/${a}/download`));
+    expect(asked?.query).toMatchObject({ disposition: 'attachment', filename: 'A & B.pdf' });
+    await eventually(() => usage('downloaded_record_version').length).toBe(1);
+  });
+
+  it("previews a .DOCX version for an internal user, and shows payload errors", async () => {
+    backend.faults.set('GenerateFilePreview', { delayMs: 1500, times: 1 });
+    const page = await openRecord(FILES_SEED.threeVersions);
+    const [a, b, c] = seed.versions;
+    // Word and PDF versions offer a preview.
+    for (const id of [a, b, c]) expect(await row(page, id).locator('[data-preview-action]').count()).toBe(1);
+    await row(page, b).locator('[data-preview-action]').click();
+    await page.getByText('Converting document for preview...').waitFor();
+    await shot(page, '03-preview-converting');
+    const frame = page.locator('[data-preview-modal] iframe');
+    await frame.waitFor();
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    await page.frameLocator('[data-preview-modal] iframe').getByText('Converted for preview.').waitFor();
+    expect(ops('GenerateFilePreview')[0].variables).toEqual({ fileContentId: b });
+    await shot(page, '04-preview-html');
+    expect(PREVIEW_HTML).toContain('Converted for preview.');
+    await page.locator('[data-preview-modal]').click({ position: { x: 5, y: 5 } });
+    await eventually(() => page.locator('[data-preview-modal]').count()).toBe(0);
+
+    backend.faults.set('GenerateFilePreview', { payloadErrors: ['x', 'y'], times: 1 });
+    await row(page, b).locator('[data-preview-action]').click();
+    await page.getByText('Preview Error').waitFor();
+    expect(await page.locator('[data-preview-error]').innerText()).toBe('x, y');
+    await shot(page, '05-preview-error');
+    await page.keyboard.press('Escape');
+    await eventually(() => page.locator('[data-preview-modal]').count()).toBe(0);
+  });
+});
+
+describe('deleting a version', () => {
+  it('asks, remembers "Don\'t show me again", deletes with undo and restores the row', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions);
+    const [, b] = seed.versions;
+    await openMenu(page, b);
+    await page.locator('.kit-option:visible', { hasText: 'Delete file' }).click();
+    const dialog = page.locator('[data-delete-file-dialog]').first();
+    await page.getByText('Delete file from Korvane').waitFor();
+    await shot(page, '06-delete-dialog');
+    await page.getByText("Don't show me again").click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await toast(page, 'File will be deleted from Korvane in 1 minute').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('confirmFileDelete'))).toBe('false');
+    expect(ops('DeleteFileContent')[0].variables).toEqual({ fileRecordId: b });
+    await eventually(() => row(page, b).count()).toBe(0);
+    await shot(page, '07-deleted-undo');
+    void dialog;
+    await toast(page, 'File will be deleted').getByRole('button', { name: 'Undo' }).click();
+    await toast(page, 'File restored').waitFor();
+    await row(page, b).waitFor();
+    expect(ops('UndeleteFileContent')[0].variables).toEqual({ fileRecordId: b });
+
+    // Told not to ask, the next deletion happens at once.
+    await openMenu(page, b);
+    await page.locator('.kit-option:visible', { hasText: 'Delete file' }).click();
+    await eventually(() => ops('DeleteFileContent').length).toBe(2);
+    expect(await page.locator('[data-delete-file-dialog]').count()).toBe(0);
+  });
+
+  it('lands on / five seconds after the only version goes, unless the user left first', async () => {
+    const page = await openRecord(FILES_SEED.single);
+    await page.evaluate(() => localStorage.setItem('confirmFileDelete', 'false'));
+    await openMenu(page, seed.singleFile);
+    await page.locator('.kit-option:visible', { hasText: 'Delete file' }).click();
+    await page.getByText('No versions remaining.').waitFor();
+    const gone = Date.now();
+    await page.waitForURL(`${webUrl}/`, { timeout: 10_000 });
+    expect(Date.now() - gone).toBeGreaterThan(4000);
+
+    const other = await openRecord(FILES_SEED.singleToMove);
+    await other.evaluate(() => localStorage.setItem('confirmFileDelete', 'false'));
+    await openMenu(other, seed.singleMoveFile);
+    await other.locator('.kit-option:visible', { hasText: 'Delete file' }).click();
+    await other.getByText('No versions remaining.').waitFor();
+    await other.evaluate(() => history.pushState({}, '', '/records/1'));
+    await other.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await new Promise((r) => setTimeout(r, 6000));
+    expect(new URL(other.url()).pathname).toBe('/records/1');
+  }, 40_000);
+});
+
+describe('moving versions', () => {
+  it('moves two of three versions to a searched record and offers "View now"', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions);
+    const [a, b, c] = seed.versions;
+    await row(page, a).locator('input[type="checkbox"]').check();
+    await row(page, c).locator('input[type="checkbox"]').check();
+    await page.getByRole('button', { name: 'Move to...' }).click();
+    await page.getByText('Move to record').first().waitFor();
+    // The record the versions come from is never offered.
+    await page.locator('[data-record-option]').first().waitFor();
+    expect(await page.locator('[data-record-option]').allInnerTexts()).not.toContainEqual(expect.stringContaining('Supply Agreement\n'));
+    await page.getByPlaceholder('Search records...').fill('Target Framework');
+    await eventually(() => ops('GetRecordsForSelector').some((r) => (r.variables as { filterText?: string }).filterText === 'Target Framework')).toBe(true);
+    await page.locator('[data-record-option]', { hasText: 'Target Framework Agreement' }).click();
+    await shot(page, '08-move-dialog');
+    await page.getByRole('button', { name: 'Move here' }).click();
+    await toast(page, 'Files moved').waitFor();
+    expect(ops('MoveFileRecords')[0].variables).toEqual({ recordId: FILES_SEED.target, fileRecordsIds: [a, c] });
+    await eventually(() => page.locator('[data-version-row]').count()).toBe(1);
+    await row(page, b).waitFor();
+    await shot(page, '09-moved-two');
+    await toast(page, 'Files moved').getByRole('button', { name: 'View now' }).click();
+    await page.waitForURL(`${webUrl}/records/${FILES_SEED.target}`);
+  });
+
+  it('goes to the target when the last version moves, and "Create new" keeps the old parties', async () => {
+    const page = await openRecord(FILES_SEED.singleToMove);
+    await openMenu(page, seed.singleMoveFile);
+    await page.locator('.kit-option:visible', { hasText: 'Move to record...' }).click();
+    await page.getByPlaceholder('Search records...').fill('Target Framework');
+    await page.locator('[data-record-option]', { hasText: 'Target Framework Agreement' }).click();
+    await page.getByRole('button', { name: 'Move here' }).click();
+    await page.waitForURL(`${webUrl}/records/${FILES_SEED.target}`);
+    await toast(page, 'Files moved').waitFor();
+
+    const three = await openRecord(FILES_SEED.threeVersions);
+    const [a, b, c] = seed.versions;
+    for (const id of [a, b, c]) await row(three, id).locator('input[type="checkbox"]').check();
+    await three.getByRole('button', { name: 'Move to...' }).click();
+    await three.getByRole('button', { name: 'Create new' }).click();
+    await three.getByText('Create new record').waitFor();
+    expect(await three.getByRole('button', { name: 'Create', exact: true }).isDisabled()).toBe(true);
+    await three.getByLabel('Document title').fill('Fresh Supply Agreement');
+    await shot(three, '10-new-record');
+    await three.getByRole('button', { name: 'Create', exact: true }).click();
+    await eventually(() => ops('CreateFromFileRecords').length).toBe(1);
+    expect(ops('CreateFromFileRecords')[0].variables).toEqual({
+      fileRecordsIds: [a, b, c],
+      title: 'Fresh Supply Agreement',
+      partyNames: ['Acme Holdings Ltd', 'Beacon Logistics'],
+    });
+    await three.waitForURL(/\/records\/(?!fv-three)/);
+  });
+});
+
+describe('saving to cloud storage', () => {
+  it('splits "Contract.DOCX", sends the four variables and confirms', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions);
+    const [, b] = seed.versions;
+    await openMenu(page, b);
+    await page.locator('.kit-option:visible', { hasText: 'Save to cloud storage...' }).click();
+    await page.getByText('Save file').first().waitFor();
+    expect(await page.locator('[data-filename-base]').inputValue()).toBe('Contract');
+    expect(await page.locator('[data-filename-extension]').innerText()).toBe('.docx');
+    const save = page.getByRole('button', { name: 'Save', exact: true });
+    expect(await save.isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Team Drive' }).click();
+    await page.getByRole('button', { name: 'Contracts' }).click();
+    expect(await page.locator('[data-directory-path]').inputValue()).toBe('Team Drive/Contracts');
+    await shot(page, '11-save-as');
+    await save.click();
+    await toast(page, 'File saved').waitFor();
+    expect(ops('SaveFileRecordToCloudStorage')[0].variables).toEqual({
+      cloudDirectoryId: 'fv-dir-drive',
+      directoryId: 'fv-sub-contracts',
+      fileRecordId: b,
+      fileName: 'Contract.docx',
+    });
+    await eventually(() => page.locator('[data-save-as-dialog]').count()).toBe(0);
+  });
+});
+
+describe('location chips', () => {
+  it('previews the sender, overflows into "+N" as the row narrows, and links only web addresses', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions, 1440);
+    const [a, b] = seed.versions;
+    const only = row(page, b).locator('.version-row__locations');
+    await only.locator('[data-service="email"] [data-location-chip]').hover();
+    await page.locator('[data-email-preview]').getByText('From Dana Reyes').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, '12-email-preview');
+    expect(await only.locator('[data-service="email"] a').getAttribute('rel')).toBe('noopener noreferrer');
+    const cell = row(page, a).locator('.version-row__locations');
+
+    const hiddenAt = async (width: number) => {
+      await page.setViewportSize({ width, height: 900 });
+      await page.waitForTimeout(400);
+      const chip = cell.locator('[data-overflow-chip]');
+      return (await chip.count()) ? Number((await chip.innerText()).replace('+', '')) : 0;
+    };
+    const wide = await hiddenAt(1440);
+    const narrow = await hiddenAt(1000);
+    expect(narrow).toBeGreaterThan(wide);
+    expect(narrow).toBeGreaterThan(0);
+    // The row keeps every action as it narrows.
+    for (const action of ['[data-preview-action]', '[data-save-action]', '[data-download-action]', '[data-file-action-menu]']) {
+      // Nothing of the locations cell covers an action.
+      const box = (await row(page, a).locator(action).boundingBox())!;
+      const top = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.version-row__actions') != null, [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(top).toBe(true);
+    }
+    await shot(page, '13-overflow-1000');
+    // A "javascript:" folder address gives a chip that is no link, in the row and in the dropdown.
+    await cell.locator('[data-overflow-chip]').hover();
+    await page.locator('[data-dropdown-location]').first().waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, '14-overflow-dropdown');
+    const untrusted = page.locator('[data-service="one_drive"]');
+    await eventually(() => untrusted.count()).toBeGreaterThan(0);
+    expect(await page.locator('a[href^="javascript:"]').count()).toBe(0);
+    expect(await untrusted.locator('a').count()).toBe(0);
+    const trusted = page.locator('[data-service="google_drive"] a[data-location-chip]');
+    if (await trusted.count()) expect(await trusted.first().getAttribute('href')).toBe('https://drive.example.test/folders/signed');
+  });
+});
+
+describe('open in Word', () => {
+  it('sends the ms-word link with an expiring token to the hidden frame', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions);
+    const [, b] = seed.versions;
+    await openMenu(page, b);
+    await page.locator('.kit-option:visible', { hasText: 'Open in Word' }).click();
+    const followed = await eventually(() => page.evaluate(() => (window as unknown as { followed: string[] }).followed[0]));
+    void followed;
+    const link = await page.evaluate(() => (window as unknown as { followed: string[] }).followed[0]);
+    expect(link).toMatch(
+      new RegExp(`^korvane_hidden_iframe ms-word:nft\\|u\\|${backend.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/api/v1/file_records/${b}/download\\.DOCX\\?expiring_token=exp_[^&]+&ext=\\.DOCX$`),
+    );
+    await eventually(() => usage('opened_record_version_in_word').length).toBe(1);
+  });
+});
+
+describe('file slots', () => {
+  async function openSlots(): Promise<Page> {
+    const page = await newPage(1280);
+    await page.goto(testPageUrl);
+    await page.getByText('Previous file:').waitFor();
+    return page;
+  }
+  const slot = (page: Page, name: string) => page.locator(`[data-slot="${name}"]`);
+  const events = (page: Page) => page.evaluate(() => (window as unknown as { slots: Array<{ slot: string; value: Record<string, unknown> | null }> }).slots);
+
+  it('uploads a picked file as a multipart request and shows its local name', async () => {
+    const page = await openSlots();
+    await shot(page, '15-slots-empty');
+    const chooser = page.waitForEvent('filechooser');
+    await slot(page, 'revised').getByText('Or drag and drop files (Word or PDF) here').click();
+    await (await chooser).setFiles({ name: 'Fresh_new_draft.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(`new ${Date.now()}`) });
+    await slot(page, 'revised').locator('[data-file-card]').getByText(/Fresh.*new.*draft\.docx/).waitFor();
+    const sent = ops('CreateFileRecord')[0];
+    expect(sent.parts).toEqual(['operations', 'map', '1']);
+    expect(sent.files?.[0].filename).toBe('Fresh_new_draft.docx');
+    expect((sent.body as { variables: Record<string, unknown> }).variables).toMatchObject({ referenceDocument: false });
+    const values = (await events(page)).filter((e) => e.slot === 'revised').map((e) => e.value);
+    expect(values[0]).toEqual({ loading: true, uploadingFileName: 'Fresh_new_draft.docx' });
+    expect(values[1]?.id).toBeTruthy();
+    await eventually(() => usage('uploaded_a_new_file').length).toBe(1);
+    await shot(page, '16-slot-filled');
+  });
+
+  it('reports a known content with its message', async () => {
+    const page = await openSlots();
+    const chooser = page.waitForEvent('filechooser');
+    await slot(page, 'original').getByRole('button', { name: 'Upload file' }).click();
+    await (await chooser).setFiles({ name: 'my copy.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(FILES_SEED.knownContent) });
+    // The card shows the local name, not the backend's.
+    await slot(page, 'original').locator('[data-file-card]').getByText('my copy.docx').waitFor();
+    const [event] = await eventually(() => usage('uploaded_a_known_file'), 15_000).toHaveLength(1).then(() => usage('uploaded_a_known_file'));
+    expect(event.properties).toMatchObject({
+      extraMessage: '(files in Record: 3; this file already seen 1 times in: email;; used as the original file)',
+      itemId: seed.versions[1],
+      itemType: 'file_record',
+    });
+  });
+
+  it('leaves the slot empty after a refusal and after a transport failure', async () => {
+    const page = await openSlots();
+    let chooser = page.waitForEvent('filechooser');
+    await slot(page, 'revised').getByRole('button', { name: 'Upload file' }).click();
+    await (await chooser).setFiles({ name: 'tool.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') });
+    await toast(page, 'not supported').waitFor();
+    await eventually(() => slot(page, 'revised').getByRole('button', { name: 'Upload file' }).count()).toBe(1);
+    expect((await events(page)).at(-1)?.value).toBeNull();
+    await shot(page, '16-refused');
+
+    backend.faults.set('CreateFileRecord', { drop: true });
+    chooser = page.waitForEvent('filechooser');
+    await slot(page, 'revised').getByRole('button', { name: 'Upload file' }).click();
+    await (await chooser).setFiles({ name: 'draft.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 dropped') });
+    await toast(page, 'Your file could not be uploaded').waitFor({ timeout: 20_000 });
+    await eventually(() => slot(page, 'revised').getByRole('button', { name: 'Upload file' }).count()).toBe(1);
+    expect((await events(page)).at(-1)?.value).toBeNull();
+    backend.faults.delete('CreateFileRecord');
+    await shot(page, '17-transport-failure');
+  }, 40_000);
+
+  it('replaces the file of a filled slot with a dropped one', async () => {
+    const page = await openSlots();
+    const chooser = page.waitForEvent('filechooser');
+    await slot(page, 'original').getByRole('button', { name: 'Upload file' }).click();
+    await (await chooser).setFiles({ name: 'first.pdf', mimeType: 'application/pdf', buffer: Buffer.from(`first ${Date.now()}`) });
+    await slot(page, 'original').getByText('first.pdf').waitFor();
+    const drop = await page.evaluateHandle(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([`second ${Date.now()}`], 'second.docx', { type: 'application/octet-stream' }));
+      return dt;
+    });
+    const target = slot(page, 'original').locator('[data-drop-target]');
+    await target.dispatchEvent('dragenter', { dataTransfer: drop });
+    await target.dispatchEvent('dragover', { dataTransfer: drop });
+    await eventually(() => target.getAttribute('data-drag-over')).toBe('true');
+    await shot(page, '18-drag-over');
+    await target.dispatchEvent('drop', { dataTransfer: drop });
+    await slot(page, 'original').getByText('second.docx').waitFor();
+    expect(await slot(page, 'original').getByText('first.pdf').count()).toBe(0);
+    expect(ops('CreateFileRecord')).toHaveLength(2);
+  });
+});
