@@ -5,7 +5,9 @@
 //  2. a filter, sort or page change until its new rows are shown, median of
 //     20 changes (budget 250 ms);
 //  3. scrolling sideways across all columns, 95th-percentile frame time
-//     (budget 20 ms).
+//     (budget 20 ms);
+//  4. "Export csv only" of all 10,000 records until the file is saved
+//     (budget 10 s).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -141,11 +143,29 @@ export async function runReportsBenchmark(): Promise<void> {
         return { times: times.slice(1), total };
       })()`)) as { times: number[]; total: number };
 
+      // A fresh context: no stored filters from the changes above, so every record goes into the file.
+      const csvContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });
+      await csvContext.addCookies([{ name: seeded.cookie, value: seeded.sessions['7'], url: backend.url }]);
+      const csvPage = await csvContext.newPage();
+      await csvPage.goto(`${web.url}/reports`);
+      await csvPage.locator('.rt-tbody tr').first().waitFor();
+      await csvPage.locator('.send-menu > button').click();
+      const t0 = Date.now();
+      const [download] = await Promise.all([
+        csvPage.waitForEvent('download', { timeout: 120_000 }),
+        csvPage.getByRole('menuitem', { name: /Export csv only/ }).click(),
+      ]);
+      const csvFile = await download.path();
+      const csvMs = Date.now() - t0;
+      const csvLines = csvFile ? (await readFile(csvFile, 'utf8')).split('\n"').length - 1 : 0;
+      await csvContext.close();
+
       const p95 = percentile(frames.times, 95);
       console.log('Reports benchmark (10,000 contract records, %d table columns)', columns);
       console.log('  first page shown after navigation: %d ms (median of %d: %s)   budget 1000 ms', median(firstPage), firstPage.length, firstPage.join(', '));
       console.log('  filter, sort or page change to new rows: %d ms median of 20 (max %d)   budget 250 ms', median(changes), Math.max(...changes));
       console.log('  sideways scroll across %d px: p95 frame %s ms over %d frames   budget 20 ms', frames.total, p95.toFixed(1), frames.times.length);
+      console.log('  CSV download of %d records: %d ms   budget 10000 ms', csvLines, csvMs);
     } finally {
       await browser.close();
       await web.close();

@@ -45,6 +45,9 @@ export function buildSettings(env: NodeJS.ProcessEnv, mode: string): Record<stri
     VITE_KORVANE_LOGIN_TEST_API_URL: env.KORVANE_LOGIN_TEST_API_URL || (packaged ? 'https://test.stytch.com' : localApi),
     VITE_KORVANE_LOGIN_LIVE_API_URL: env.KORVANE_LOGIN_LIVE_API_URL || (packaged ? 'https://api.stytch.com' : localApi),
     VITE_KORVANE_PRODUCT_ANALYTICS_URL: env.KORVANE_PRODUCT_ANALYTICS_URL || '',
+    // The regional Clio host the practice-management sign-in goes to, and our client id there.
+    VITE_KORVANE_CLIO_HOST: env.KORVANE_CLIO_HOST || (packaged ? 'https://app.clio.com' : localApi),
+    VITE_KORVANE_CLIO_CLIENT_ID: env.KORVANE_CLIO_CLIENT_ID || (packaged ? '' : 'korvane-local'),
     VITE_KORVANE_PUSH_APP_ID: env.KORVANE_PUSH_APP_ID || 'DISABLED',
     VITE_KORVANE_VERSION: env.KORVANE_VERSION || pkg.version,
     VITE_KORVANE_MODE: mode,

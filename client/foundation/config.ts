@@ -70,6 +70,9 @@ export const loginLiveApiUrl = withoutTrailingSlash(setting('VITE_KORVANE_LOGIN_
 export const demoBookingUrl = setting('VITE_KORVANE_DEMO_URL') || 'https://www.korvane.com/book-a-demo';
 export const termsOfServiceUrl = setting('VITE_KORVANE_TERMS_URL') || 'https://www.korvane.com/terms';
 export const privacyPolicyUrl = setting('VITE_KORVANE_PRIVACY_URL') || 'https://www.korvane.com/privacy';
+/** The regional Clio host used for connecting, and the client id registered there. */
+export const clioHost = withoutTrailingSlash(setting('VITE_KORVANE_CLIO_HOST'));
+export const clioClientId = setting('VITE_KORVANE_CLIO_CLIENT_ID');
 /** The push-notification application id; "DISABLED" switches push off. */
 export const pushNotificationAppId = setting('VITE_KORVANE_PUSH_APP_ID') || 'DISABLED';
 

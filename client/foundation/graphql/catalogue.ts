@@ -11,8 +11,10 @@ import * as accountStorage from './operations/account-storage';
 import * as auth from './operations/auth';
 import * as comparisons from './operations/comparisons';
 import * as clauses from './operations/clauses';
+import * as cloudStorage from './operations/cloud-storage';
 import * as desktopMetrics from './operations/desktop-metrics';
 import * as desktopSync from './operations/desktop-sync';
+import * as exportsTexts from './operations/exports';
 import * as fileLocations from './operations/file-locations';
 import * as fileUtils from './operations/file-utils';
 import * as files from './operations/files';
@@ -33,8 +35,10 @@ export const operationTextModules: Record<string, TextModule> = {
   auth,
   comparisons,
   clauses,
+  'cloud-storage': cloudStorage,
   'desktop-metrics': desktopMetrics,
   'desktop-sync': desktopSync,
+  exports: exportsTexts,
   'file-locations': fileLocations,
   'file-utils': fileUtils,
   files,
@@ -304,6 +308,29 @@ export const EmailMessage_EmailFragmentFragmentDoc = named('EmailMessage_EmailFr
 export const GetConversationListDocument = named('GetConversationList');
 export const GetConversationDetailDocument = named('GetConversationDetail');
 export const GetEmailBodyDocument = named('getEmailBody');
+export const Report_RecordDatumFragmentFragmentDoc = named('Report_RecordDatumFragment');
+export const SearchRecordsDataSourceDocument = named('SearchRecordsDataSource');
+export const GetExtractedPropertiesDocument = named('GetExtractedProperties');
+export const GetContractTaxonomyDocument = named('GetContractTaxonomy');
+export const TenantUsersFilterDocument = named('TenantUsersFilter');
+export const CreateFilterSuggestionsDocument = named('CreateFilterSuggestions');
+// Cloud storage and the report exports.
+export const GetDrivesDocument = named('GetDrives');
+export const GetCloudStorageItemDocument = named('GetCloudStorageItem');
+export const CreateCloudFolderDocument = named('CreateCloudFolder');
+export const SaveReportToCloudDocument = named('SaveReportToCloud');
+export const GetClioConnectionStatusDocument = named('GetClioConnectionStatus');
+export const CreateClioDestinationDocument = named('CreateClioDestination');
+export const CreateClioConnectionDocument = named('CreateClioConnection');
+export const ManageContent_SavedReportFragmentFragmentDoc = named('ManageContent_SavedReportFragment');
+export const ManageContent_ClioDestinationFragmentFragmentDoc = named('ManageContent_ClioDestinationFragment');
+export const MatterRow_ClioMatterFragmentFragmentDoc = named('MatterRow_ClioMatterFragment');
+export const GetSavedReportsManageDocument = named('GetSavedReportsManage');
+export const SavedReportProgressManageDocument = named('SavedReportProgressManage');
+export const RemoveCloudExportManageDocument = named('RemoveCloudExportManage');
+export const GetClioDestinationsManageDocument = named('GetClioDestinationsManage');
+export const RemoveClioDestinationManageDocument = named('RemoveClioDestinationManage');
+export const GetRecentAutoCreatedClioMattersManageDocument = named('GetRecentAutoCreatedClioMattersManage');
 // Files and versions.
 export const FullFileRecordFragmentDoc = named('fullFileRecord');
 export const SmartDownloadLink_FileContentFragmentFragmentDoc = named('SmartDownloadLink_FileContentFragment');
@@ -381,12 +408,6 @@ export const UnsavedResultsList_SearchClausesDocument = named('UnsavedResultsLis
 export const EndOfSavedResults_UnsavedCountDocument = named('EndOfSavedResults_UnsavedCount');
 export const UpdateClauseDocument = named('UpdateClause');
 export const ClauseSuggestionDocument = named('ClauseSuggestion');
-export const Report_RecordDatumFragmentFragmentDoc = named('Report_RecordDatumFragment');
-export const SearchRecordsDataSourceDocument = named('SearchRecordsDataSource');
-export const GetExtractedPropertiesDocument = named('GetExtractedProperties');
-export const GetContractTaxonomyDocument = named('GetContractTaxonomy');
-export const TenantUsersFilterDocument = named('TenantUsersFilter');
-export const CreateFilterSuggestionsDocument = named('CreateFilterSuggestions');
 
 /** Fragment data is never masked: the data comes back as given, absent stays absent. */
 export function useFragment<T>(_document: DocumentNode | null | undefined, data: T): T {

@@ -5,7 +5,8 @@ import { pendingPage } from '../pending';
 
 const errorPage = () => import('../error-page/ErrorPage.vue');
 const defaultLayout = () => import('../../layout/default.vue');
-const settingsPage = pendingPage('pages/settings/index');
+const settingsPage = () => import('../../settings/SettingsPage.vue');
+const adminPage = () => import('../../admin/AdminPage.vue');
 const comparePage = () => import('../../comparisons/pages/ComparePage.vue');
 
 export const webRoutes: RouteRecordRaw[] = [
@@ -15,13 +16,13 @@ export const webRoutes: RouteRecordRaw[] = [
     children: [
       { path: '', component: () => import('../../records/RecordsListPage.vue'), meta: { title: 'Records' } },
       { path: '/records/:id', component: () => import('../../record-page/pages/RecordPage.vue'), meta: { title: 'Records' } },
-      { path: '/storage/:id', component: pendingPage('pages/storage/_id'), meta: { title: 'Storage' } },
+      { path: '/storage/:id', component: () => import('../../cloud-storage/StoragePage.vue'), meta: { title: 'Storage' } },
       { path: '/compare', name: 'compare', component: comparePage, meta: { title: 'Compare' } },
       { path: '/reports', name: 'reports', component: () => import('../../reports/ReportsPage.vue'), meta: { title: 'Reports', noPadding: true } },
       {
         path: '/benchmark-reports',
         name: 'benchmark-reports',
-        component: pendingPage('pages/benchmark-reports/index'),
+        component: adminPage,
         meta: { title: 'Benchmark Reports (Internal)' },
       },
       { path: '/compare/:base_file_id/with/:revised_file_id', component: comparePage, meta: { title: 'Compare' } },
@@ -36,22 +37,22 @@ export const webRoutes: RouteRecordRaw[] = [
       { path: '/settings/apps', component: settingsPage, meta: { title: 'Settings', settingsTab: 'apps' } },
       { path: '/settings/:tab', component: settingsPage, meta: { title: 'Settings', settingsTab: 'account' } },
       { path: '/getting-started', component: pendingPage('pages/getting-started/index'), meta: { title: 'Settings' } },
-      { path: '/getting-started/add-file-storage', component: pendingPage('pages/getting-started/add-file-storage'), meta: { title: 'Settings' } },
+      { path: '/getting-started/add-file-storage', component: () => import('../../settings/AddFileStoragePage.vue'), meta: { title: 'Settings' } },
       { path: '/getting-started/connect-email', component: pendingPage('pages/getting-started/connect-email'), meta: { title: 'Settings' } },
       { path: '/getting-started/auth-token', component: pendingPage('pages/getting-started/auth-token'), meta: { title: 'MCP Server Settings' } },
-      { path: '/api-docs', name: 'api-docs', component: pendingPage('api-docs'), meta: { title: 'API Docs', fullCanvas: true } },
+      { path: '/api-docs', name: 'api-docs', component: adminPage, meta: { title: 'API Docs', fullCanvas: true } },
       { path: '/clause-search', name: 'clause-search', component: () => import('../../clauses/ClauseSearchPage.vue'), meta: { title: 'Clause search' } },
-      { path: '/super-admin', name: 'super-admin', component: pendingPage('pages/super-admin/index'), meta: { title: 'Super Admin' } },
+      { path: '/super-admin', name: 'super-admin', component: adminPage, meta: { title: 'Super Admin' } },
       {
         path: '/super-admin/tenant-explorer/:tenantId',
         name: 'super-admin-tenant-explorer',
-        component: pendingPage('pages/super-admin/tenant-explorer/_tenantId'),
+        component: adminPage,
         meta: { title: 'Super Admin — Tenant Explorer' },
       },
       {
         path: '/super-admin/comparison-inspector',
         name: 'super-admin-comparison-inspector',
-        component: pendingPage('pages/super-admin/comparison-inspector'),
+        component: adminPage,
         meta: { title: 'Super Admin — Comparison Inspector' },
       },
     ],
@@ -81,7 +82,7 @@ export const webRoutes: RouteRecordRaw[] = [
         component: () => import('../../session/web/DesktopAuthenticatedPage.vue'),
         meta: { title: 'Authenticated' },
       },
-      { path: '/mcp-auth', name: 'mcp-auth', component: pendingPage('pages/mcp-auth'), meta: { title: 'Authorize MCP Access' } },
+      { path: '/mcp-auth', name: 'mcp-auth', component: () => import('../../settings/McpAuthPage.vue'), meta: { title: 'Authorize MCP Access' } },
       { path: '/login', name: 'login', component: () => import('../../session/web/LoginPage.vue'), meta: { title: 'Login' } },
       { path: '/logout', name: 'logout', component: () => import('../../session/web/LogoutPage.vue'), meta: { title: 'Login' } },
       { path: '/office-addin/login', name: 'office-addin-login', component: () => import('../../office-addin/sign-in/LoginPage.vue'), meta: { title: 'Login' } },

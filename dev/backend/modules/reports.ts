@@ -119,6 +119,7 @@ export function seedReports(options: { count?: number; today?: string; propertie
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
   const pad = String(count).length;
   records = [];
+  lastSearch = null;
   for (let i = 0; i < count; i++) {
     const category = TAXONOMY[i % TAXONOMY.length];
     const sub = category.subcategories[Math.floor(i / TAXONOMY.length) % category.subcategories.length];
@@ -357,13 +358,24 @@ function recordNode(r: ReportRecord) {
   };
 }
 
+let lastSearch: { key: string; records: ReportRecord[]; found: ReportRecord[]; keyed: Array<{ r: ReportRecord; k: string | number }> } | null = null;
+
 export function searchRecords(args: Record<string, unknown>, userId: string | null) {
   const filters = (args.filters ?? {}) as Filters;
-  const found = records.filter((r) => matches(r, filters, userId, args.textQuery as string | undefined));
   const sortBy = (args.sortBy as string) ?? 'LATEST_ACTIVITY';
   const descending = args.sortOrder ? args.sortOrder === 'DESC' : sortBy === 'LATEST_ACTIVITY';
-  const keyed = found.map((r) => ({ r, k: sortKey(r, sortBy) }));
-  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0) * (descending ? -1 : 1) || (a.r.id < b.r.id ? -1 : 1));
+  // Paging through one result (an export loads it 50 at a time) filters and sorts it once.
+  const memoKey = JSON.stringify([filters, args.textQuery ?? null, sortBy, descending, userId]);
+  let found: ReportRecord[];
+  let keyed: Array<{ r: ReportRecord; k: string | number }>;
+  if (lastSearch && lastSearch.key === memoKey && lastSearch.records === records) {
+    ({ found, keyed } = lastSearch);
+  } else {
+    found = records.filter((r) => matches(r, filters, userId, args.textQuery as string | undefined));
+    keyed = found.map((r) => ({ r, k: sortKey(r, sortBy) }));
+    keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0) * (descending ? -1 : 1) || (a.r.id < b.r.id ? -1 : 1));
+    lastSearch = { key: memoKey, records, found, keyed };
+  }
   const offset = decodeOffset(args.after);
   const first = typeof args.first === 'number' ? args.first : 25;
   const page = keyed.slice(offset, offset + first).map((x) => x.r);
@@ -402,6 +414,7 @@ const reports: BackendModule = {
   },
   attach: (_server, backend) => readOwnFieldsOfReportNodes(backend.getSchema()),
   reset: () => {
+    lastSearch = null;
     records = [];
     byId = new Map();
     propertyCount = 20;
