@@ -390,7 +390,7 @@ const reports: BackendModule = {
         return PROPERTIES.slice(0, propertyCount).map((p) => ({ name: p.name, sortable: p.sortable }));
       },
       contractTaxonomy: (_: unknown, __: unknown, ctx: GraphQLContext) => (requireUser(ctx), TAXONOMY),
-      tenantUsers: (_: unknown, __: unknown, ctx: GraphQLContext) => (requireUser(ctx), { nodes: users }),
+      // The tenant's users are the record page's (one list for sharing and the "Shared with" filter).
     },
     Mutation: {
       createFilterSuggestions: (_: unknown, __: unknown, ctx: GraphQLContext) => {
