@@ -107,19 +107,26 @@ export async function runReportsBenchmark(): Promise<void> {
         sortByTitle,
         status('Executed'),
       ];
+      // Timed in the page, from the input event that makes the change to the
+      // frame that shows its rows, so the driver's own work stays out.
+      await page.evaluate(`(() => {
+        const mark = (e) => { if (e.isTrusted) window.__benchInput = performance.now(); };
+        document.addEventListener('click', mark, true);
+        document.addEventListener('change', mark, true);
+      })()`);
       for (let i = 0; i < 20; i++) {
         const before = await firstTitle();
-        const t0 = Date.now();
         await actions[i % actions.length]();
-        await page.waitForFunction(
+        const elapsed = await page.waitForFunction(
           (prev) => {
             const cell = document.querySelector('.rt-tbody tr:not(.rt-empty) td');
-            return !!cell && (cell as HTMLElement).innerText !== prev && !document.querySelector('.rt-mask');
+            const done = !!cell && (cell as HTMLElement).innerText !== prev && !document.querySelector('.rt-mask');
+            return done && performance.now() - (window as unknown as { __benchInput: number }).__benchInput;
           },
           before,
           { polling: 'raf', timeout: 10_000 },
         );
-        changes.push(Date.now() - t0);
+        changes.push(Math.round((await elapsed.jsonValue()) as number));
       }
 
       // A plain text, so that the bundler's helpers never reach the page.

@@ -18,3 +18,16 @@ export function observeCellSize(el: Element, onResize: () => void): () => void {
     observer?.unobserve(el);
   };
 }
+
+// Cells whose value changed measure together in one frame: measuring each in
+// its own frame callback lets the redraw after one force a layout before the next.
+const pending = new Set<() => void>();
+export function measureSoon(measure: () => void): void {
+  if (pending.size === 0)
+    requestAnimationFrame(() => {
+      const batch = [...pending];
+      pending.clear();
+      for (const m of batch) m();
+    });
+  pending.add(measure);
+}
