@@ -119,8 +119,11 @@ describe('browser build', () => {
     const page = await (await newContext()).newPage();
     await page.goto(`${web.url}/settings`);
     await page.waitForURL(`${web.url}/settings/account`);
-    await expect.poll(() => page.locator('[data-pending-page="pages/settings/index"]').count()).toBe(1);
-    expect(await page.textContent('body')).toContain('is not built yet');
+    // The account tab is selected and says it is not built yet.
+    await expect.poll(() => page.locator('[role="tab"][aria-selected="true"]').textContent()).toContain('Account');
+    expect(await page.locator('[data-not-built]').textContent()).toContain('is not built yet');
+    // The signed-in layout goes on fetching; it must not reach the next test.
+    await page.close();
   });
 
   it.each([
@@ -138,6 +141,8 @@ describe('browser build', () => {
     expect(await link.getAttribute('href')).toBe(back);
     await link.click();
     await page.waitForURL(`${web.url}${back}`);
+    // The page landed on may fetch the user; that must not reach the next test.
+    await page.close();
   });
 });
 
@@ -147,7 +152,8 @@ describe('desktop build with a fake bridge', () => {
     await page.goto(`${desktop.url}/`);
     expect(await page.title()).toBe('Korvane Connect');
     await expect.poll(() => screenOf(page)).toBe('pages/desktop/login');
-    const fetches = backend.requests.filter((r) => r.path === '/api/v1/user');
+    // Only this window's fetches count: a browser page of an earlier test may still be loading.
+    const fetches = backend.requests.filter((r) => r.path === '/api/v1/user' && String(r.headers.referer ?? '').startsWith(desktop.url));
     expect(fetches).toHaveLength(1);
     expect(fetches[0].headers['x-korvane-client']).toBe('electron');
     // A 401 is an expected answer: no toast.

@@ -141,7 +141,8 @@ describe('subscriptions over the ActionCable socket', () => {
     await h.control('/__cable/push', { operationName: 'RecordCreated', result: { data: { noop: true } }, more: true });
     await h.control('/__cable/push', { operationName: 'RecordCreated', result: { data: { noop: false } }, more: false });
     const sub = await waitFor(() => run(page, (p) => p.subscription('s1')), (s) => !!s?.done);
-    expect(sub).toEqual({ results: [{ noop: true }, { noop: false }], done: true });
+    // The first result is the backend's empty acknowledgement of the subscription.
+    expect(sub).toEqual({ results: [{ noop: null }, { noop: true }, { noop: false }], done: true });
     // a push after the end reaches nobody
     const late = (await h.control('/__cable/push', { operationName: 'RecordCreated', result: { data: { noop: true } } })) as { delivered: number };
     expect(late.delivered).toBe(0);
@@ -155,8 +156,9 @@ describe('subscriptions over the ActionCable socket', () => {
     const again = await waitFor(() => executions('RecordChanged'), (e) => e.length === 2, 60_000);
     expect(again[1].channelId).toBe(first.channelId);
     await h.control('/__cable/push', { operationName: 'RecordChanged', result: { data: { noop: true } }, more: true });
-    const sub = await waitFor(() => run(page, (p) => p.subscription('s2')), (s) => (s?.results.length ?? 0) === 1);
-    expect(sub).toMatchObject({ results: [{ noop: true }], done: false });
+    const sub = await waitFor(() => run(page, (p) => p.subscription('s2')), (s) => (s?.results.at(-1) as { noop?: boolean } | undefined)?.noop === true);
+    // Each execution, first and after the drop, is acknowledged with an empty result.
+    expect(sub).toMatchObject({ results: [{ noop: null }, { noop: null }, { noop: true }], done: false });
   }, 90_000);
 });
 
