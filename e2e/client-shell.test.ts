@@ -5,13 +5,12 @@
 // bridge into the current user's database.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { buildProbePage } from './graphql-support';
-import { control, freePort, programRun, root, screenOf, until, type ProgramRun } from './support';
+import { buildClient, control, freePort, programRun, root, screenOf, until, type ProgramRun } from './support';
 
 /** Starts the program with `clientDir` as its window page and connects to the page. */
 async function openShell(apiUrl: string, clientDir: string): Promise<{ run: ProgramRun; browser: Browser; page: Page }> {
@@ -41,12 +40,7 @@ describe('the desktop client in the shell window', () => {
     // The client names the backend at build time, so the port is chosen first.
     const port = await freePort();
     backend = await startBackend(port);
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-shell-client-'));
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-      cwd: root,
-      env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'desktop' },
-      stdio: 'pipe',
-    });
+    outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_CLIENT_TARGET: 'desktop' }, 'korvane-shell-client-');
     ({ run, browser, page } = await openShell(backend.url, path.join(outDir, 'desktop')));
     // The first load (before these listeners) settles before each test reloads.
     await until('the first screen', async () => (await screen()) === 'pages/desktop/login');

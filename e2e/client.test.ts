@@ -2,15 +2,12 @@
 // entry's routes and error page, the desktop entry's sign-in guard with a fake
 // bridge, and the error toast's usage event. No request may leave loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { chromiumPath, screenOf, serveStatic } from './support';
+import { buildClient, launchChromium, screenOf, serveStatic } from './support';
 
-const root = path.resolve(__dirname, '..');
 
 
 
@@ -86,19 +83,10 @@ async function desktopPage(): Promise<Page> {
 
 beforeAll(async () => {
   backend = await startBackend(0);
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'korvane-client-'));
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-    cwd: root,
-    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: '' },
-    stdio: 'pipe',
-  });
+  outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_CLIENT_TARGET: '' }, 'korvane-client-');
   web = await serveStatic(path.join(outDir, 'web'), { fallback: true });
   desktop = await serveStatic(path.join(outDir, 'desktop'), { fallback: true });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -4,14 +4,12 @@
 // mode, similar clauses and the record page's latest comparison.
 // Screenshots go to test-results/comparisons/.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { chromiumPath, freePort } from './support';
+import { buildClient, freePort, launchChromium } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'comparisons');
@@ -84,18 +82,9 @@ beforeAll(async () => {
   backend = await startBackend(0);
   const port = await freePort();
   webUrl = `http://127.0.0.1:${port}`;
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-comparisons-'));
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-    cwd: root,
-    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: webUrl, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
-    stdio: 'pipe',
-  });
+  outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: webUrl, KORVANE_CLIENT_TARGET: 'web' }, 'korvane-comparisons-');
   site = await serveOn(path.join(outDir, 'web'), port);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
 }, 240_000);
 
 afterAll(async () => {

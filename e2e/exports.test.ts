@@ -5,13 +5,11 @@
 // sign-in stand-in. Also the settings tabs, the storage page and an
 // administration page as users see them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
-import { chromiumPath, root, serveStatic, until } from './support';
+import { buildClient, launchChromium, root, serveStatic, until } from './support';
 
 const TODAY = '2025-06-10';
 const shots = path.join(root, 'test-results');
@@ -61,18 +59,9 @@ const exportButton = () => page.locator('.send-menu > button');
 
 beforeAll(async () => {
   backend = await startBackend(0);
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'korvane-exports-'));
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-    cwd: root,
-    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
-    stdio: 'pipe',
-  });
+  outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_CLIENT_TARGET: 'web' }, 'korvane-exports-');
   web = await serveStatic(path.join(outDir, 'web'), { fallback: true });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
 }, 240_000);
 
 afterAll(async () => {

@@ -3,18 +3,16 @@
 // new records, saving to cloud storage, opening in Word, and a test page with
 // two file slots for uploads. Screenshots go to test-results/files/.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME } from '../dev/backend/modules/record-page';
 import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
-import { chromiumPath, freePort } from './support';
+import { buildClient, freePort, launchChromium } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'files');
@@ -117,13 +115,8 @@ beforeAll(async () => {
   const port = await freePort();
   webUrl = `http://127.0.0.1:${port}`;
   testPageUrl = `${webUrl}/__files-page/index.html`;
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-files-'));
+  outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: webUrl, KORVANE_CLIENT_TARGET: 'web' }, 'korvane-files-');
   pageDir = path.join(outDir, 'files-page');
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-    cwd: root,
-    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: webUrl, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
-    stdio: 'pipe',
-  });
   await build({
     root: path.join(__dirname, 'files-page'),
     base: '/__files-page/',
@@ -134,11 +127,7 @@ beforeAll(async () => {
     build: { outDir: pageDir, emptyOutDir: true, minify: false, sourcemap: false },
   });
   site = await serveOn(port);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {

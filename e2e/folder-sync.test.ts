@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { syncStore } from '../dev/backend/modules/sync';
-import { chromiumPath, control, devBundle, freePort, programRun, root, screenOf, until, type ProgramRun } from './support';
+import { buildClient, control, devBundle, freePort, launchChromium, programRun, root, screenOf, until, type ProgramRun } from './support';
 
 const shots = path.join(root, 'test-results', 'folder-sync');
 const sha = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
@@ -99,13 +99,8 @@ describe('the folder sync screen', () => {
     backendPort = await freePort();
     backend = await startBackend(backendPort);
     backend.reset();
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-folder-sync-client-'));
     // Both entries: the backend serves the web client's hand-off page of the sign-in road.
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-      cwd: root,
-      env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: '' },
-      stdio: 'pipe',
-    });
+    outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: backend.url, KORVANE_CLIENT_TARGET: '' }, 'korvane-folder-sync-client-');
     process.env.KORVANE_WEB_CLIENT_DIR = path.join(outDir, 'web');
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-folders-'));
     run = await programRun(backend.url, { KORVANE_CLIENT_DIR: path.join(outDir, 'desktop') });
@@ -117,11 +112,7 @@ describe('the folder sync screen', () => {
     page = await until('the window page', async () => context.pages().find((p) => p.url().startsWith(`${origin}/`)));
     // The page's confirm boxes are the shell's to answer (as native boxes); this only records them.
     page.on('dialog', (d) => void confirms.push(d.message()));
-    systemBrowser = await chromium.launch({
-      executablePath: chromiumPath(),
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
+    systemBrowser = await launchChromium();
     await until('the sign-in screen', async () => (await screenOf(page)) === 'pages/desktop/login', 20_000);
     await signIn();
     user = [...backend.sessions.values()][0];

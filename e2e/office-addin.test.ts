@@ -2,14 +2,12 @@
 // and the local backend serving the pages: the add-in page with its history
 // backup, sign-in through the Office dialog, sign-out, and the Outlook
 // commands with their landing page.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { chromiumPath, freePort, root, until } from './support';
+import { buildClient, freePort, launchChromium, root, until } from './support';
 
 const shots = path.join(root, 'test-results', 'office-addin');
 const PANE = { width: 380, height: 720 };
@@ -24,19 +22,10 @@ beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
   const port = await freePort();
   const apiUrl = `http://127.0.0.1:${port}`;
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-office-addin-'));
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-    cwd: root,
-    env: { ...process.env, KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: apiUrl, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
-    stdio: 'pipe',
-  });
+  outDir = buildClient({ KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: apiUrl, KORVANE_CLIENT_TARGET: 'web' }, 'korvane-office-addin-');
   process.env.KORVANE_WEB_CLIENT_DIR = path.join(outDir, 'web');
   backend = await startBackend(port);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {

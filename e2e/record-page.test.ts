@@ -2,15 +2,13 @@
 // updates, the error state, the note, sharing, questions and the e-mail
 // conversations with their sandboxed bodies. Screenshots go to test-results/.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME, SEED_IDS } from '../dev/backend/modules/record-page';
-import { chromiumPath, freePort } from './support';
+import { buildClient, freePort, launchChromium } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'record-page');
@@ -86,19 +84,10 @@ beforeAll(async () => {
   backend = await startBackend(0);
   const port = await freePort();
   webUrl = `http://127.0.0.1:${port}`;
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-record-page-'));
   // The frame's policy allows scripts from the web app's own origin: build for the origin that serves it.
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-    cwd: root,
-    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: webUrl, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
-    stdio: 'pipe',
-  });
+  outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: webUrl, KORVANE_CLIENT_TARGET: 'web' }, 'korvane-record-page-');
   site = await serveOn(path.join(outDir, 'web'), port);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

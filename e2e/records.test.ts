@@ -3,13 +3,11 @@
 // the address, live creations and deletions, stars in the sidebar, merging,
 // deleting with undo, and the sidebar's width.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { chromiumPath, serveStatic } from './support';
+import { buildClient, launchChromium, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'records');
@@ -24,18 +22,9 @@ const pageErrors: string[] = [];
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   backend = await startBackend(0);
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'korvane-records-'));
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-    cwd: root,
-    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: '' },
-    stdio: 'pipe',
-  });
+  outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_CLIENT_TARGET: '' }, 'korvane-records-');
   web = await serveStatic(path.join(outDir, 'web'), { fallback: true });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -3,13 +3,11 @@
 // and sorting, filters and their usage events, reset, the two views and their
 // stored state, party chips, column hiding and filter suggestions.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
-import { chromiumPath, root, serveStatic, until } from './support';
+import { buildClient, launchChromium, root, serveStatic, until } from './support';
 
 const TODAY = '2025-06-10';
 const shots = path.join(root, 'test-results');
@@ -50,18 +48,9 @@ async function shot(name: string): Promise<void> {
 
 beforeAll(async () => {
   backend = await startBackend(0);
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'korvane-reports-'));
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-    cwd: root,
-    env: { ...process.env, KORVANE_API_URL: backend.url, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
-    stdio: 'pipe',
-  });
+  outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_CLIENT_TARGET: 'web' }, 'korvane-reports-');
   web = await serveStatic(path.join(outDir, 'web'), { fallback: true });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
 }, 300_000);
 
 afterAll(async () => {

@@ -2,15 +2,13 @@
 // which serves the built pages and stands in for the hosted sign-in service:
 // the chooser, the sign-in form's OAuth and e-mail link flows through
 // /authenticate, its failures, the return URL rule and the grant page.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { chromiumPath, freePort, root } from './support';
+import { buildClient, freePort, launchChromium, root } from './support';
 
 const shots = path.join(root, 'test-results', 'sign-in');
 const s256 = (v: string) => createHash('sha256').update(v).digest('base64url');
@@ -36,19 +34,10 @@ describe('web sign-in pages', () => {
     fs.mkdirSync(shots, { recursive: true });
     const port = await freePort();
     const apiUrl = `http://127.0.0.1:${port}`;
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-sign-in-web-'));
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-      cwd: root,
-      env: { ...process.env, KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: apiUrl, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: 'web' },
-      stdio: 'pipe',
-    });
+    outDir = buildClient({ KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: apiUrl, KORVANE_CLIENT_TARGET: 'web' }, 'korvane-sign-in-web-');
     process.env.KORVANE_WEB_CLIENT_DIR = path.join(outDir, 'web');
     backend = await startBackend(port);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
+    browser = await launchChromium();
   }, 120_000);
 
   afterAll(async () => {

@@ -8,12 +8,11 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { chromiumPath, control, devBundle, freePort, logText, programRun, root, screenOf, until, type ProgramRun } from './support';
+import { buildClient, control, devBundle, freePort, launchChromium, logText, programRun, root, screenOf, until, type ProgramRun } from './support';
 
 const shots = path.join(root, 'test-results', 'sign-in');
 const s256 = (v: string) => createHash('sha256').update(v).digest('base64url');
@@ -92,12 +91,7 @@ describe('desktop sign-in through the system browser', () => {
     // The client names the backend (and the hand-off page's web app) at build time.
     const port = await freePort();
     const apiUrl = `http://127.0.0.1:${port}`;
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-sign-in-'));
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
-      cwd: root,
-      env: { ...process.env, KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: apiUrl, KORVANE_CLIENT_OUT_DIR: outDir, KORVANE_CLIENT_TARGET: '' },
-      stdio: 'pipe',
-    });
+    outDir = buildClient({ KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: apiUrl, KORVANE_CLIENT_TARGET: '' }, 'korvane-sign-in-');
     process.env.KORVANE_WEB_CLIENT_DIR = path.join(outDir, 'web');
     backend = await startBackend(port);
     run = await programRun(backend.url, { KORVANE_CLIENT_DIR: path.join(outDir, 'desktop') });
@@ -107,11 +101,7 @@ describe('desktop sign-in through the system browser', () => {
     const origin = `http://127.0.0.1:${run.env.KORVANE_WINDOW_PORT}/`;
     page = await until('the window page', () => window.contexts()[0].pages().find((p) => p.url().startsWith(origin)));
     await page.setViewportSize({ width: 600, height: 500 });
-    systemBrowser = await chromium.launch({
-      executablePath: chromiumPath(),
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
+    systemBrowser = await launchChromium();
     await until('the sign-in screen', async () => (await screenOf(page)) === 'pages/desktop/login', 20_000);
   }, 180_000);
 

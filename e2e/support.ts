@@ -1,12 +1,13 @@
 // Shared pieces of the end-to-end tests: running the built program in its own
 // folders (headless Chromium, the control socket, its log), finding Chromium,
 // and serving a built client entry.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { findChromium } from '../desktop/platform/chromium-window';
 
 /** Debian's Chromium on PATH, or CHROMIUM_PATH. */
@@ -14,6 +15,30 @@ export const chromiumPath = (): string => findChromium();
 
 export const root = path.resolve(__dirname, '..');
 export const devBundle = path.join(root, 'dist/desktop/main.cjs');
+
+/**
+ * Builds the web client into a fresh temp folder named by `prefix`, with `env`
+ * over the current settings; returns the folder (entries in its web/, desktop/).
+ */
+export function buildClient(env: Record<string, string>, prefix: string): string {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, KORVANE_CLIENT_OUT_DIR: outDir },
+    stdio: 'pipe',
+  });
+  return outDir;
+}
+
+/** Headless Chromium kept off the network; `extra` adds or overrides options. */
+export function launchChromium(extra: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    ...extra,
+  });
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
