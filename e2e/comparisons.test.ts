@@ -131,7 +131,7 @@ describe('a comparison answered inline', () => {
 
     // Items: the first changed block, the first comment's anchor, the list item,
     // the second comment's anchor (the reply's anchor is no item), the deleted paragraph, the last insertion.
-    expect(await counter(page)).toBe('0 / 6');
+    await expect.poll(() => counter(page)).toBe('0 / 6');
     const seen: string[] = [];
     for (let i = 1; i <= 6; i++) {
       await page.keyboard.press('ArrowDown');
@@ -153,13 +153,14 @@ describe('a comparison answered inline', () => {
     // A click on the second comment selects its passage and pulls its box level with it.
     await page.locator('[data-comparison-comment]').nth(1).click();
     await expect.poll(() => counter(page)).toBe('4 / 6');
-    await page.waitForTimeout(900);
-    const gap = await page.evaluate(() => {
-      const box = document.querySelectorAll('[data-comparison-comment]')[1].getBoundingClientRect();
-      const anchor = document.querySelector('[name="_cmntref2"]')!.getBoundingClientRect();
-      return Math.abs(box.top - anchor.top);
-    });
-    expect(gap).toBeLessThan(8);
+    const gap = () =>
+      page.evaluate(() => {
+        const box = document.querySelectorAll('[data-comparison-comment]')[1].getBoundingClientRect();
+        const anchor = document.querySelector('[name="_cmntref2"]')!.getBoundingClientRect();
+        return Math.abs(box.top - anchor.top);
+      });
+    // The box glides into place; a busy machine may take longer than the glide.
+    await expect.poll(gap, { timeout: 5_000 }).toBeLessThan(8);
     expect(await page.locator('[data-comparison-comment].selected').count()).toBe(1);
     await shot(page, '03-comment-selected');
     await expect.poll(() => usage('used_navigation_arrows_on_comparison_page').length, { timeout: 5_000 }).toBe(1);
