@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { BackendModule, GraphQLContext, UploadedFile } from '../server';
 import { pushToSubscriptions } from './cable';
-import { recordsStore, type StoredFileLocation, type StoredFileRecord, type StoredRecord } from './records';
+import { recordsStore, seedFileLocation, seedFileRecord, type StoredFileLocation, type StoredFileRecord, type StoredRecord } from './records';
 
 export const FILES_SEED = {
   threeVersions: 'fv-three',
@@ -53,33 +53,11 @@ function extensionOf(name: string): string {
 }
 
 function location(name: string, service: string, receivedAt: string | null, extra: Partial<StoredFileLocation> = {}): StoredFileLocation {
-  return {
-    id: recordsStore.newId('fv-loc-'),
-    name,
-    parentName: service === 'email' ? null : 'Contracts',
-    receivedAt,
-    originatesFromThisUser: false,
-    storedInService: service,
-    parentWebUrl: null,
-    localPath: null,
-    email: null,
-    sharedBy: null,
-    ...extra,
-  };
+  return seedFileLocation('fv-loc-', name, service, receivedAt, extra);
 }
 
 function fileRecord(recordId: string, locations: StoredFileLocation[], extra: Partial<StoredFileRecord> = {}): StoredFileRecord {
-  return {
-    id: recordsStore.newId('fv-file-'),
-    recordId,
-    receivedAt: locations[0]?.receivedAt ?? null,
-    fileLocations: locations,
-    partyRoles: [],
-    contractHeaderValues: null,
-    primaryCategoryLabel: null,
-    subcategoryLabel: null,
-    ...extra,
-  };
+  return seedFileRecord('fv-file-', recordId, locations, extra);
 }
 
 const day = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();

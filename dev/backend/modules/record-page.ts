@@ -5,7 +5,7 @@
 // versions), added on request. Live changes go out through the records
 // store's announcements.
 import { json, type BackendModule, type GraphQLContext } from '../server';
-import { recordsStore, type StoredFileLocation, type StoredFileRecord, type StoredRecord } from './records';
+import { recordsStore, seedFileLocation, seedFileRecord, type StoredFileLocation, type StoredFileRecord, type StoredRecord } from './records';
 
 export interface TenantUser {
   id: string;
@@ -124,34 +124,11 @@ function mustGet(id: string): PageRecord {
 const day = (iso: string, days: number) => new Date(Date.parse(iso) + days * 86_400_000).toISOString();
 
 function location(name: string, service: string, receivedAt: string, extra: Partial<StoredFileLocation> = {}): StoredFileLocation {
-  return {
-    id: recordsStore.newId('rp-loc-'),
-    name,
-    parentName: service === 'email' ? null : 'Contracts',
-    receivedAt,
-    originatesFromThisUser: false,
-    storedInService: service,
-    parentWebUrl: null,
-    localPath: null,
-    email: null,
-    sharedBy: null,
-    ...extra,
-  };
+  return seedFileLocation('rp-loc-', name, service, receivedAt, extra);
 }
 
 function fileRecord(recordId: string, locations: StoredFileLocation[], extra: Partial<StoredFileRecord> = {}): StoredFileRecord {
-  return {
-    id: recordsStore.newId('rp-file-'),
-    recordId,
-    receivedAt: locations[0]?.receivedAt ?? null,
-    fileLocations: locations,
-    partyRoles: [],
-    contractHeaderValues: null,
-    primaryCategoryLabel: null,
-    subcategoryLabel: null,
-    scanStatus: 'FINISHED',
-    ...extra,
-  };
+  return seedFileRecord('rp-file-', recordId, locations, { scanStatus: 'FINISHED', ...extra });
 }
 
 function imageUrl(height: number, delayMs: number): string {

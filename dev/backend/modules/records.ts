@@ -110,6 +110,38 @@ function findOrAddParty(name: string): StoredParty {
   return party;
 }
 
+/** A plain file location for other areas' seeds (ids start with `idPrefix`). */
+export function seedFileLocation(idPrefix: string, name: string, service: string, receivedAt: string | null, extra: Partial<StoredFileLocation> = {}): StoredFileLocation {
+  return {
+    id: newId(idPrefix),
+    name,
+    parentName: service === 'email' ? null : 'Contracts',
+    receivedAt,
+    originatesFromThisUser: false,
+    storedInService: service,
+    parentWebUrl: null,
+    localPath: null,
+    email: null,
+    sharedBy: null,
+    ...extra,
+  };
+}
+
+/** A file record of a record for other areas' seeds, received when its first location was. */
+export function seedFileRecord(idPrefix: string, recordId: string, locations: StoredFileLocation[], extra: Partial<StoredFileRecord> = {}): StoredFileRecord {
+  return {
+    id: newId(idPrefix),
+    recordId,
+    receivedAt: locations[0]?.receivedAt ?? null,
+    fileLocations: locations,
+    partyRoles: [],
+    contractHeaderValues: null,
+    primaryCategoryLabel: null,
+    subcategoryLabel: null,
+    ...extra,
+  };
+}
+
 function makeLocation(
   name: string,
   service: string,
