@@ -411,8 +411,7 @@ describe('open in Word', () => {
     const [, b] = seed.versions;
     await openMenu(page, b);
     await page.locator('.kit-option:visible', { hasText: 'Open in Word' }).click();
-    const followed = await eventually(() => page.evaluate(() => (window as unknown as { followed: string[] }).followed[0]));
-    void followed;
+    await eventually(() => page.evaluate(() => (window as unknown as { followed: string[] }).followed.length)).toBeGreaterThan(0);
     const link = await page.evaluate(() => (window as unknown as { followed: string[] }).followed[0]);
     expect(link).toMatch(
       new RegExp(`^korvane_hidden_iframe ms-word:nft\\|u\\|${backend.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/api/v1/file_records/${b}/download\\.DOCX\\?expiring_token=exp_[^&]+&ext=\\.DOCX$`),
