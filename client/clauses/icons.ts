@@ -1,34 +1,9 @@
 // Icons of the clause search, drawn in the current text colour; size comes
 // from the classes the caller gives.
-import { defineComponent, h } from 'vue';
+import { defineIcon } from '../kit/icons';
 
-function icon(name: string, paths: string[], filled = false) {
-  return defineComponent({
-    name,
-    inheritAttrs: false,
-    setup(_, { attrs }) {
-      return () =>
-        h(
-          'svg',
-          {
-            viewBox: '0 0 24 24',
-            fill: filled ? 'currentColor' : 'none',
-            stroke: 'currentColor',
-            'stroke-width': 2,
-            'stroke-linecap': 'round',
-            'stroke-linejoin': 'round',
-            width: '1.25rem',
-            height: '1.25rem',
-            'aria-hidden': 'true',
-            focusable: 'false',
-            'data-icon': name,
-            ...attrs,
-          },
-          paths.map((d) => h('path', { d })),
-        );
-    },
-  });
-}
+const icon = (name: string, paths: string[], filled = false) =>
+  defineIcon(name, paths, { size: '1.25rem', paint: filled ? 'filled-line' : 'line' });
 
 const BOOKMARK = 'M6 3h12a1 1 0 0 1 1 1v17l-7-4.5L5 21V4a1 1 0 0 1 1-1z';
 export const BookmarkIcon = icon('BookmarkIcon', [BOOKMARK]);

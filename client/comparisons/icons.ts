@@ -1,31 +1,7 @@
 // Icons of the comparison pages, drawn in the current text colour.
-import { defineComponent, h } from 'vue';
+import { defineIcon } from '../kit/icons';
 
-function icon(name: string, paths: string[], viewBox = '0 0 24 24') {
-  return defineComponent({
-    name,
-    inheritAttrs: false,
-    setup(_, { attrs }) {
-      return () =>
-        h(
-          'svg',
-          {
-            viewBox,
-            fill: 'none',
-            stroke: 'currentColor',
-            'stroke-width': 2,
-            'stroke-linecap': 'round',
-            'stroke-linejoin': 'round',
-            width: '1.125rem',
-            height: '1.125rem',
-            'aria-hidden': 'true',
-            ...attrs,
-          },
-          paths.map((d) => h('path', { d })),
-        );
-    },
-  });
-}
+const icon = (name: string, paths: string[], viewBox?: string) => defineIcon(name, paths, { viewBox, size: '1.125rem' });
 
 export const ChevronLeftIcon = icon('ChevronLeftIcon', ['M15 18l-6-6 6-6']);
 export const ChevronRightIcon = icon('ChevronRightIcon', ['M9 18l6-6-6-6']);

@@ -1,19 +1,7 @@
 // Line icons of the export screens, drawn in the current text colour.
-import { defineComponent, h, type Component } from 'vue';
+import { defineIcon } from '../kit/icons';
 
-function icon(name: string, paths: string[]): Component {
-  return defineComponent({
-    name,
-    setup(_props, { attrs }) {
-      return () =>
-        h(
-          'svg',
-          { viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', 'data-icon': name, ...attrs },
-          paths.map((d) => h('path', { d })),
-        );
-    },
-  });
-}
+const icon = (name: string, paths: string[]) => defineIcon(name, paths);
 
 export const ExportIcon = icon('ExportIcon', ['M12 3v12', 'm7 8 5-5 5 5', 'M5 15v4a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-4']);
 export const CloudIcon = icon('CloudIcon', ['M17.5 19a4.5 4.5 0 1 0-1.4-8.8A6 6 0 0 0 4.5 12 3.5 3.5 0 0 0 6 19h11.5z']);

@@ -1,35 +1,10 @@
 // Icons of the file pieces, drawn in the current text colour.
-import { defineComponent, h } from 'vue';
+import { defineIcon } from '../kit/icons';
 
 export { WordIcon, PDFIcon } from '../records/icons';
 
-function icon(name: string, paths: string[], opts: { fill?: boolean } = {}) {
-  return defineComponent({
-    name,
-    inheritAttrs: false,
-    setup(_, { attrs }) {
-      return () =>
-        h(
-          'svg',
-          {
-            viewBox: '0 0 24 24',
-            fill: opts.fill ? 'currentColor' : 'none',
-            stroke: opts.fill ? 'none' : 'currentColor',
-            'stroke-width': 2,
-            'stroke-linecap': 'round',
-            'stroke-linejoin': 'round',
-            width: '1rem',
-            height: '1rem',
-            'aria-hidden': 'true',
-            focusable: 'false',
-            'data-icon': name,
-            ...attrs,
-          },
-          paths.map((d) => h('path', { d })),
-        );
-    },
-  });
-}
+const icon = (name: string, paths: string[], opts: { fill?: boolean } = {}) =>
+  defineIcon(name, paths, { size: '1rem', paint: opts.fill ? 'solid' : 'line' });
 
 export const MailIcon = icon('MailIcon', ['M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z', 'm22 6-10 7L2 6']);
 export const OpenedMailIcon = icon('OpenedMailIcon', ['M21.2 8.4 12 2 2.8 8.4A2 2 0 0 0 2 10v9a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2v-9a2 2 0 0 0-.8-1.6z', 'm22 10-10 7L2 10']);

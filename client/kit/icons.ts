@@ -2,33 +2,37 @@
 // from the classes or attributes the caller gives.
 import { defineComponent, h } from 'vue';
 
-function icon(name: string, paths: string[], viewBox = '0 0 24 24') {
+export interface IconOptions {
+  viewBox?: string;
+  /** Width and height; none leaves the size to the caller's classes. */
+  size?: string | number;
+  /** 'line' strokes the paths, 'solid' fills them, 'filled-line' does both. */
+  paint?: 'line' | 'solid' | 'filled-line';
+}
+
+const LINE = { stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
+
+/** One svg icon drawn in the current text colour from its path data. */
+export function defineIcon(name: string, paths: string[], { viewBox = '0 0 24 24', size, paint = 'line' }: IconOptions = {}) {
+  const base = {
+    viewBox,
+    fill: paint === 'line' ? 'none' : 'currentColor',
+    ...(paint === 'solid' ? {} : LINE),
+    ...(size === undefined ? {} : { width: size, height: size }),
+    'aria-hidden': 'true',
+    focusable: 'false',
+    'data-icon': name,
+  };
   return defineComponent({
     name,
     inheritAttrs: false,
     setup(_, { attrs }) {
-      return () =>
-        h(
-          'svg',
-          {
-            viewBox,
-            fill: 'none',
-            stroke: 'currentColor',
-            'stroke-width': 2,
-            'stroke-linecap': 'round',
-            'stroke-linejoin': 'round',
-            width: '1.25rem',
-            height: '1.25rem',
-            'aria-hidden': 'true',
-            focusable: 'false',
-            'data-icon': name,
-            ...attrs,
-          },
-          paths.map((d) => h('path', { d })),
-        );
+      return () => h('svg', { ...base, ...attrs }, paths.map((d) => h('path', { d })));
     },
   });
 }
+
+const icon = (name: string, paths: string[], viewBox?: string) => defineIcon(name, paths, { viewBox, size: '1.25rem' });
 
 export const CloseIcon = icon('CloseIcon', ['M6 6l12 12', 'M18 6 6 18']);
 export const SearchIcon = icon('SearchIcon', ['M11 19a8 8 0 1 0 0-16 8 8 0 0 0 0 16z', 'm21 21-4.3-4.3']);

@@ -1,33 +1,7 @@
 // Icons of the signed-in layout's sidebar, drawn in the current text colour.
-import { defineComponent, h } from 'vue';
+import { defineIcon } from '../kit/icons';
 
-function icon(name: string, paths: string[]) {
-  return defineComponent({
-    name,
-    inheritAttrs: false,
-    setup(_, { attrs }) {
-      return () =>
-        h(
-          'svg',
-          {
-            viewBox: '0 0 24 24',
-            fill: 'none',
-            stroke: 'currentColor',
-            'stroke-width': 2,
-            'stroke-linecap': 'round',
-            'stroke-linejoin': 'round',
-            width: '1rem',
-            height: '1rem',
-            'aria-hidden': 'true',
-            focusable: 'false',
-            'data-icon': name,
-            ...attrs,
-          },
-          paths.map((d) => h('path', { d })),
-        );
-    },
-  });
-}
+const icon = (name: string, paths: string[]) => defineIcon(name, paths, { size: '1rem' });
 
 export const FlipIcon = icon('FlipIcon', ['M12 3v18', 'M8 7H4v10h4', 'M16 7h4v10h-4']);
 export const ReportsIcon = icon('ReportsIcon', ['M4 20V10', 'M10 20V4', 'M16 20v-7', 'M22 20H2']);

@@ -1,23 +1,7 @@
 // Icons of the add-in pages, drawn in the current text colour.
-import { defineComponent, h } from 'vue';
+import { defineIcon } from '../kit/icons';
 
-function icon(name: string, paths: string[]) {
-  return defineComponent({
-    name,
-    inheritAttrs: false,
-    setup(_, { attrs }) {
-      return () =>
-        h(
-          'svg',
-          {
-            viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round',
-            'stroke-linejoin': 'round', width: '1.1rem', height: '1.1rem', 'aria-hidden': 'true', focusable: 'false', 'data-icon': name, ...attrs,
-          },
-          paths.map((d) => h('path', { d })),
-        );
-    },
-  });
-}
+const icon = (name: string, paths: string[]) => defineIcon(name, paths, { size: '1.1rem' });
 
 export const MenuIcon = icon('menu', ['M4 6h16', 'M4 12h16', 'M4 18h16']);
 export const SearchIcon = icon('search', ['M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14z', 'M21 21l-4.35-4.35']);

@@ -1,33 +1,7 @@
 // Icons of the record page, drawn in the current text colour.
-import { defineComponent, h } from 'vue';
+import { defineIcon } from '../kit/icons';
 
-function icon(name: string, paths: string[]) {
-  return defineComponent({
-    name,
-    inheritAttrs: false,
-    setup(_, { attrs }) {
-      return () =>
-        h(
-          'svg',
-          {
-            viewBox: '0 0 24 24',
-            fill: 'none',
-            stroke: 'currentColor',
-            'stroke-width': 2,
-            'stroke-linecap': 'round',
-            'stroke-linejoin': 'round',
-            width: '1.125rem',
-            height: '1.125rem',
-            'aria-hidden': 'true',
-            focusable: 'false',
-            'data-icon': name,
-            ...attrs,
-          },
-          paths.map((d) => h('path', { d })),
-        );
-    },
-  });
-}
+const icon = (name: string, paths: string[]) => defineIcon(name, paths, { size: '1.125rem' });
 
 export const CaretLeftIcon = icon('CaretLeftIcon', ['m15 18-6-6 6-6']);
 export const InfoIcon = icon('InfoIcon', ['M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20z', 'M12 16v-4', 'M12 8h.01']);

@@ -1,27 +1,8 @@
 // Small line icons of the folder screens, drawn in the current text colour.
-import { defineComponent, h } from 'vue';
+import { defineIcon } from '../../kit/icons';
 
-function icon(name: string, paths: string[], opts: { fill?: boolean } = {}) {
-  return defineComponent({
-    name,
-    setup: () => () =>
-      h(
-        'svg',
-        {
-          viewBox: '0 0 24 24',
-          width: '1em',
-          height: '1em',
-          fill: opts.fill ? 'currentColor' : 'none',
-          stroke: opts.fill ? 'none' : 'currentColor',
-          'stroke-width': 2,
-          'stroke-linecap': 'round',
-          'stroke-linejoin': 'round',
-          'aria-hidden': 'true',
-        },
-        paths.map((d) => h('path', { d })),
-      ),
-  });
-}
+const icon = (name: string, paths: string[], opts: { fill?: boolean } = {}) =>
+  defineIcon(name, paths, { size: '1em', paint: opts.fill ? 'solid' : 'line' });
 
 export const FolderFilledIcon = icon('FolderFilledIcon', ['M3 6a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z'], { fill: true });
 export const FolderPlusIcon = icon('FolderPlusIcon', ['M3 6a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z', 'M12 10v6', 'M9 13h6']);

@@ -1,19 +1,7 @@
 // Logos of the storage services, drawn in the current text colour.
-import { defineComponent, h, type Component } from 'vue';
+import { defineIcon } from '../../kit/icons';
 
-function icon(name: string, paths: string[]): Component {
-  return defineComponent({
-    name,
-    setup(_props, { attrs }) {
-      return () =>
-        h(
-          'svg',
-          { viewBox: '0 0 24 24', fill: 'currentColor', 'aria-hidden': 'true', 'data-icon': name, ...attrs },
-          paths.map((d) => h('path', { d })),
-        );
-    },
-  });
-}
+const icon = (name: string, paths: string[]) => defineIcon(name, paths, { paint: 'solid' });
 
 export const BoxIcon = icon('BoxIcon', [
   'M3 7a4 4 0 0 1 7-2.65V3h1.5v4A4 4 0 1 1 3 7zm4-2.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5zM13 11a4 4 0 1 1 0 0.01zm4 -2.5a2.5 2.5 0 1 0 0 5a2.5 2.5 0 0 0 0-5z',

@@ -1,19 +1,7 @@
 // Icons of the toasts and the error page, drawn in the current text colour.
-import { defineComponent, h } from 'vue';
+import { defineIcon } from '../../kit/icons';
 
-function icon(name: string, paths: string[]) {
-  return defineComponent({
-    name,
-    setup(_, { attrs }) {
-      return () =>
-        h(
-          'svg',
-          { viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', width: 20, height: 20, 'aria-hidden': 'true', 'data-icon': name, ...attrs },
-          paths.map((d) => h('path', { d })),
-        );
-    },
-  });
-}
+const icon = (name: string, paths: string[]) => defineIcon(name, paths, { size: 20 });
 
 export const WarningIcon = icon('WarningIcon', ['M12 3 2 21h20L12 3z', 'M12 10v5', 'M12 18h.01']);
 export const QuestionIcon = icon('QuestionIcon', ['M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20z', 'M9.1 9a3 3 0 0 1 5.8 1c0 2-3 3-3 3', 'M12 17h.01']);
