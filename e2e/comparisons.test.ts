@@ -5,18 +5,17 @@
 // Screenshots go to test-results/comparisons/.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { buildClient, freePort, launchChromium } from './support';
+import { backendControl, buildClient, freePort, launchChromium, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'comparisons');
 
 let backend: Backend;
 let outDir: string;
-let site: http.Server;
+let site: { close(): Promise<void> };
 let webUrl: string;
 let browser: Browser;
 let cookie: { name: string; value: string };
@@ -26,22 +25,7 @@ let older: string;
 let newer: string;
 let other: string;
 
-function serveOn(dir: string, port: number): Promise<http.Server> {
-  const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml' };
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.resolve(dir, '.' + pathname);
-    if (!file.startsWith(dir + path.sep) || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-async function control(what: string, body: unknown = {}) {
-  const res = await fetch(`${backend.url}/__control/${what}`, { method: 'POST', body: JSON.stringify(body) });
-  return res.json();
-}
+const control = (what: string, body: unknown = {}) => backendControl(backend.url, what, body);
 
 async function gqlAs(query: string, variables: Record<string, unknown> = {}) {
   const res = await fetch(`${backend.url}/graphql`, {
@@ -83,14 +67,14 @@ beforeAll(async () => {
   const port = await freePort();
   webUrl = `http://127.0.0.1:${port}`;
   outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_WEB_APP_URL: webUrl, KORVANE_CLIENT_TARGET: 'web' }, 'korvane-comparisons-');
-  site = await serveOn(path.join(outDir, 'web'), port);
+  site = await serveStatic(path.join(outDir, 'web'), { fallback: true, port });
   browser = await launchChromium();
 }, 240_000);
 
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {});
   await browser?.close();
-  await new Promise((r) => site?.close(r));
+  await site?.close();
   await backend?.close();
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });

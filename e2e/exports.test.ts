@@ -9,7 +9,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
-import { buildClient, launchChromium, root, serveStatic, until } from './support';
+import { backendControl, buildClient, launchChromium, root, serveStatic, until } from './support';
 
 const TODAY = '2025-06-10';
 const shots = path.join(root, 'test-results');
@@ -21,14 +21,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-async function control(what: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${backend.url}/__control/${what}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const control = (what: string, body?: unknown) => backendControl(backend.url, what, body);
 const requestsOf = (name: string): LoggedRequest[] => backend.requests.filter((r) => r.operationName === name);
 const usageNames = (): string[] =>
   backend.requests.filter((r) => r.path === '/usage/events').flatMap((r) => ((r.body as { events?: Array<{ name: string }> })?.events ?? []).map((e) => e.name));

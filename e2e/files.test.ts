@@ -4,7 +4,6 @@
 // two file slots for uploads. Screenshots go to test-results/files/.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -12,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME } from '../dev/backend/modules/record-page';
 import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
-import { buildClient, freePort, launchChromium } from './support';
+import { backendControl, buildClient, freePort, launchChromium, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'files');
@@ -21,7 +20,7 @@ const eventually = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.pol
 let backend: Backend;
 let outDir: string;
 let pageDir: string;
-let site: http.Server;
+let site: { close(): Promise<void> };
 let webUrl: string;
 let testPageUrl: string;
 let browser: Browser;
@@ -40,25 +39,7 @@ function isLoopback(url: string): boolean {
   }
 }
 
-/** Serves the browser build and the test page; deep paths answer the build's index.html. */
-function serveOn(port: number): Promise<http.Server> {
-  const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml' };
-  const web = path.join(outDir, 'web');
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const [dir, rel] = pathname.startsWith('/__files-page/') ? [pageDir, pathname.slice('/__files-page'.length)] : [web, pathname];
-    let file = path.resolve(dir, '.' + rel);
-    if (!file.startsWith(dir + path.sep) || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-async function control(what: string, body: unknown = {}) {
-  const res = await fetch(`${backend.url}/__control/${what}`, { method: 'POST', body: JSON.stringify(body) });
-  return res.json();
-}
+const control = (what: string, body: unknown = {}) => backendControl(backend.url, what, body);
 
 async function newPage(width = 1280): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height: 900 }, acceptDownloads: true });
@@ -126,14 +107,14 @@ beforeAll(async () => {
     define: { 'import.meta.env.VITE_KORVANE_API_URL': JSON.stringify(backend.url) },
     build: { outDir: pageDir, emptyOutDir: true, minify: false, sourcemap: false },
   });
-  site = await serveOn(port);
+  site = await serveStatic(path.join(outDir, 'web'), { fallback: true, port, mounts: { '/__files-page': pageDir } });
   browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {});
   await browser?.close();
-  await new Promise((r) => site?.close(r));
+  await site?.close();
   await backend?.close();
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
   // Nothing but web fonts was ever asked of the outside world.

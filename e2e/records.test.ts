@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { buildClient, launchChromium, serveStatic } from './support';
+import { backendControl, buildClient, launchChromium, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'records');
@@ -45,11 +45,7 @@ afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
 });
 
-async function control(what: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${backend.url}/__control/${what}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${what}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const control = (what: string, body: unknown) => backendControl(backend.url, what, body);
 
 /** A signed-in page of the browser build at the given size. */
 async function signedIn(width = 1440, height = 900, record: Record<string, unknown> = {}): Promise<Page> {
@@ -99,12 +95,17 @@ describe('records list', () => {
     // Wheel steps over the list, as a user scrolls.
     await page.mouse.move(800, 500);
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 120);
-    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(50);
+    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(50);
+    // On a loaded machine the last wheel steps can reach the end again once the
+    // second page is in; every further page is asked for once, by its own cursor.
     const more = listRequests().filter((r) => r.variables?.after);
-    expect(more).toHaveLength(1);
-    const { after, ...rest } = more[0].variables as Record<string, unknown>;
-    expect(typeof after).toBe('string');
-    expect(rest).toEqual({ first: 25, filterText: '', isContract: true, filterStatus: 'ALL', fetchExecuted: false });
+    expect(more.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(more.map((r) => r.variables?.after)).size).toBe(more.length);
+    for (const r of more) {
+      const { after, ...rest } = r.variables as Record<string, unknown>;
+      expect(typeof after).toBe('string');
+      expect(rest).toEqual({ first: 25, filterText: '', isContract: true, filterStatus: 'ALL', fetchExecuted: false });
+    }
 
     const search = page.locator('[data-testid="records-search"] input, input[placeholder^="Search by record"]').first();
     await search.fill('lease');

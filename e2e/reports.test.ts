@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
-import { buildClient, launchChromium, root, serveStatic, until } from './support';
+import { backendControl, buildClient, launchChromium, root, serveStatic, until } from './support';
 
 const TODAY = '2025-06-10';
 const shots = path.join(root, 'test-results');
@@ -21,10 +21,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-async function control(what: string, body: unknown): Promise<any> {
-  const res = await fetch(`${backend.url}/__control/${what}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json();
-}
+const control = (what: string, body: unknown) => backendControl(backend.url, what, body);
 
 const searches = (): LoggedRequest[] => backend.requests.filter((r) => r.operationName === 'SearchRecordsDataSource');
 const lastSearch = () => searches().at(-1)!.variables as Record<string, any>;

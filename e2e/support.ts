@@ -159,14 +159,20 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Serves a built entry on a free loopback port. With `fallback`, any path that
- * names no file gets index.html (the browser build's deep paths); otherwise 404.
+ * Serves a built entry on loopback (a free port unless one is given). With
+ * `fallback`, any path that names no file gets index.html (the browser build's
+ * deep paths); otherwise 404. `mounts` serves other folders below a path prefix.
  */
-export async function serveStatic(dir: string, opts: { fallback?: boolean } = {}): Promise<{ url: string; close(): Promise<void> }> {
-  const root = path.resolve(dir);
+export async function serveStatic(
+  dir: string,
+  opts: { fallback?: boolean; port?: number; mounts?: Record<string, string> } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  const mounts = Object.entries(opts.mounts ?? {}).map(([prefix, folder]) => [prefix, path.resolve(folder)] as const);
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.resolve(root, '.' + (pathname === '/' ? '/index.html' : pathname));
+    const mount = mounts.find(([prefix]) => pathname.startsWith(prefix + '/'));
+    const [root, rel] = mount ? [mount[1], pathname.slice(mount[0].length)] : [path.resolve(dir), pathname];
+    let file = path.resolve(root, '.' + (rel === '/' ? '/index.html' : rel));
     const found = file.startsWith(root + path.sep) && fs.statSync(file, { throwIfNoEntry: false })?.isFile();
     if (!found) {
       if (!opts.fallback) {
@@ -178,7 +184,7 @@ export async function serveStatic(dir: string, opts: { fallback?: boolean } = {}
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as net.AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -188,6 +194,17 @@ export async function serveStatic(dir: string, opts: { fallback?: boolean } = {}
         server.close(() => resolve());
       }),
   };
+}
+
+/** Calls one of the local backend's control routes: a GET without a body, else a POST of it as JSON. */
+export async function backendControl(backendUrl: string, what: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${backendUrl}/__control/${what}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${what}: ${res.status} ${await res.text()}`);
+  return res.json();
 }
 
 /** The desktop screen a window page shows: a built screen's `data-screen`, or the stand-in's `data-pending-page`. */

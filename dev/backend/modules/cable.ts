@@ -4,8 +4,9 @@
 // force drops through the control routes below.
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
+import { execute, parse, type OperationDefinitionNode } from 'graphql';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { json, parseCookies, type Backend, type BackendModule } from '../server';
+import { json, parseCookies, type Backend, type BackendModule, type GraphQLContext } from '../server';
 
 export const CABLE_PATH = '/cable';
 export const CABLE_PROTOCOL = 'actioncable-v1-json';
@@ -152,6 +153,53 @@ export function pushToSubscription(exec: CableExecution, result: unknown, more =
 /** The session cookies of the connection that opened a subscription. */
 export function subscriptionCookies(exec: CableExecution): Record<string, string> {
   return connections.get(exec.connectionId)?.cookies ?? {};
+}
+
+/** The root field a subscription's query selects first. */
+export function rootFieldOf(query: string | undefined): string | undefined {
+  try {
+    const op = parse(query ?? '').definitions.find((d): d is OperationDefinitionNode => d.kind === 'OperationDefinition');
+    const first = op?.selectionSet.selections[0];
+    return first && first.kind === 'Field' ? first.name.value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Answers every open subscription of the root field whose variables pass the
+ * filter with the value, selected as that subscription asks and resolved as
+ * its own user. A socket without a session learns nothing.
+ */
+export async function publishToField(
+  backend: Backend,
+  field: string,
+  value: unknown,
+  matches: (vars: Record<string, unknown>) => boolean = () => true,
+): Promise<number> {
+  let delivered = 0;
+  for (const exec of openSubscriptions()) {
+    if (rootFieldOf(exec.query) !== field || !matches(exec.variables ?? {})) continue;
+    const cookies = subscriptionCookies(exec);
+    const userId = backend.sessions.get(cookies.korvane_session ?? '') ?? null;
+    if (!userId) continue;
+    const ctx: GraphQLContext = {
+      req: { method: 'WS', path: '/cable', query: {}, headers: {}, cookies, at: Date.now() },
+      fault: undefined,
+      backend,
+      userId,
+    };
+    const result = await execute({
+      schema: backend.getSchema(),
+      document: parse(exec.query ?? ''),
+      rootValue: { [field]: value },
+      variableValues: exec.variables,
+      contextValue: ctx,
+    });
+    pushToSubscription(exec, result, true);
+    delivered++;
+  }
+  return delivered;
 }
 
 /** Drops every connection without a goodbye, as a failing network would. */

@@ -3,9 +3,8 @@
 // never finishes, as the tests choose; the export documents' jobs with their
 // HEAD-polled downloads; the AI change summary in pieces; the files and
 // e-mails offered for comparing; and live changes of file records.
-import { execute, parse, type OperationDefinitionNode } from 'graphql';
 import { json, type Backend, type BackendModule, type GraphQLContext } from '../server';
-import { openSubscriptions, pushToSubscription, subscriptionCookies, type CableExecution } from './cable';
+import { openSubscriptions, publishToField, pushToSubscription, rootFieldOf, type CableExecution } from './cable';
 import { recordsStore, type StoredFileLocation, type StoredFileRecord } from './records';
 import { sendEncodedComparison } from '../office-addin-documents';
 
@@ -129,15 +128,6 @@ function later(ms: number, fn: () => void): void {
 
 const docKey = (original: string, revised: string, format: string) => `${original}|${revised}|${format}`;
 
-function rootFieldOf(query: string | undefined): string | undefined {
-  try {
-    const op = parse(query ?? '').definitions.find((d): d is OperationDefinitionNode => d.kind === 'OperationDefinition');
-    const first = op?.selectionSet.selections[0];
-    return first && first.kind === 'Field' ? first.name.value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function requireUser(ctx: GraphQLContext): string {
   if (!ctx.userId) throw new Error('Not signed in');
@@ -166,32 +156,8 @@ function comparisonOf(original: string, revised: string, mode: string, format = 
 }
 
 /** Answers every open subscription of the field whose variables pass the filter. */
-async function publish(field: string, value: unknown, matches: (vars: Record<string, unknown>) => boolean = () => true): Promise<number> {
-  const backend = backendRef;
-  if (!backend) return 0;
-  let delivered = 0;
-  for (const exec of openSubscriptions()) {
-    if (rootFieldOf(exec.query) !== field || !matches(exec.variables ?? {})) continue;
-    const cookies = subscriptionCookies(exec);
-    const userId = backend.sessions.get(cookies.korvane_session ?? '') ?? null;
-    if (!userId) continue;
-    const ctx: GraphQLContext = {
-      req: { method: 'WS', path: '/cable', query: {}, headers: {}, cookies, at: Date.now() },
-      fault: undefined,
-      backend,
-      userId,
-    };
-    const result = await execute({
-      schema: backend.getSchema(),
-      document: parse(exec.query ?? ''),
-      rootValue: { [field]: value },
-      variableValues: exec.variables,
-      contextValue: ctx,
-    });
-    pushToSubscription(exec, result, true);
-    delivered++;
-  }
-  return delivered;
+function publish(field: string, value: unknown, matches?: (vars: Record<string, unknown>) => boolean): Promise<number> {
+  return backendRef ? publishToField(backendRef, field, value, matches) : Promise.resolve(0);
 }
 
 function publishComparison(original: string, revised: string, format: string, mode: string, errors: string[] = []): Promise<number> {

@@ -4,49 +4,21 @@
 // scripts and the host stand-in are served as files; the Outlook commands'
 // landing pages get the browser client's main page. The folder is
 // KORVANE_WEB_CLIENT_DIR, or dist/client/web.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
-import { execute, parse } from 'graphql';
 import type { Backend, BackendModule, GraphQLContext, RouteRequest } from '../server';
-import { openSubscriptions, pushToSubscription, subscriptionCookies } from './cable';
+import { publishToField } from './cable';
+import { sendClientFile } from './web-app';
 import comparisons, { REDLINE_HTML } from './comparisons';
 import files from './files';
 import { recordsStore } from './records';
 import { resetWordDocumentSettings, wordDocumentSettings } from '../office-addin-documents';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-const clientDir = () => path.resolve(process.env.KORVANE_WEB_CLIENT_DIR || path.join(repoRoot, 'dist/client/web'));
-
 export const OFFICE_ADDIN_PAGE = 'index-office-addin.html';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.xml': 'application/xml; charset=utf-8',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.map': 'application/json',
-};
-
-function send(res: ServerResponse, file: string): void {
-  const root = clientDir();
-  const resolved = path.resolve(root, file);
-  if (!resolved.startsWith(root + path.sep) || !fs.statSync(resolved, { throwIfNoEntry: false })?.isFile()) {
-    res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found (is the browser client built? node scripts/build.mjs client)');
-    return;
-  }
-  res.writeHead(200, { 'content-type': TYPES[path.extname(resolved)] ?? 'application/octet-stream' });
-  fs.createReadStream(resolved).pipe(res);
-}
-
-const addinPage = (_req: RouteRequest, res: ServerResponse) => send(res, OFFICE_ADDIN_PAGE);
-const mainPage = (_req: RouteRequest, res: ServerResponse) => send(res, 'index.html');
+const addinPage = (_req: RouteRequest, res: ServerResponse) => sendClientFile(res, OFFICE_ADDIN_PAGE);
+const mainPage = (_req: RouteRequest, res: ServerResponse) => sendClientFile(res, 'index.html');
 /** The file named by the request's path under the client folder. */
-const file = (req: RouteRequest, res: ServerResponse) => send(res, '.' + req.url.pathname);
+const file = (req: RouteRequest, res: ServerResponse) => sendClientFile(res, '.' + req.url.pathname);
 
 const routes: BackendModule['routes'] = {
   'GET /office-addin': addinPage,
@@ -85,8 +57,6 @@ let settings = defaults();
 let backendRef: Backend | null = null;
 const timers = new Set<ReturnType<typeof setTimeout>>();
 
-const rootField = (query: string | undefined) => /\bsubscription\b[^{]*\{\s*(\w+)/.exec(query ?? '')?.[1];
-
 async function publishWordComparison(original: string, revised: string): Promise<number> {
   const backend = backendRef;
   if (!backend) return 0;
@@ -101,20 +71,12 @@ async function publishWordComparison(original: string, revised: string): Promise
     originalFileRecord: recordsStore.fileRecord(original) ?? { id: original, fileLocations: [] },
     revisedFileRecord: recordsStore.fileRecord(revised) ?? { id: revised, fileLocations: [] },
   };
-  let delivered = 0;
-  for (const exec of openSubscriptions()) {
-    const vars = exec.variables ?? {};
-    if (rootField(exec.query) !== 'comparisonCreated') continue;
-    if (String(vars.originalFileRecordId) !== original || String(vars.revisedFileRecordId) !== revised) continue;
-    const cookies = subscriptionCookies(exec);
-    const userId = backend.sessions.get(cookies.korvane_session ?? '') ?? null;
-    if (!userId) continue;
-    const ctx: GraphQLContext = { req: { method: 'WS', path: '/cable', query: {}, headers: {}, cookies, at: Date.now() }, fault: undefined, backend, userId };
-    const result = await execute({ schema: backend.getSchema(), document: parse(exec.query ?? ''), rootValue: { comparisonCreated: value }, variableValues: vars, contextValue: ctx });
-    pushToSubscription(exec, result, true);
-    delivered++;
-  }
-  return delivered;
+  return publishToField(
+    backend,
+    'comparisonCreated',
+    value,
+    (vars) => String(vars.originalFileRecordId) === original && String(vars.revisedFileRecordId) === revised,
+  );
 }
 
 type CompareArgs = { input: { original: { fileRecordId: string }; revised: { fileRecordId: string } } };
@@ -126,21 +88,8 @@ const theirCreateFileRecord = (files.resolvers?.Mutation as Record<string, (...a
 // set by the tests, which announce it as a file change.
 let referenceIds: string[] = [];
 
-async function publishFileChanged(fileRecord: unknown): Promise<number> {
-  const backend = backendRef;
-  if (!backend) return 0;
-  let delivered = 0;
-  for (const exec of openSubscriptions()) {
-    if (rootField(exec.query) !== 'fileContentChanged') continue;
-    const cookies = subscriptionCookies(exec);
-    const userId = backend.sessions.get(cookies.korvane_session ?? '') ?? null;
-    if (!userId) continue;
-    const ctx: GraphQLContext = { req: { method: 'WS', path: '/cable', query: {}, headers: {}, cookies, at: Date.now() }, fault: undefined, backend, userId };
-    const result = await execute({ schema: backend.getSchema(), document: parse(exec.query ?? ''), rootValue: { fileContentChanged: fileRecord }, variableValues: exec.variables ?? {}, contextValue: ctx });
-    pushToSubscription(exec, result, true);
-    delivered++;
-  }
-  return delivered;
+function publishFileChanged(fileRecord: unknown): Promise<number> {
+  return backendRef ? publishToField(backendRef, 'fileContentChanged', fileRecord) : Promise.resolve(0);
 }
 
 const module: BackendModule = {

@@ -2,9 +2,8 @@
 // records, the records list with its filters and cursor pages, stars, merging,
 // deleting with undo, titles and party names, and the live record events over
 // the cable. Other areas read and add records through `recordsStore`.
-import { execute, parse, type OperationDefinitionNode } from 'graphql';
 import { json, type Backend, type BackendModule, type GraphQLContext } from '../server';
-import { openSubscriptions, pushToSubscription, subscriptionCookies } from './cable';
+import { publishToField } from './cable';
 
 export interface StoredContact {
   id: string;
@@ -480,43 +479,10 @@ function listParties(args: { first?: number | null; after?: string | null; order
 
 type EventField = 'recordCreated' | 'recordChanged' | 'recordDeleted';
 
-function rootFieldOf(query: string | undefined): string | undefined {
-  try {
-    const op = parse(query ?? '').definitions.find((d): d is OperationDefinitionNode => d.kind === 'OperationDefinition');
-    const first = op?.selectionSet.selections[0];
-    return first && first.kind === 'Field' ? first.name.value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** Answers every open subscription of the event's root field with the record, selected as that subscription asks. */
-async function publish(field: EventField, value: StoredRecord | { id: string }): Promise<number> {
-  const backend = backendRef;
-  if (!backend) return 0;
-  let delivered = 0;
-  for (const exec of openSubscriptions()) {
-    if (rootFieldOf(exec.query) !== field) continue;
-    const cookies = subscriptionCookies(exec);
-    const userId = backend.sessions.get(cookies.korvane_session ?? '') ?? null;
-    if (!userId) continue; // a socket without a session learns nothing of anyone's records
-    const ctx: GraphQLContext = {
-      req: { method: 'WS', path: '/cable', query: {}, headers: {}, cookies, at: Date.now() },
-      fault: undefined,
-      backend,
-      userId,
-    };
-    const result = await execute({
-      schema: backend.getSchema(),
-      document: parse(exec.query ?? ''),
-      rootValue: { [field]: value },
-      variableValues: exec.variables,
-      contextValue: ctx,
-    });
-    pushToSubscription(exec, result, true);
-    delivered++;
-  }
-  return delivered;
+function publish(field: EventField, value: StoredRecord | { id: string }): Promise<number> {
+  return backendRef ? publishToField(backendRef, field, value) : Promise.resolve(0);
 }
 
 // ---- resolvers ---------------------------------------------------------------

@@ -16,10 +16,13 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.xml': 'application/xml; charset=utf-8',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   '.map': 'application/json',
 };
 
-function send(res: ServerResponse, file: string): void {
+/** A file of the built browser client (the path relative to its folder), or a 404 that says to build it. */
+export function sendClientFile(res: ServerResponse, file: string): void {
   const root = clientDir();
   const resolved = path.resolve(root, file);
   if (!resolved.startsWith(root + path.sep) || !fs.statSync(resolved, { throwIfNoEntry: false })?.isFile()) {
@@ -30,8 +33,8 @@ function send(res: ServerResponse, file: string): void {
   fs.createReadStream(resolved).pipe(res);
 }
 
-const page = (_req: RouteRequest, res: ServerResponse) => send(res, 'index.html');
-const asset = (folder: string) => (req: RouteRequest, res: ServerResponse) => send(res, path.join(folder, req.params.file));
+const page = (_req: RouteRequest, res: ServerResponse) => sendClientFile(res, 'index.html');
+const asset = (folder: string) => (req: RouteRequest, res: ServerResponse) => sendClientFile(res, path.join(folder, req.params.file));
 
 const module: BackendModule = {
   routes: {
