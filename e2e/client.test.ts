@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { buildClient, launchChromium, screenOf, serveStatic } from './support';
+import { buildClient, launchChromium, screenOf, seedSession, serveStatic } from './support';
 
 
 
@@ -149,15 +149,12 @@ describe('desktop build with a fake bridge', () => {
   });
 
   it('opens the folder list for a user with a live session', async () => {
-    const seeded = await fetch(`${backend.url}/__seed/users`, {
-      method: 'POST',
-      body: JSON.stringify({ userId: '7', record: { id: btoa('User-7'), email: 'ada@example.com', name: 'Ada' }, session: true }),
-    }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
+    const seeded = await seedSession(backend.url, '7', { id: btoa('User-7'), email: 'ada@example.com', name: 'Ada' });
     const page = await desktopPage();
-    await page.context().addCookies([{ name: seeded.cookie, value: seeded.sessions['7'], url: backend.url }]);
+    await page.context().addCookies([{ ...seeded, url: backend.url }]);
     await page.goto(`${desktop.url}/`);
     await expect.poll(() => screenOf(page)).toBe('main');
-    expect(backend.requests.filter((r) => r.path === '/api/v1/user')[0].cookies.korvane_session).toBe(seeded.sessions['7']);
+    expect(backend.requests.filter((r) => r.path === '/api/v1/user')[0].cookies.korvane_session).toBe(seeded.value);
     // The folder screen keeps talking to the backend; its requests must not reach the next test's reset backend.
     await page.context().close();
   });

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { backendControl, buildClient, freePort, launchChromium, serveStatic } from './support';
+import { backendControl, buildClient, freePort, launchChromium, seedSession, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'comparisons');
@@ -82,15 +82,7 @@ afterAll(async () => {
 beforeEach(async () => {
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
   backend.reset();
-  const seeded = await fetch(`${backend.url}/__seed/users`, {
-    method: 'POST',
-    body: JSON.stringify({
-      userId: '1',
-      record: { id: 'VXNlci0x', email: 'robin.hale@example.test', name: 'Robin Hale', email_provider: 'google', internal_test_account: true, permissions_granted: { email: true } },
-      session: true,
-    }),
-  }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
-  cookie = { name: seeded.cookie, value: seeded.sessions['1'] };
+  cookie = await seedSession(backend.url, '1', { id: 'VXNlci0x', email: 'robin.hale@example.test', name: 'Robin Hale', email_provider: 'google', internal_test_account: true, permissions_granted: { email: true } });
   const one = await gqlAs('{ record(id: "1") { fileRecords { id receivedAt } } }');
   const files = [...one.data.record.fileRecords].sort((a: any, b: any) => Date.parse(a.receivedAt) - Date.parse(b.receivedAt));
   older = files[0].id;
@@ -296,11 +288,7 @@ describe('the e-mail entry', () => {
   });
 
   it('reminds a user without e-mail access to connect it, once', async () => {
-    const seeded = await fetch(`${backend.url}/__seed/users`, {
-      method: 'POST',
-      body: JSON.stringify({ userId: '2', record: { id: 'VXNlci0y', email: 'ada@example.test', name: 'Ada', email_provider: 'google', permissions_granted: { email: false } }, session: true }),
-    }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
-    cookie = { name: seeded.cookie, value: seeded.sessions['2'] };
+    cookie = await seedSession(backend.url, '2', { id: 'VXNlci0y', email: 'ada@example.test', name: 'Ada', email_provider: 'google', permissions_granted: { email: false } });
     const page = await openPage('/compare?emailProviderId=msg-9');
     await toast(page, 'Connect your account to use comparison from emails.').waitFor();
     expect(await toast(page, 'Your email inbox is not connected.').count()).toBe(1);

@@ -9,7 +9,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
-import { backendControl, buildClient, launchChromium, root, serveStatic, until } from './support';
+import { backendControl, buildClient, launchChromium, root, seedSession, serveStatic, until } from './support';
 
 const TODAY = '2025-06-10';
 const shots = path.join(root, 'test-results');
@@ -35,12 +35,8 @@ async function shot(name: string, widths = [1280, 1440]): Promise<void> {
 }
 
 async function signIn(internal: boolean): Promise<void> {
-  const seeded = await fetch(`${backend.url}/__seed/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: '7', record: { id: btoa('User-7'), email: 'ada@example.com', name: 'Ada', internal_test_account: internal }, session: true }),
-  }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
-  await context.addCookies([{ name: seeded.cookie, value: seeded.sessions['7'], url: backend.url }]);
+  const seeded = await seedSession(backend.url, '7', { id: btoa('User-7'), email: 'ada@example.com', name: 'Ada', internal_test_account: internal });
+  await context.addCookies([{ ...seeded, url: backend.url }]);
 }
 
 async function openReports(): Promise<void> {

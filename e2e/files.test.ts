@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME } from '../dev/backend/modules/record-page';
 import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
-import { backendControl, buildClient, freePort, launchChromium, serveStatic } from './support';
+import { backendControl, buildClient, freePort, launchChromium, seedSession, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'files');
@@ -124,15 +124,7 @@ afterAll(async () => {
 beforeEach(async () => {
   backend.reset();
   seed = await control('files/seed');
-  const seeded = await fetch(`${backend.url}/__seed/users`, {
-    method: 'POST',
-    body: JSON.stringify({
-      userId: '1',
-      record: { id: ME.id, email: ME.email, name: ME.name, email_provider: 'google', internal_test_account: true },
-      session: true,
-    }),
-  }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
-  cookie = { name: seeded.cookie, value: seeded.sessions['1'] };
+  cookie = await seedSession(backend.url, '1', { id: ME.id, email: ME.email, name: ME.name, email_provider: 'google', internal_test_account: true });
 });
 
 describe('version history', () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { buildClient, freePort, launchChromium, root, until } from './support';
+import { buildClient, freePort, launchChromium, root, seedSession, until } from './support';
 
 const shots = path.join(root, 'test-results', 'office-addin');
 const PANE = { width: 380, height: 720 };
@@ -49,11 +49,8 @@ async function pane(user?: Record<string, unknown>): Promise<{ context: BrowserC
   const context = await browser.newContext({ viewport: PANE });
   contexts.push(context);
   if (user) {
-    const seeded = (await fetch(`${backend.url}/__seed/users`, {
-      method: 'POST',
-      body: JSON.stringify({ userId: '1', record: { id: btoa('User-1'), email: 'ada@example.test', onboarding: {}, ...user }, session: true }),
-    }).then((r) => r.json())) as { cookie: string; sessions: Record<string, string> };
-    await context.addCookies([{ name: seeded.cookie, value: seeded.sessions['1'], url: backend.url }]);
+    const seeded = await seedSession(backend.url, '1', { id: btoa('User-1'), email: 'ada@example.test', onboarding: {}, ...user });
+    await context.addCookies([{ ...seeded, url: backend.url }]);
   }
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(String(e.message)));

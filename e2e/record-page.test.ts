@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME, SEED_IDS } from '../dev/backend/modules/record-page';
-import { backendControl, buildClient, freePort, launchChromium, serveStatic } from './support';
+import { backendControl, buildClient, freePort, launchChromium, seedSession, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'record-page');
@@ -87,15 +87,7 @@ afterAll(async () => {
 beforeEach(async () => {
   backend.reset();
   await control('record-page/seed');
-  const seeded = await fetch(`${backend.url}/__seed/users`, {
-    method: 'POST',
-    body: JSON.stringify({
-      userId: '1',
-      record: { id: ME.id, email: ME.email, name: ME.name, email_provider: 'google', internal_test_account: true },
-      session: true,
-    }),
-  }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
-  cookie = { name: seeded.cookie, value: seeded.sessions['1'] };
+  cookie = await seedSession(backend.url, '1', { id: ME.id, email: ME.email, name: ME.name, email_provider: 'google', internal_test_account: true });
 });
 
 describe('the executed record', () => {

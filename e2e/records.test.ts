@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { backendControl, buildClient, launchChromium, serveStatic } from './support';
+import { backendControl, buildClient, launchChromium, seedSession, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'records');
@@ -49,17 +49,10 @@ const control = (what: string, body: unknown) => backendControl(backend.url, wha
 
 /** A signed-in page of the browser build at the given size. */
 async function signedIn(width = 1440, height = 900, record: Record<string, unknown> = {}): Promise<Page> {
-  const seeded = (await fetch(`${backend.url}/__seed/users`, {
-    method: 'POST',
-    body: JSON.stringify({
-      userId: '1',
-      record: { id: btoa('User-1'), name: 'Ada Lovelace', email: 'ada@example.test', permissions_granted: { email: true }, onboarding: {}, ...record },
-      session: true,
-    }),
-  }).then((r) => r.json())) as { cookie: string; sessions: Record<string, string> };
+  const seeded = await seedSession(backend.url, '1', { id: btoa('User-1'), name: 'Ada Lovelace', email: 'ada@example.test', permissions_granted: { email: true }, onboarding: {}, ...record });
   const context = await browser.newContext({ viewport: { width, height } });
   contexts.push(context);
-  await context.addCookies([{ name: seeded.cookie, value: seeded.sessions['1'], url: backend.url }]);
+  await context.addCookies([{ ...seeded, url: backend.url }]);
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   return page;

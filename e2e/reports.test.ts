@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
-import { backendControl, buildClient, launchChromium, root, serveStatic, until } from './support';
+import { backendControl, buildClient, launchChromium, root, seedSession, serveStatic, until } from './support';
 
 const TODAY = '2025-06-10';
 const shots = path.join(root, 'test-results');
@@ -60,15 +60,11 @@ afterAll(async () => {
 beforeEach(async () => {
   await context?.close();
   backend.reset();
-  const seeded = await fetch(`${backend.url}/__seed/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: '7', record: { id: btoa('User-7'), email: 'ada@example.com', name: 'Ada' }, session: true }),
-  }).then((r) => r.json() as Promise<{ cookie: string; sessions: Record<string, string> }>);
+  const seeded = await seedSession(backend.url, '7', { id: btoa('User-7'), email: 'ada@example.com', name: 'Ada' });
   await control('reports/seed', { count: 60, today: TODAY });
   context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
   await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname), (route) => route.abort());
-  await context.addCookies([{ name: seeded.cookie, value: seeded.sessions['7'], url: backend.url }]);
+  await context.addCookies([{ ...seeded, url: backend.url }]);
   page = await context.newPage();
   // The machine is shared: allow slow turns.
   page.setDefaultTimeout(60_000);

@@ -196,6 +196,18 @@ export async function serveStatic(
   };
 }
 
+/** Seeds a user on the local backend with a session; answers the session cookie to send. */
+export async function seedSession(backendUrl: string, userId: string, record: Record<string, unknown>): Promise<{ name: string; value: string }> {
+  const res = await fetch(`${backendUrl}/__seed/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId, record, session: true }),
+  });
+  if (!res.ok) throw new Error(`seeding user ${userId}: ${res.status} ${await res.text()}`);
+  const seeded = (await res.json()) as { cookie: string; sessions: Record<string, string> };
+  return { name: seeded.cookie, value: seeded.sessions[userId] };
+}
+
 /** Calls one of the local backend's control routes: a GET without a body, else a POST of it as JSON. */
 export async function backendControl(backendUrl: string, what: string, body?: unknown): Promise<any> {
   const res = await fetch(`${backendUrl}/__control/${what}`, {

@@ -1,22 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { programSandbox } from '../shell/test-support';
 import { Channels } from '../../shared-types/channels';
 import { requestChannels, type RequestChannel } from '../../shared-types/contract';
 import { FakePlatform } from '../platform/fake';
 import { FakeIpcRegistry } from '../platform/ipc';
-import { closeDb } from '../sync/cache/database';
-import { configureLog, log, resetLog } from '../sync/log';
-import { resetPorts } from '../sync/ports';
-import { resetServices } from '../sync/services';
-import { resetDeepLinks } from '../shell/deep-links';
-import { resetErrorReporting } from '../shell/error-reporting';
-import { resetMetrics } from '../shell/metrics';
+import { log } from '../sync/log';
 import { startDesktop } from '../shell/startup';
-import { resetTrayIconManager } from '../shell/tray-icon';
-import { resetAutoUpdater } from '../shell/updater';
-import { resetUsageLogging } from '../shell/usage';
 import { arg, guardedHandlers, INVALID_ARGUMENTS } from './handler';
 
 const SECRETS = ['SECRET-T0KEN', 'C0DE-VALUE', 'ST4TE-VALUE'];
@@ -98,36 +89,12 @@ const ARGS: Partial<Record<RequestChannel, unknown[]>> = {
   [c.errorReporting.report]: [{ message: 'x' }],
 };
 
-let tmp: string;
 const logText = () => {
-  const file = path.join(tmp, 'logs', 'main.log');
+  const file = path.join(sandbox.dir, 'logs', 'main.log');
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
 };
 
-beforeEach(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-guard-'));
-  vi.stubEnv('KORVANE_USER_DATA', path.join(tmp, 'user-data'));
-  vi.stubEnv('KORVANE_LOGS_DIR', path.join(tmp, 'logs'));
-  vi.stubEnv('KORVANE_XDG_APPLICATIONS_DIR', path.join(tmp, 'apps'));
-  vi.stubEnv('KORVANE_XDG_AUTOSTART_DIR', path.join(tmp, 'autostart'));
-  vi.stubEnv('KORVANE_PACKAGED', '');
-  configureLog({ rotateAtStart: false, console: false });
-});
-
-afterEach(() => {
-  closeDb();
-  resetLog();
-  resetServices();
-  resetPorts();
-  resetUsageLogging();
-  resetMetrics();
-  resetErrorReporting();
-  resetTrayIconManager();
-  resetDeepLinks();
-  resetAutoUpdater();
-  vi.unstubAllEnvs();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
+const sandbox = programSandbox('korvane-guard-');
 
 describe('every channel of the running program', () => {
   it('is in the contract, and a foreign frame gets the refusal with none of its secrets in main.log', async () => {

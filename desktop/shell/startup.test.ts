@@ -1,20 +1,12 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { programSandbox } from './test-support';
 import { Channels, WindowEvents } from '../../shared-types/channels';
 import { FakePlatform } from '../platform/fake';
-import { closeDb } from '../sync/cache/database';
-import { configureLog, log, resetLog, type Logger } from '../sync/log';
-import { resetPorts } from '../sync/ports';
-import { resetServices, setServiceSlot, type SyncServices } from '../sync/services';
-import { resetDeepLinks } from './deep-links';
-import { resetErrorReporting } from './error-reporting';
-import { resetMetrics } from './metrics';
+import { log, type Logger } from '../sync/log';
+import { setServiceSlot, type SyncServices } from '../sync/services';
 import { startDesktop } from './startup';
-import { resetTrayIconManager } from './tray-icon';
-import { resetAutoUpdater } from './updater';
-import { resetUsageLogging } from './usage';
 
 // Everything goes to the real log file of a temporary folder, as the program writes it.
 function fileLog(dir: string) {
@@ -36,7 +28,6 @@ function fileLog(dir: string) {
   };
 }
 
-let tmp: string;
 let rec: ReturnType<typeof fileLog>;
 
 function start(options: ConstructorParameters<typeof FakePlatform>[0] = {}) {
@@ -48,31 +39,9 @@ function start(options: ConstructorParameters<typeof FakePlatform>[0] = {}) {
 const tick = () => new Promise((r) => setImmediate(r));
 const skipped = (name: string) => `[usage] Usage logging disabled, skipping event: ${name}`;
 
+const sandbox = programSandbox('korvane-startup-', { CI: '' });
 beforeEach(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-startup-'));
-  vi.stubEnv('KORVANE_USER_DATA', path.join(tmp, 'user-data'));
-  vi.stubEnv('KORVANE_LOGS_DIR', path.join(tmp, 'logs'));
-  vi.stubEnv('KORVANE_XDG_APPLICATIONS_DIR', path.join(tmp, 'apps'));
-  vi.stubEnv('KORVANE_XDG_AUTOSTART_DIR', path.join(tmp, 'autostart'));
-  vi.stubEnv('KORVANE_PACKAGED', '');
-  vi.stubEnv('CI', '');
-  rec = fileLog(path.join(tmp, 'logs'));
-  configureLog({ rotateAtStart: false, console: false });
-});
-
-afterEach(() => {
-  closeDb();
-  resetLog();
-  resetServices();
-  resetPorts();
-  resetUsageLogging();
-  resetMetrics();
-  resetErrorReporting();
-  resetTrayIconManager();
-  resetDeepLinks();
-  resetAutoUpdater();
-  vi.unstubAllEnvs();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  rec = fileLog(path.join(sandbox.dir, 'logs'));
 });
 
 describe('start-up', () => {
@@ -88,7 +57,7 @@ describe('start-up', () => {
     ].map((prefix) => texts.findIndex((t) => t.startsWith(prefix)));
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(fs.existsSync(path.join(tmp, 'user-data', 'db-dev', 'guest.db'))).toBe(true);
+    expect(fs.existsSync(path.join(sandbox.dir, 'user-data', 'db-dev', 'guest.db'))).toBe(true);
     expect(platform.app.getName()).toBe('Korvane Connect');
     expect(platform.app.appUserModelId).toBe('com.korvane.app');
     expect(platform.app.hardwareAccelerationDisabled).toBe(false);
@@ -112,8 +81,8 @@ describe('start-up', () => {
   });
 
   it('goes on without a database when the guest database cannot be opened', async () => {
-    fs.mkdirSync(path.join(tmp, 'user-data'), { recursive: true });
-    fs.writeFileSync(path.join(tmp, 'user-data', 'db-dev'), 'a file where the folder should be');
+    fs.mkdirSync(path.join(sandbox.dir, 'user-data'), { recursive: true });
+    fs.writeFileSync(path.join(sandbox.dir, 'user-data', 'db-dev'), 'a file where the folder should be');
     const { platform } = start();
     expect(rec.texts().some((t) => t.startsWith('[database] Failed to initialize SQLite database:'))).toBe(true);
     await platform.ready();
@@ -125,7 +94,7 @@ describe('start-up', () => {
     [true, true],
     [false, false],
   ])('rotates an oversized log at start only once the lock is won (won: %s)', async (lockAcquired, rotated) => {
-    const logs = path.join(tmp, 'logs');
+    const logs = path.join(sandbox.dir, 'logs');
     fs.mkdirSync(logs, { recursive: true });
     const live = path.join(logs, 'main.log');
     fs.writeFileSync(live, '');
