@@ -107,6 +107,36 @@ describe('change detection', () => {
     expect(remove).not.toHaveBeenCalled();
   });
 
+  it('keeps two folders with the same relative paths apart, in a single-folder pass and in a full one', async () => {
+    const one = makeTree({ 'a.pdf': 'one a', 'sub/b.pdf': 'one b' });
+    const two = makeTree({ 'a.pdf': 'two a', 'sub/b.pdf': 'two b' });
+    const m = await start([
+      { id: 'F1', path: one },
+      { id: 'F2', path: two },
+    ]);
+    await m.performFullScan();
+    syncEverything(m);
+    const b = path.join('sub', 'b.pdf');
+
+    fs.rmSync(path.join(one, 'a.pdf'));
+    fs.writeFileSync(path.join(two, b), 'two b, edited');
+    faulty.hashed.length = 0;
+    // Only F2 is walked: F1's missing file is not its business.
+    await m.performSingleDirectoryScan('F2');
+    expect(queued(m)).toEqual([`added F2/${b}`]);
+    expect(faulty.hashed).toEqual([path.join(two, b)]);
+    syncEverything(m);
+
+    await m.performFullScan();
+    expect(queued(m)).toEqual(['deleted F1/a.pdf']);
+    expect(m.getQueue().getAll()[0].checksum).toBe(sha256('one a'));
+    expect(rows(m)).toEqual({
+      [`F1/${b}`]: ['synced', null, sha256('one b')],
+      'F2/a.pdf': ['synced', null, sha256('two a')],
+      [`F2/${b}`]: ['synced', null, sha256('two b, edited')],
+    });
+  });
+
   it('records an emptied file as failed with "empty_file" and queues nothing for it', async () => {
     const root = makeTree({ 'doc.pdf': 'contents' });
     const m = await start([{ id: 'F', path: root }]);

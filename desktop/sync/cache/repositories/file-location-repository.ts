@@ -72,17 +72,20 @@ export class FileLocationRepository {
   }
 
   /**
-   * `toRow` turns each entry into its row as it is written, so a pass of many
-   * thousand files never holds a second copy of them all.
+   * `toRow` turns each entry into its row as it is written, and `files` may be
+   * any iterable, so a pass of many thousand files never holds a second copy
+   * of them all. Nothing at all is written for no files.
    */
-  batchUpsertFiles<T = FileLocationInput>(files: readonly T[], toRow?: (entry: T) => FileLocationInput): void {
-    if (files.length === 0) return;
+  batchUpsertFiles<T = FileLocationInput>(files: Iterable<T>, toRow?: (entry: T) => FileLocationInput): void {
+    const entries = files[Symbol.iterator]();
+    const first = entries.next();
+    if (first.done) return;
     const now = nowSeconds();
     this.upsertStmt ??= this.db.$client.prepare(UPSERT_SQL);
     const stmt = this.upsertStmt;
     this.db.$client.transaction(() => {
-      for (const entry of files) {
-        const f = toRow ? toRow(entry) : (entry as FileLocationInput);
+      for (let step: IteratorResult<T> = first; !step.done; step = entries.next()) {
+        const f = toRow ? toRow(step.value) : (step.value as FileLocationInput);
         stmt.run({
           folderId: f.folderId,
           relativePath: f.relativePath,
