@@ -209,7 +209,7 @@ function applyHashResult(files: FolderFiles, k: number, result: HashResult): boo
       const row = files.rows[k];
       if (row < 0) return false;
       const tracked = files.tracked!;
-      files.setFound(k, tracked.checksums[row], tracked.sizes[row], tracked.mtimes[row], tracked.states[row]);
+      files.setFound(k, tracked.checksum(row), tracked.sizes[row], tracked.mtimes[row], tracked.states[row]);
       return true;
     }
     case 'empty':

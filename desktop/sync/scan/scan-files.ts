@@ -45,14 +45,25 @@ function grown<T extends Float64Array | Uint16Array | Int32Array>(array: T, need
   return next;
 }
 
+// A SHA-256 as text is 64 characters (80 bytes in the heap); a row keeps its
+// 32 bytes instead. Anything else (the empty checksum of a failed file) is
+// kept as it was read.
+const HEX_SHA256 = /^[0-9a-f]{64}$/;
+const DIGEST_BYTES = 32;
+const KIND_EMPTY = 0;
+const KIND_DIGEST = 1;
+const KIND_TEXT = 2;
+
 /** The tracked rows of one folder: a path index and columns. */
 export class TrackedFolder {
   readonly index = new Map<string, number>();
   readonly paths: string[] = [];
-  readonly checksums: string[] = [];
   sizes = new Float64Array(0);
   mtimes = new Float64Array(0);
   states = new Uint16Array(0);
+  private kinds = new Uint8Array(0);
+  private digests = Buffer.alloc(0);
+  private texts: Map<number, string> | null = null;
 
   constructor(readonly localDirectoryId: string) {}
 
@@ -62,23 +73,47 @@ export class TrackedFolder {
 
   add(relativePath: string, checksum: string, size: number, mtime: number, state: number): number {
     const row = this.paths.length;
-    if (row >= this.sizes.length) {
-      this.sizes = grown(this.sizes, row + 1);
-      this.mtimes = grown(this.mtimes, row + 1);
-      this.states = grown(this.states, row + 1);
-    }
+    if (row >= this.sizes.length) this.grow(row + 1);
     this.paths.push(relativePath);
-    this.checksums.push(checksum);
     this.sizes[row] = size;
     this.mtimes[row] = mtime;
     this.states[row] = state;
+    if (checksum === '') {
+      this.kinds[row] = KIND_EMPTY;
+    } else if (HEX_SHA256.test(checksum)) {
+      this.kinds[row] = KIND_DIGEST;
+      this.digests.write(checksum, row * DIGEST_BYTES, DIGEST_BYTES, 'hex');
+    } else {
+      this.kinds[row] = KIND_TEXT;
+      (this.texts ??= new Map()).set(row, checksum);
+    }
     // A second row of one path (not possible in the table) keeps the first.
     if (!this.index.has(relativePath)) this.index.set(relativePath, row);
     return row;
   }
 
+  /** The row's checksum as stored: 64 lower-case hex characters, or the empty text. */
+  checksum(row: number): string {
+    const kind = this.kinds[row];
+    if (kind === KIND_DIGEST) return this.digests.toString('hex', row * DIGEST_BYTES, (row + 1) * DIGEST_BYTES);
+    return kind === KIND_EMPTY ? '' : this.texts!.get(row)!;
+  }
+
   file(row: number): FileChecksum {
-    return toFileChecksum(this.localDirectoryId, this.paths[row], this.checksums[row], this.sizes[row], this.mtimes[row], this.states[row]);
+    return toFileChecksum(this.localDirectoryId, this.paths[row], this.checksum(row), this.sizes[row], this.mtimes[row], this.states[row]);
+  }
+
+  private grow(needed: number): void {
+    const capacity = Math.max(needed, this.sizes.length * 2, 16);
+    this.sizes = grown(this.sizes, capacity);
+    this.mtimes = grown(this.mtimes, capacity);
+    this.states = grown(this.states, capacity);
+    const kinds = new Uint8Array(capacity);
+    kinds.set(this.kinds);
+    this.kinds = kinds;
+    const digests = Buffer.alloc(capacity * DIGEST_BYTES);
+    this.digests.copy(digests);
+    this.digests = digests;
   }
 }
 
@@ -228,7 +263,7 @@ export class FolderFiles {
   currentChecksum(row: number): string | undefined {
     const seen = this.seenRows[row];
     if (seen === 0) return undefined;
-    return seen === 1 ? this.tracked!.checksums[row] : this.checksums[seen - 2];
+    return seen === 1 ? this.tracked!.checksum(row) : this.checksums[seen - 2];
   }
 
   foundFile(k: number): FileChecksum {

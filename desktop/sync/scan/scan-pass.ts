@@ -164,7 +164,7 @@ export function detectChangedFiles(result: ScanResult, _tracked: TrackedFiles, r
     for (let k = 0; k < files.foundCount; k++) {
       const row = files.rows[k];
       if (row < 0 || files.isDropped(k)) continue;
-      const oldChecksum = files.tracked!.checksums[row];
+      const oldChecksum = files.tracked!.checksum(row);
       const checksum = files.checksums[k];
       if (oldChecksum === checksum) continue;
       if (stateOf(files.states[k]).syncStatus !== FileSyncStatus.FAILED) {
@@ -308,7 +308,7 @@ export function detectDeletedFiles(
       if (isUnreadable(unreadable, relativePath)) continue;
       // A name that could not be synced never reached the backend: only its row goes.
       if (!invalidName(rows.states[row])) {
-        queue.add({ type: 'deleted', filePath: relativePath, localDirectoryId: id, checksum: rows.checksums[row] });
+        queue.add({ type: 'deleted', filePath: relativePath, localDirectoryId: id, checksum: rows.checksum(row) });
       }
       rowsToDelete.push({ localDirectoryId: id, relativePath });
     }
@@ -337,7 +337,7 @@ export function requeueUnsyncedInScannedFolders(
       const row = rows.index.get(relativePath);
       // A file this pass wrote has no row yet (new) or a row with its old checksum (changed).
       if (row === undefined || !checksum || files.currentChecksum(row) !== checksum) return;
-      queue.add({ type: 'added', filePath: rows.paths[row], localDirectoryId: id, checksum: rows.checksums[row], size, mtime }, failed);
+      queue.add({ type: 'added', filePath: rows.paths[row], localDirectoryId: id, checksum, size, mtime }, failed);
       offered += 1;
     };
     fileLocationRepo.forEachFileOfFolderWithStatus(id, FileSyncStatus.PENDING, offer(false));
