@@ -48,8 +48,22 @@ function grown<T extends Float64Array | Uint16Array | Int32Array>(array: T, need
 // A SHA-256 as text is 64 characters (80 bytes in the heap); a row keeps its
 // 32 bytes instead. Anything else (the empty checksum of a failed file) is
 // kept as it was read.
-const HEX_SHA256 = /^[0-9a-f]{64}$/;
 const DIGEST_BYTES = 32;
+// Lower-case hex digits by character code, -1 for any other character.
+const NIBBLE = new Int8Array(128).fill(-1);
+for (let c = 0; c < 16; c++) NIBBLE['0123456789abcdef'.charCodeAt(c)] = c;
+
+/** Writes a 64-character lower-case hex text as 32 bytes at `at`; false (and nothing meaningful written) for any other text. */
+function writeDigest(hex: string, into: Uint8Array, at: number): boolean {
+  if (hex.length !== 2 * DIGEST_BYTES) return false;
+  for (let i = 0; i < DIGEST_BYTES; i++) {
+    const hi = NIBBLE[hex.charCodeAt(2 * i)] ?? -1;
+    const lo = NIBBLE[hex.charCodeAt(2 * i + 1)] ?? -1;
+    if ((hi | lo) < 0) return false;
+    into[at + i] = (hi << 4) | lo;
+  }
+  return true;
+}
 const KIND_EMPTY = 0;
 const KIND_DIGEST = 1;
 const KIND_TEXT = 2;
@@ -80,9 +94,8 @@ export class TrackedFolder {
     this.states[row] = state;
     if (checksum === '') {
       this.kinds[row] = KIND_EMPTY;
-    } else if (HEX_SHA256.test(checksum)) {
+    } else if (writeDigest(checksum, this.digests, row * DIGEST_BYTES)) {
       this.kinds[row] = KIND_DIGEST;
-      this.digests.write(checksum, row * DIGEST_BYTES, DIGEST_BYTES, 'hex');
     } else {
       this.kinds[row] = KIND_TEXT;
       (this.texts ??= new Map()).set(row, checksum);

@@ -137,6 +137,22 @@ describe('change detection', () => {
     });
   });
 
+  it('consults the tracked rows only once every page of them is read, though the walk goes on meanwhile', async () => {
+    const root = makeTree({ 'a.pdf': 'a', 'b/c.pdf': 'c' });
+    const m = await start([{ id: 'F', path: root }]);
+    // Rows of a folder outside the pass come first, so the folder's own rows are on a later page.
+    m.fileLocationRepo.batchUpsertFiles(
+      Array.from({ length: 9_000 }, (_, i) => ({ folderId: 'OTHER', relativePath: `x/${i}.pdf`, checksum: sha256(`${i}`), size: 1, mtime: 1 })),
+    );
+    await m.performFullScan();
+    syncEverything(m);
+    faulty.hashed.length = 0;
+    await m.performFullScan();
+    expect(faulty.hashed).toEqual([]);
+    expect(queued(m)).toEqual([]);
+    expect(m.fileLocationRepo.countAllFiles()).toBe(9_002);
+  });
+
   it('records an emptied file as failed with "empty_file" and queues nothing for it', async () => {
     const root = makeTree({ 'doc.pdf': 'contents' });
     const m = await start([{ id: 'F', path: root }]);

@@ -86,23 +86,27 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   });
 
   // The walk starts first. Once its folder is walking on the pool, this
-  // thread reads the tracked rows meanwhile; the walk consults them only
-  // after its last listing, by which time the map is complete.
+  // thread reads the tracked rows meanwhile, a page at a time so that the
+  // walk's results are taken in as they come; the walk consults the rows
+  // only once they are all read.
   // Rows of folders outside the pass are only counted.
   const tracked = new TrackedFiles(new Set(directories.map((d) => d.id)));
   let dispatched!: () => void;
   const walkRunning = new Promise<void>((resolve) => (dispatched = resolve));
+  const reading = walkRunning.then(() =>
+    ctx.fileLocationRepo.forEachFileForScanYielding((localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType) =>
+      tracked.add(localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType),
+    ),
+  );
   const walking = scanDirectories(directories, ctx.documentExtensions, ctx.maxFileSizeBytes, tracked, 3, 1000, {
     ...ctx.walker,
     onWalkDispatched: () => dispatched(),
+    cacheReady: reading.catch(() => undefined),
   });
-  // A pass whose folders all fail to walk has no files to look up.
+  // Should the walk end without saying so, the rows are read all the same.
   walking.then(dispatched, dispatched);
-  await walkRunning;
   try {
-    ctx.fileLocationRepo.forEachFileForScan((localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType) =>
-      tracked.add(localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType),
-    );
+    await reading;
   } catch (error) {
     // The walk never fails; let it finish before the pass does.
     await walking;

@@ -83,8 +83,13 @@ export interface WalkerOptions {
   pool?: FileSystemWorker;
   /** Waits between root attempts; replaced in tests. */
   sleep?: (ms: number) => Promise<void>;
-  /** Called once a folder's walk runs on the pool and needs this thread no more until it ends. */
+  /**
+   * Called once a folder's walk runs on the pool and needs this thread no
+   * more until it ends, and again before the walk waits for `cacheReady`.
+   */
   onWalkDispatched?: () => void;
+  /** Settles once the cache handed to `scanDirectories` is complete; the walk consults it only then. */
+  cacheReady?: Promise<void>;
 }
 
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -408,6 +413,8 @@ export async function scanDirectories(
     if (outcome.device !== undefined) devices.set(directory.id, outcome.device);
   }
 
+  options.onWalkDispatched?.();
+  await options.cacheReady;
   const { folders, failed } = await computeChecksums(listings, maxFileSizeBytes, cache, options);
   for (const file of failed) unreadable.get(file.localDirectoryId)?.files.add(file.relativePath);
   const files = new ScannedFiles();
