@@ -22,6 +22,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { DESKTOP_NODE_FLAGS } from '../desktop/platform/node-flags';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const EXTENSIONS = ['.pdf', '.docx', '.doc', '.dotx'];
@@ -111,7 +112,8 @@ export async function bundleChild(outDir: string): Promise<string> {
 }
 
 function runChild<T = ChildResult>(child: string, args: string[], logs: string, wrap: string[] = []): T {
-  const argv = [...wrap, process.execPath, child, ...args];
+  // Started with the Node flags of the desktop process, as its launcher starts it.
+  const argv = [...wrap, process.execPath, ...DESKTOP_NODE_FLAGS, child, ...args];
   // The bundle sits in the temp folder; its one outside package (the SQLite
   // driver) is found through NODE_PATH.
   const env = { ...process.env, NODE_PATH: path.join(repoRoot, 'node_modules'), KORVANE_LOGS_DIR: logs, KORVANE_USER_DATA: logs };
@@ -179,6 +181,7 @@ export async function runScanBenchmark(argv: readonly string[] = []): Promise<vo
     // The machine may be shared: the load at the start and at the end frame every figure.
     const load = () => os.loadavg().map((n) => n.toFixed(2)).join(', ');
     console.log(`Scan benchmark: ${cores} cores, temp folder ${base}, load average ${load()}`);
+    console.log(`  each measurement runs in a process of its own, started as the launcher starts the desktop process: node ${DESKTOP_NODE_FLAGS.join(' ')}`);
     const randA = prng(1);
     // Log-uniform, leaning small: about 2 GB over 10,000 files.
     const bytesA = generateTree(treeA, 10_000, 200, () => Math.round(1024 * 2048 ** (randA() ** 1.5)));

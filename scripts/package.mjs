@@ -13,6 +13,8 @@ import { TarArchive } from 'archiver';
 import { stringify } from 'yaml';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The Node flags every start of the desktop process takes (desktop/platform/node-flags.ts says why).
+const DESKTOP_NODE_FLAGS = JSON.parse(readFileSync(path.join(root, 'desktop', 'platform', 'node-flags.json'), 'utf8'));
 
 export const APP_ID = 'com.korvane.app';
 export const PRODUCT_NAME = 'Korvane Connect';
@@ -150,7 +152,8 @@ export async function packageApp({ version = STUB_VERSION, out = path.join(root,
   const launcher = path.join(appDir, 'korvane-connect');
   writeFileSync(
     launcher,
-    '#!/bin/sh\n# Starts Korvane Connect from its installed folder.\nhere="$(dirname "$(readlink -f "$0")")"\nKORVANE_PACKAGED=1 KORVANE_RESOURCES_DIR="$here/resources" exec node "$here/resources/dist/desktop/main.cjs" "$@"\n',
+    '#!/bin/sh\n# Starts Korvane Connect from its installed folder.\nhere="$(dirname "$(readlink -f "$0")")"\n' +
+      `KORVANE_PACKAGED=1 KORVANE_RESOURCES_DIR="$here/resources" exec node ${DESKTOP_NODE_FLAGS.join(' ')} "$here/resources/dist/desktop/main.cjs" "$@"\n`,
   );
   chmodSync(launcher, 0o755);
 

@@ -100,6 +100,26 @@ describe('the packaged layout', () => {
     expect(fs.existsSync(path.join(result.resources, 'desktop'))).toBe(false);
   });
 
+  it('starts the program from its launcher, through a link, packaged and with the desktop Node flags', () => {
+    // A stand-in `node` on the PATH records how the launcher starts it.
+    const bin = path.join(out, 'fake-bin');
+    fs.mkdirSync(bin);
+    const record = path.join(out, 'started.txt');
+    fs.writeFileSync(path.join(bin, 'node'), `#!/bin/sh\nprintf '%s\\n' "$KORVANE_PACKAGED" "$KORVANE_RESOURCES_DIR" "$@" > '${record}'\n`, { mode: 0o755 });
+    const link = path.join(out, 'korvane-link');
+    fs.symlinkSync(path.join(result.appDir, 'korvane-connect'), link);
+    execFileSync(link, ['korvane-connect://authenticate?token=t', 'two words'], { env: { ...process.env, PATH: `${bin}:${process.env.PATH}` } });
+    const appDir = fs.realpathSync(result.appDir);
+    expect(fs.readFileSync(record, 'utf8').split('\n').slice(0, -1)).toEqual([
+      '1',
+      path.join(appDir, 'resources'),
+      ...JSON.parse(fs.readFileSync(path.join(root, 'desktop/platform/node-flags.json'), 'utf8')),
+      path.join(appDir, 'resources', 'dist', 'desktop', 'main.cjs'),
+      'korvane-connect://authenticate?token=t',
+      'two words',
+    ]);
+  });
+
   it('lists the archive in latest-linux.yml with its checksum and size', () => {
     const info = parseUpdateManifest(fs.readFileSync(result.manifestPath, 'utf8'));
     const bytes = fs.readFileSync(result.archivePath);

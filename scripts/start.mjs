@@ -2,6 +2,7 @@
 // listens on its port, and runs the desktop program as a development build
 // pointed at it.
 import { spawn, execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,7 +59,9 @@ if (!(await listening('127.0.0.1', port))) {
 
 const env = { ...process.env, KORVANE_API_URL: apiUrl };
 delete env.KORVANE_PACKAGED; // npm start is always a development build
-const program = spawn(process.execPath, [path.join(root, 'dist/desktop/main.cjs'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });
+// The Node flags every start of the desktop process takes (desktop/platform/node-flags.ts says why).
+const nodeFlags = JSON.parse(readFileSync(path.join(root, 'desktop/platform/node-flags.json'), 'utf8'));
+const program = spawn(process.execPath, [...nodeFlags, path.join(root, 'dist/desktop/main.cjs'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });
 
 const stopBackend = () => {
   if (backend && backend.exitCode === null) backend.kill();

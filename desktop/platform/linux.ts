@@ -18,6 +18,7 @@ import { RecordingShellOpener, XdgShellOpener } from './shell-opener';
 import { SocketInstanceLock } from './single-instance';
 import { LinuxSystemInfo } from './system';
 import { installLinuxRelease } from './linux-update';
+import { DESKTOP_NODE_FLAGS } from './node-flags';
 import type { Platform, ThemeService, TrayWindow, TrayWindowConfig, TrayWindowController, UpdateInstaller } from './types';
 import { WindowServer } from './window-server';
 import { DevelopmentLoginItems, XdgLoginItems, XdgProtocolRegistrar } from './xdg';
@@ -95,7 +96,8 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
   const report = options.log ?? ((message: string, error?: unknown) => console.error(message, error ?? ''));
   const userData = getPath('userData');
   const ipc = options.ipc ?? new ChannelRegistry();
-  const command = [process.execPath, ...(process.argv[1] ? [path.resolve(process.argv[1])] : [])];
+  // How this copy is started again (a relaunch, the URL scheme, login), with the launcher's Node flags.
+  const command = [process.execPath, ...DESKTOP_NODE_FLAGS, ...(process.argv[1] ? [path.resolve(process.argv[1])] : [])];
 
   // What a relaunch starts: this copy, or the version an update installed.
   let relaunchCommand = command;
@@ -199,7 +201,7 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
   const install = async (archive: string, version: string | undefined) => {
     if (!version) throw new Error('The update names no version');
     const installed = await installLinuxRelease(archive, version, getPath('resources'));
-    relaunchCommand = [process.execPath, installed.bundle];
+    relaunchCommand = [process.execPath, ...DESKTOP_NODE_FLAGS, installed.bundle];
     relaunchEnv = { ...process.env, KORVANE_RESOURCES_DIR: installed.resources };
     return installed;
   };

@@ -5,10 +5,11 @@
 import { DEFAULT_MAX_FILE_SIZE_BYTES, type FileChecksum } from '../../../shared-types/scan';
 import { FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
 import { getHashPool } from './hash-pool';
-import type { HashBatchItem, HashResult } from './hash-worker';
+import type { HashBatchItem, HashRequest, HashResult } from './hash-worker';
 import { isLevelEnabled, log } from '../log';
 import type { FileLocationInput, ScanFileRow } from '../cache/repositories';
 import type { WalkerOptions } from './walker';
+import { FolderFiles, getFileMapKey, stateCode, type TrackedFiles } from './scan-files';
 
 /** One document found by the walk, with the metadata the walk read. */
 export interface ScannedFile {
@@ -19,27 +20,9 @@ export interface ScannedFile {
   mtime?: number;
 }
 
-/** A `ScannedFile` whose absolute path is made only when it is read: most files of a rescan never are. */
-export class WalkedDocument implements ScannedFile {
-  constructor(
-    private readonly rootDir: string,
-    readonly relativePath: string,
-    readonly localDirectoryId: string,
-    readonly size: number,
-    readonly mtime: number,
-  ) {}
-
-  get absolutePath(): string {
-    return this.rootDir + this.relativePath;
-  }
-}
-
 export type FileChecksumData = Pick<FileChecksum, 'checksum' | 'size' | 'mtime' | 'syncStatus' | 'errorType'>;
 
-/** Folder id, a colon and the relative path, joined without escaping. */
-export function getFileMapKey(localDirectoryId: string, relativePath: string): string {
-  return `${localDirectoryId}:${relativePath}`;
-}
+export { getFileMapKey };
 
 export function fileLocationToFileChecksum(row: ScanFileRow): FileChecksum {
   const file: FileChecksum = {
@@ -70,67 +53,126 @@ export function fileChecksumToFileLocation(file: FileChecksum): FileLocationInpu
 export async function getChecksumsForFiles(
   files: readonly ScannedFile[],
   maxFileSizeBytes: number = DEFAULT_MAX_FILE_SIZE_BYTES,
-  cache?: ReadonlyMap<string, FileChecksum>,
+  cache?: TrackedFiles,
   options: WalkerOptions = {},
 ): Promise<Map<string, FileChecksum>> {
-  return (await computeChecksums(files, maxFileSizeBytes, cache, options)).files;
+  const byFolder = new Map<string, FolderListing>();
+  for (const file of files) {
+    let listing = byFolder.get(file.localDirectoryId);
+    if (!listing) {
+      listing = { localDirectoryId: file.localDirectoryId, rootDir: '', relativePaths: [], sizes: [], mtimes: [], absolutePaths: [] };
+      byFolder.set(file.localDirectoryId, listing);
+    }
+    listing.relativePaths.push(file.relativePath);
+    listing.absolutePaths!.push(file.absolutePath);
+    // Without the walk's metadata no cached row can match: the file is read.
+    listing.sizes.push(file.size ?? -1);
+    listing.mtimes.push(file.mtime ?? -1);
+  }
+  const { folders } = await computeChecksums([...byFolder.values()], maxFileSizeBytes, cache, options);
+  const found = new Map(folders.map((f) => [f.localDirectoryId, f]));
+  const map = new Map<string, FileChecksum>();
+  for (const file of files) {
+    const entry = found.get(file.localDirectoryId)?.get(file.relativePath);
+    if (entry) map.set(getFileMapKey(file.localDirectoryId, file.relativePath), entry);
+  }
+  return map;
+}
+
+/** One folder's walk as the checksum step takes it: parallel lists in walk order. */
+export interface FolderListing {
+  localDirectoryId: string;
+  /** The folder's root with a trailing separator; a document is read at root + relative path. */
+  rootDir: string;
+  relativePaths: string[];
+  sizes: number[];
+  mtimes: number[];
+  /** Where to read each document, when not below `rootDir`. */
+  absolutePaths?: string[];
 }
 
 let debugEnabled = false;
 const HASH_BATCH_FILES = 32;
 const HASH_BATCH_BYTES = 4 * 1024 * 1024;
 
-export async function computeChecksums(
-  files: readonly ScannedFile[],
-  maxFileSizeBytes: number,
-  cache: ReadonlyMap<string, FileChecksum> | undefined,
-  options: WalkerOptions,
-): Promise<{ files: Map<string, FileChecksum>; failed: ScannedFile[] }> {
-  const pool = options.pool ?? getHashPool();
-  const results: Array<FileChecksum | undefined> = new Array(files.length);
-  const keys: string[] = new Array(files.length);
+const PENDING = () => stateCode(FileSyncStatus.PENDING);
+const EMPTY = () => stateCode(FileSyncStatus.FAILED, FileSyncError.EMPTY_FILE);
+const TOO_LARGE = () => stateCode(FileSyncStatus.FAILED, FileSyncError.FILE_TOO_LARGE);
 
-  // A file whose cached row still matches needs no worker: its row is the
-  // result as it stands. The rest go to the pool a bounded number at a time.
-  const toHash: number[] = [];
+/**
+ * The documents of every listed folder with their checksum data, folder by
+ * folder in walk order. A document whose tracked row still matches (size and
+ * modification time) is that row, unread; the rest are read on the pool. A
+ * document that cannot be read is left out and listed in `failed`.
+ */
+export async function computeChecksums(
+  listings: readonly FolderListing[],
+  maxFileSizeBytes: number,
+  cache: TrackedFiles | undefined,
+  options: WalkerOptions,
+): Promise<{ folders: FolderFiles[]; failed: Array<{ localDirectoryId: string; relativePath: string }> }> {
+  const pool = options.pool ?? getHashPool();
+  const folders: FolderFiles[] = [];
+  // The documents to read, as folder number and found entry.
+  const jobFolder: number[] = [];
+  const jobEntry: number[] = [];
+  // Where each document sits in its listing, when a listing names its own absolute paths.
+  const jobIndex: number[] | null = listings.some((l) => l.absolutePaths) ? [] : null;
   debugEnabled = isLevelEnabled('debug');
-  for (let i = 0; i < files.length; i++) {
-    const file = files[i];
-    const key = getFileMapKey(file.localDirectoryId, file.relativePath);
-    keys[i] = key;
-    const cached = cachedEntryFor(key, file, cache);
-    if (cached && file.size !== undefined && cached.size === file.size && cached.mtime === file.mtime) results[i] = cached;
-    else toHash.push(i);
-  }
+  listings.forEach((listing, f) => {
+    const tracked = cache?.folder(listing.localDirectoryId);
+    const files = new FolderFiles(listing.localDirectoryId, tracked, listing.relativePaths.length);
+    folders.push(files);
+    const { relativePaths, sizes, mtimes } = listing;
+    for (let i = 0; i < relativePaths.length; i++) {
+      const rel = relativePaths[i];
+      const row = tracked?.index.get(rel);
+      if (debugEnabled) logCacheAccess(listing.localDirectoryId, rel, row !== undefined);
+      if (row !== undefined && tracked!.sizes[row] === sizes[i] && tracked!.mtimes[row] === mtimes[i]) {
+        files.takeOver(row);
+      } else {
+        jobFolder.push(f);
+        jobEntry.push(files.addFound(rel, Math.max(0, sizes[i]), mtimes[i], row ?? -1));
+        jobIndex?.push(i);
+      }
+    }
+  });
 
   // A pass with nothing to read (an unchanged rescan) needs its workers no more.
-  if (toHash.length === 0) await pool.releaseIdle?.();
+  if (jobEntry.length === 0) await pool.releaseIdle?.();
 
   // Batches of small files share one message; a batch stops at 4 MiB so the
   // last batches of a big tree still spread over the workers.
-  const batches: number[][] = [];
-  let batch: number[] = [];
+  const batches: Array<[number, number]> = [];
+  let first = 0;
   let batchBytes = 0;
-  for (const i of toHash) {
-    batch.push(i);
-    batchBytes += Math.min(files[i].size ?? 0, maxFileSizeBytes + 1);
-    if (batch.length >= HASH_BATCH_FILES || batchBytes >= HASH_BATCH_BYTES) {
-      batches.push(batch);
-      batch = [];
+  for (let j = 0; j < jobEntry.length; j++) {
+    batchBytes += Math.min(folders[jobFolder[j]].sizes[jobEntry[j]], maxFileSizeBytes + 1);
+    if (j + 1 - first >= HASH_BATCH_FILES || batchBytes >= HASH_BATCH_BYTES) {
+      batches.push([first, j + 1]);
+      first = j + 1;
       batchBytes = 0;
     }
   }
-  if (batch.length > 0) batches.push(batch);
+  if (first < jobEntry.length) batches.push([first, jobEntry.length]);
 
+  const answered = new Uint8Array(jobEntry.length);
   let next = 0;
   const runners = Array.from({ length: Math.min(batches.length, Math.max(1, pool.concurrency * 2)) }, async () => {
     while (next < batches.length) {
-      const indices = batches[next++];
-      const requests = indices.map((i) => {
-        const cached = cache?.get(keys[i]);
-        const counts = cached !== undefined && cached.localDirectoryId === files[i].localDirectoryId;
-        return { path: files[i].absolutePath, maxSize: maxFileSizeBytes, unless: counts ? { size: cached.size, mtime: cached.mtime } : undefined };
-      });
+      const [from, to] = batches[next++];
+      const requests: Array<Omit<HashRequest, 'op'>> = [];
+      for (let j = from; j < to; j++) {
+        const files = folders[jobFolder[j]];
+        const k = jobEntry[j];
+        const row = files.rows[k];
+        const listing = listings[jobFolder[j]];
+        requests.push({
+          path: listing.absolutePaths ? listing.absolutePaths[jobIndex![j]] : listing.rootDir + files.paths[k],
+          maxSize: maxFileSizeBytes,
+          unless: row >= 0 ? { size: files.tracked!.sizes[row], mtime: files.tracked!.mtimes[row] } : undefined,
+        });
+      }
       let answers: HashBatchItem[];
       try {
         answers = await pool.hashBatch(requests);
@@ -139,56 +181,57 @@ export async function computeChecksums(
         log.debug('Error processing file during checksum calculation:', error);
         continue;
       }
-      indices.forEach((i, k) => {
-        const answer = answers[k];
-        const file = files[i];
+      for (let j = from; j < to; j++) {
+        const answer = answers[j - from];
         if (!answer.ok) {
           log.debug('Error processing file during checksum calculation:', answer.error);
-          return;
+          continue;
         }
-        const cached = cache?.get(keys[i]);
-        const data = checksumDataFor(answer.result, cached?.localDirectoryId === file.localDirectoryId ? cached : undefined);
-        if (!data) return;
-        const entry: FileChecksum = {
-          path: file.relativePath,
-          localDirectoryId: file.localDirectoryId,
-          checksum: data.checksum,
-          size: data.size,
-          mtime: data.mtime,
-          syncStatus: data.syncStatus ?? FileSyncStatus.PENDING,
-        };
-        if (data.errorType) entry.errorType = data.errorType;
-        results[i] = entry;
-      });
+        if (applyHashResult(folders[jobFolder[j]], jobEntry[j], answer.result)) answered[j] = 1;
+      }
     }
   });
   await Promise.all(runners);
 
-  const map = new Map<string, FileChecksum>();
-  const failed: ScannedFile[] = [];
-  for (let i = 0; i < files.length; i++) {
-    const entry = results[i];
-    if (entry) map.set(keys[i], entry);
-    else failed.push(files[i]);
+  const failed: Array<{ localDirectoryId: string; relativePath: string }> = [];
+  for (let j = 0; j < jobEntry.length; j++) {
+    if (answered[j]) continue;
+    const files = folders[jobFolder[j]];
+    failed.push({ localDirectoryId: files.localDirectoryId, relativePath: files.paths[jobEntry[j]] });
+    files.drop(jobEntry[j]);
   }
-  return { files: map, failed };
+  return { folders, failed };
 }
 
-function cachedEntryFor(cacheKey: string, file: ScannedFile, cache: ReadonlyMap<string, FileChecksum> | undefined): FileChecksum | undefined {
-  if (!cache) return undefined;
-  const cached = cache.get(cacheKey);
-  const counts = cached !== undefined && cached.localDirectoryId === file.localDirectoryId;
-  // One line per file: built only when someone reads it.
-  if (debugEnabled) {
-    log.debug('Cache access during scan', {
-      cacheKey,
-      expectedDirectoryId: file.localDirectoryId,
-      cachedDirectoryId: cached?.localDirectoryId,
-      cacheHit: cached !== undefined,
-      directoryMatch: counts ? 'match' : 'mismatch',
-    });
+function applyHashResult(files: FolderFiles, k: number, result: HashResult): boolean {
+  switch (result.kind) {
+    case 'unchanged': {
+      const row = files.rows[k];
+      if (row < 0) return false;
+      const tracked = files.tracked!;
+      files.setFound(k, tracked.checksum(row), tracked.sizes[row], tracked.mtimes[row], tracked.states[row]);
+      return true;
+    }
+    case 'empty':
+      files.setFound(k, '', 0, result.mtime, EMPTY());
+      return true;
+    case 'tooLarge':
+      files.setFound(k, '', result.size, result.mtime, TOO_LARGE());
+      return true;
+    case 'hashed':
+      files.setFound(k, result.checksum, result.size, result.mtime, PENDING());
+      return true;
   }
-  return counts ? cached : undefined;
+}
+
+function logCacheAccess(localDirectoryId: string, relativePath: string, hit: boolean): void {
+  log.debug('Cache access during scan', {
+    cacheKey: getFileMapKey(localDirectoryId, relativePath),
+    expectedDirectoryId: localDirectoryId,
+    cachedDirectoryId: hit ? localDirectoryId : undefined,
+    cacheHit: hit,
+    directoryMatch: hit ? 'match' : 'mismatch',
+  });
 }
 
 function takeCached(cached: FileChecksum): FileChecksumData {

@@ -29,7 +29,7 @@ import {
   performScan as runScanPass,
 } from './scan-pass';
 import { QueueManager, type ScanQueue } from './scan-queue';
-import { fileLocationToFileChecksum, type WalkerOptions } from './walker';
+import type { WalkerOptions } from './walker';
 
 export const NOT_INITIALIZED_MESSAGE = 'ScanManager not initialized';
 export const FIRST_REFRESH_DELAY_MS = 30_000;
@@ -215,22 +215,25 @@ export class ScanManager {
     for (const item of queue.getForDirectory(directoryId)) queue.remove(item);
   }
 
-  /** Offers every pending or failed file of the available folders to the queue again. */
+  /**
+   * Offers every pending or failed file of the available folders to the
+   * queue again: the pending ones first, then the failed ones. Rows are read
+   * a page at a time, so a restart in the middle of a million-file first sync
+   * never holds them all as row records.
+   */
   requeueUnsyncedFiles(): void {
-    const available = new Set(this.folderRepo.getAvailable().map((f) => f.id));
-    const rows = [
-      ...this.fileLocationRepo.getFilesByStatus(FileSyncStatus.PENDING),
-      ...this.fileLocationRepo.getFilesByStatus(FileSyncStatus.FAILED),
-    ].filter((r) => available.has(r.folderId));
+    const available = this.folderRepo.getAvailable().map((f) => f.id);
     const queue = this.getQueue();
-    for (const row of rows) {
-      const file = fileLocationToFileChecksum(row);
-      queue.add(
-        { type: 'added', filePath: file.path, localDirectoryId: file.localDirectoryId, checksum: file.checksum, size: file.size, mtime: file.mtime },
-        row.syncStatus === FileSyncStatus.FAILED,
-      );
+    let offered = 0;
+    for (const status of [FileSyncStatus.PENDING, FileSyncStatus.FAILED]) {
+      for (const folderId of available) {
+        this.fileLocationRepo.forEachFileOfFolderWithStatus(folderId, status, (relativePath, checksum, size, mtime) => {
+          queue.add({ type: 'added', filePath: relativePath, localDirectoryId: folderId, checksum, size, mtime }, status === FileSyncStatus.FAILED);
+          offered += 1;
+        });
+      }
     }
-    if (rows.length > 0) log.info(`Re-queued ${rows.length} unsynced files (pending or failed) from previous session`);
+    if (offered > 0) log.info(`Re-queued ${offered} unsynced files (pending or failed) from previous session`);
   }
 
   getQueue(): ScanQueue {

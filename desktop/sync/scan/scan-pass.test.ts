@@ -107,6 +107,52 @@ describe('change detection', () => {
     expect(remove).not.toHaveBeenCalled();
   });
 
+  it('keeps two folders with the same relative paths apart, in a single-folder pass and in a full one', async () => {
+    const one = makeTree({ 'a.pdf': 'one a', 'sub/b.pdf': 'one b' });
+    const two = makeTree({ 'a.pdf': 'two a', 'sub/b.pdf': 'two b' });
+    const m = await start([
+      { id: 'F1', path: one },
+      { id: 'F2', path: two },
+    ]);
+    await m.performFullScan();
+    syncEverything(m);
+    const b = path.join('sub', 'b.pdf');
+
+    fs.rmSync(path.join(one, 'a.pdf'));
+    fs.writeFileSync(path.join(two, b), 'two b, edited');
+    faulty.hashed.length = 0;
+    // Only F2 is walked: F1's missing file is not its business.
+    await m.performSingleDirectoryScan('F2');
+    expect(queued(m)).toEqual([`added F2/${b}`]);
+    expect(faulty.hashed).toEqual([path.join(two, b)]);
+    syncEverything(m);
+
+    await m.performFullScan();
+    expect(queued(m)).toEqual(['deleted F1/a.pdf']);
+    expect(m.getQueue().getAll()[0].checksum).toBe(sha256('one a'));
+    expect(rows(m)).toEqual({
+      [`F1/${b}`]: ['synced', null, sha256('one b')],
+      'F2/a.pdf': ['synced', null, sha256('two a')],
+      [`F2/${b}`]: ['synced', null, sha256('two b, edited')],
+    });
+  });
+
+  it('consults the tracked rows only once every page of them is read, though the walk goes on meanwhile', async () => {
+    const root = makeTree({ 'a.pdf': 'a', 'b/c.pdf': 'c' });
+    const m = await start([{ id: 'F', path: root }]);
+    // Rows of a folder outside the pass come first, so the folder's own rows are on a later page.
+    m.fileLocationRepo.batchUpsertFiles(
+      Array.from({ length: 9_000 }, (_, i) => ({ folderId: 'OTHER', relativePath: `x/${i}.pdf`, checksum: sha256(`${i}`), size: 1, mtime: 1 })),
+    );
+    await m.performFullScan();
+    syncEverything(m);
+    faulty.hashed.length = 0;
+    await m.performFullScan();
+    expect(faulty.hashed).toEqual([]);
+    expect(queued(m)).toEqual([]);
+    expect(m.fileLocationRepo.countAllFiles()).toBe(9_002);
+  });
+
   it('records an emptied file as failed with "empty_file" and queues nothing for it', async () => {
     const root = makeTree({ 'doc.pdf': 'contents' });
     const m = await start([{ id: 'F', path: root }]);

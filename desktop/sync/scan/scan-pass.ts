@@ -5,7 +5,7 @@
 // the sync manager, woken by the first queued item, always finds the rows.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FileChecksum, WatchedDirectory } from '../../../shared-types/scan';
+import type { WatchedDirectory } from '../../../shared-types/scan';
 import { DirectoryScanError, FileSyncError, FileSyncStatus, isTransientError } from '../../../shared-types/sync';
 import { scheduleCheckpoint } from '../cache/checkpoint';
 import type { CacheDatabase } from '../cache/database';
@@ -14,15 +14,9 @@ import { getPorts } from '../ports';
 import { getHashPool } from './hash-pool';
 import type { FileLocationRepository, FolderRepository } from '../cache/repositories';
 import type { ScanQueue } from './scan-queue';
-import {
-  fileChecksumToFileLocation,
-  getErrorMessage,
-  getFileMapKey,
-  scanDirectories,
-  type ScanResult,
-  type UnreadablePaths,
-  type WalkerOptions,
-} from './walker';
+import { getErrorMessage, getFileMapKey, scanDirectories, type ScanResult, type UnreadablePaths, type WalkerOptions } from './walker';
+import { stateOf, TrackedFiles, type FolderFiles } from './scan-files';
+import type { FileLocationInput } from '../cache/repositories';
 
 export const FULL_SCAN_TRIGGERED = 'electron.scan.full_scan_triggered';
 export const FULL_SCAN_DURATION = 'electron.scan.full_scan_duration';
@@ -44,6 +38,37 @@ export interface RowToDelete {
   relativePath: string;
 }
 
+/** The found entries a pass writes, folder by folder, as entry numbers. */
+export class RowsToWrite {
+  private readonly lists = new Map<FolderFiles, number[]>();
+  length = 0;
+
+  add(files: FolderFiles, k: number): void {
+    let list = this.lists.get(files);
+    if (!list) this.lists.set(files, (list = []));
+    list.push(k);
+    this.length += 1;
+  }
+
+  /** The rows to write, each made as it is written. */
+  *rows(): IterableIterator<FileLocationInput> {
+    for (const [files, list] of this.lists) {
+      for (const k of list) {
+        const { syncStatus, errorType } = stateOf(files.states[k]);
+        yield {
+          folderId: files.localDirectoryId,
+          relativePath: files.paths[k],
+          checksum: files.checksums[k],
+          size: files.sizes[k],
+          mtime: files.mtimes[k],
+          syncStatus,
+          errorType: errorType ?? null,
+        };
+      }
+    }
+  }
+}
+
 export async function performScan(ctx: ScanPassContext, directoryIds: readonly string[] | undefined, metricName: string): Promise<void> {
   const startedAt = Date.now();
   const rows = ctx.folderRepo.getAll();
@@ -61,24 +86,27 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   });
 
   // The walk starts first. Once its folder is walking on the pool, this
-  // thread reads the tracked rows meanwhile; the walk consults them only
-  // after its last listing, by which time the map is complete.
-  const tracked = new Map<string, FileChecksum>();
+  // thread reads the tracked rows meanwhile, a page at a time so that the
+  // walk's results are taken in as they come; the walk consults the rows
+  // only once they are all read.
+  // Rows of folders outside the pass are only counted.
+  const tracked = new TrackedFiles(new Set(directories.map((d) => d.id)));
   let dispatched!: () => void;
   const walkRunning = new Promise<void>((resolve) => (dispatched = resolve));
+  const reading = walkRunning.then(() =>
+    ctx.fileLocationRepo.forEachFileForScanYielding((localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType) =>
+      tracked.add(localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType),
+    ),
+  );
   const walking = scanDirectories(directories, ctx.documentExtensions, ctx.maxFileSizeBytes, tracked, 3, 1000, {
     ...ctx.walker,
     onWalkDispatched: () => dispatched(),
+    cacheReady: reading.catch(() => undefined),
   });
-  // A pass whose folders all fail to walk has no files to look up.
+  // Should the walk end without saying so, the rows are read all the same.
   walking.then(dispatched, dispatched);
-  await walkRunning;
   try {
-    ctx.fileLocationRepo.forEachFileForScan((localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType) => {
-      const file: FileChecksum = { path: filePath, localDirectoryId, checksum, size, mtime, syncStatus };
-      if (errorType) file.errorType = errorType;
-      tracked.set(getFileMapKey(localDirectoryId, filePath), file);
-    });
+    await reading;
   } catch (error) {
     // The walk never fails; let it finish before the pass does.
     await walking;
@@ -104,7 +132,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   log.info(`Scanned ${result.files.size} files`);
 
   const scannedIds = directories.filter((d) => !result.unavailableDirectories.has(d.id)).map((d) => d.id);
-  const rowsToWrite: FileChecksum[] = [];
+  const rowsToWrite = new RowsToWrite();
   const rowsToDelete: RowToDelete[] = [];
   detectChangedFiles(result, tracked, rowsToWrite, ctx.queue);
   const newFiles = detectNewFiles(result, tracked, rowsToWrite, ctx.queue);
@@ -114,7 +142,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   if (rowsToWrite.length > 0 || rowsToDelete.length > 0) {
     // One transaction: a failure leaves either every row of the pass or none.
     ctx.db.$client.transaction(() => {
-      ctx.fileLocationRepo.batchUpsertFiles(rowsToWrite, fileChecksumToFileLocation);
+      ctx.fileLocationRepo.batchUpsertFiles(rowsToWrite.rows());
       for (const row of rowsToDelete) ctx.fileLocationRepo.deleteFile(row.localDirectoryId, row.relativePath);
     })();
     scheduleCheckpoint(ctx.db);
@@ -126,7 +154,7 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   log.info('Scan complete', {
     directoriesScanned: directories.length,
     queueSize: ctx.queue.size(),
-    trackedFiles: tracked.size + newFiles,
+    trackedFiles: tracked.size - rowsToDelete.length + newFiles,
     unavailableDirectories: result.unavailableDirectories.size,
     durationMs,
   });
@@ -134,77 +162,62 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
 }
 
 /** Documents whose checksum differs from their row's: queued as "changed" unless they failed. */
-export function detectChangedFiles(
-  result: ScanResult,
-  tracked: Map<string, FileChecksum>,
-  rowsToWrite: FileChecksum[],
-  queue: ScanQueue,
-): void {
-  for (const [key, file] of result.files) {
-    const row = tracked.get(key);
-    // A cache hit is the row itself: nothing to compare.
-    if (row === file || !row || row.localDirectoryId !== file.localDirectoryId || row.checksum === file.checksum) continue;
-    if (file.syncStatus !== FileSyncStatus.FAILED) {
-      queue.add({
-        type: 'changed',
-        filePath: file.path,
-        localDirectoryId: file.localDirectoryId,
-        checksum: file.checksum,
-        oldChecksum: row.checksum,
-        size: file.size,
-        mtime: file.mtime,
-      });
+export function detectChangedFiles(result: ScanResult, _tracked: TrackedFiles, rowsToWrite: RowsToWrite, queue: ScanQueue): void {
+  for (const files of result.files.folders()) {
+    // Documents taken over from their rows are unchanged; only found entries can differ.
+    for (let k = 0; k < files.foundCount; k++) {
+      const row = files.rows[k];
+      if (row < 0 || files.isDropped(k)) continue;
+      const oldChecksum = files.tracked!.checksum(row);
+      const checksum = files.checksums[k];
+      if (oldChecksum === checksum) continue;
+      if (stateOf(files.states[k]).syncStatus !== FileSyncStatus.FAILED) {
+        queue.add({
+          type: 'changed',
+          filePath: files.paths[k],
+          localDirectoryId: files.localDirectoryId,
+          checksum,
+          oldChecksum,
+          size: files.sizes[k],
+          mtime: files.mtimes[k],
+        });
+      }
+      rowsToWrite.add(files, k);
     }
-    tracked.set(key, file);
-    rowsToWrite.push(file);
   }
 }
 
 /**
- * Documents without a row (or with a row of another folder): queued as
- * "added" unless they failed. They are not entered in the tracked map: the
- * deletion check that follows skips every file of the scan result anyway,
- * and a pass of a million new files need not hold a second map of them.
- * Answers how many files the tracked map would have gained.
+ * Documents without a row: queued as "added" unless they failed. Answers
+ * how many files the tracked rows gained.
  */
-export function detectNewFiles(
-  result: ScanResult,
-  tracked: ReadonlyMap<string, FileChecksum>,
-  rowsToWrite: FileChecksum[],
-  queue: ScanQueue,
-): number {
+export function detectNewFiles(result: ScanResult, _tracked: TrackedFiles, rowsToWrite: RowsToWrite, queue: ScanQueue): number {
   let count = 0;
-  let gained = 0;
   const debug = isLevelEnabled('debug');
-  for (const [key, file] of result.files) {
-    const row = tracked.get(key);
-    if (row === file || (row && row.localDirectoryId === file.localDirectoryId)) continue;
-    if (debug) {
-      log.debug('Detected new file', {
-        fileKey: key,
-        localDirectoryId: file.localDirectoryId,
-        checksum: file.checksum,
-        size: file.size,
-        syncStatus: file.syncStatus,
-        errorType: file.errorType,
-      });
+  for (const files of result.files.folders()) {
+    const localDirectoryId = files.localDirectoryId;
+    for (let k = 0; k < files.foundCount; k++) {
+      if (files.rows[k] >= 0 || files.isDropped(k)) continue;
+      const { syncStatus, errorType } = stateOf(files.states[k]);
+      if (debug) {
+        log.debug('Detected new file', {
+          fileKey: getFileMapKey(localDirectoryId, files.paths[k]),
+          localDirectoryId,
+          checksum: files.checksums[k],
+          size: files.sizes[k],
+          syncStatus,
+          errorType,
+        });
+      }
+      if (syncStatus !== FileSyncStatus.FAILED) {
+        queue.add({ type: 'added', filePath: files.paths[k], localDirectoryId, checksum: files.checksums[k], size: files.sizes[k], mtime: files.mtimes[k] });
+      }
+      rowsToWrite.add(files, k);
+      count += 1;
     }
-    if (file.syncStatus !== FileSyncStatus.FAILED) {
-      queue.add({
-        type: 'added',
-        filePath: file.path,
-        localDirectoryId: file.localDirectoryId,
-        checksum: file.checksum,
-        size: file.size,
-        mtime: file.mtime,
-      });
-    }
-    rowsToWrite.push(file);
-    count += 1;
-    if (!row) gained += 1;
   }
   if (count !== 0) log.info(`Detected ${count} new files`);
-  return gained;
+  return count;
 }
 
 /**
@@ -224,9 +237,7 @@ export function markMovedRoots(rows: ReadonlyArray<{ id: string; deviceId: numbe
     } else if (row.deviceId !== device) {
       log.warn('Directory root is on another device than at its first scan; treating it as not mounted', { directoryId: row.id });
       result.unavailableDirectories.set(row.id, { error: DirectoryScanError.UNAVAILABLE, message: getErrorMessage(DirectoryScanError.UNAVAILABLE) });
-      result.files.forEach((file, key) => {
-        if (file.localDirectoryId === row.id) result.files.delete(key);
-      });
+      result.files.deleteFolder(row.id);
     }
   }
   return record;
@@ -238,18 +249,15 @@ export function markMovedRoots(rows: ReadonlyArray<{ id: string; deviceId: numbe
  * mounted (on Linux the empty folder stays behind). Treat it as unavailable
  * rather than deleting every file it held.
  */
-export function markEmptyMountPoints(directories: readonly WatchedDirectory[], result: ScanResult, tracked: ReadonlyMap<string, FileChecksum>): void {
-  const candidates = new Set(directories.map((d) => d.id).filter((id) => !result.unavailableDirectories.has(id)));
-  for (const file of result.files.values()) candidates.delete(file.localDirectoryId);
+export function markEmptyMountPoints(directories: readonly WatchedDirectory[], result: ScanResult, tracked: TrackedFiles): void {
+  const candidates = new Set(directories.map((d) => d.id).filter((id) => !result.unavailableDirectories.has(id) && result.files.countFor(id) === 0));
   for (const id of candidates) {
     const unreadable = result.unreadable.get(id);
     if (unreadable && (unreadable.files.size > 0 || unreadable.directories.size > 0)) candidates.delete(id);
   }
   if (candidates.size === 0) return;
-  const withRows = new Set<string>();
-  for (const row of tracked.values()) if (candidates.has(row.localDirectoryId)) withRows.add(row.localDirectoryId);
   for (const directory of directories) {
-    if (!withRows.has(directory.id)) continue;
+    if (!candidates.has(directory.id) || !tracked.folder(directory.id)?.count) continue;
     let entries: string[];
     try {
       entries = fs.readdirSync(directory.path);
@@ -285,24 +293,29 @@ export function isUnreadable(unreadable: UnreadablePaths | undefined, relativePa
  */
 export function detectDeletedFiles(
   result: ScanResult,
-  tracked: Map<string, FileChecksum>,
+  tracked: TrackedFiles,
   scannedIds: readonly string[],
   rowsToDelete: RowToDelete[],
   queue: ScanQueue,
   folderRepo: FolderRepository,
 ): void {
   const available = new Set(folderRepo.getAvailable().map((f) => f.id));
-  const scanned = new Set(scannedIds.filter((id) => available.has(id)));
-  // Deleting the current entry while iterating a Map is well defined.
-  for (const [key, entry] of tracked) {
-    if (!scanned.has(entry.localDirectoryId) || result.files.has(key)) continue;
-    if (isUnreadable(result.unreadable.get(entry.localDirectoryId), entry.path)) continue;
-    // A name that could not be synced never reached the backend: only its row goes.
-    if (entry.errorType !== FileSyncError.INVALID_NAME) {
-      queue.add({ type: 'deleted', filePath: entry.path, localDirectoryId: entry.localDirectoryId, checksum: entry.checksum });
+  const invalidName = (state: number) => stateOf(state).errorType === FileSyncError.INVALID_NAME;
+  for (const id of new Set(scannedIds)) {
+    const rows = tracked.folder(id);
+    if (!available.has(id) || !rows) continue;
+    const files = result.files.folder(id);
+    const unreadable = result.unreadable.get(id);
+    for (let row = 0; row < rows.count; row++) {
+      if (files?.seen(row)) continue;
+      const relativePath = rows.paths[row];
+      if (isUnreadable(unreadable, relativePath)) continue;
+      // A name that could not be synced never reached the backend: only its row goes.
+      if (!invalidName(rows.states[row])) {
+        queue.add({ type: 'deleted', filePath: relativePath, localDirectoryId: id, checksum: rows.checksum(row) });
+      }
+      rowsToDelete.push({ localDirectoryId: id, relativePath });
     }
-    tracked.delete(key);
-    rowsToDelete.push({ localDirectoryId: entry.localDirectoryId, relativePath: entry.path });
   }
 }
 
@@ -320,12 +333,15 @@ export function requeueUnsyncedInScannedFolders(
 ): void {
   let offered = 0;
   for (const id of scannedIds) {
+    const files = result.files.folder(id);
+    const rows = files?.tracked;
+    if (!files || !rows) continue;
     const offer = (failed: boolean) => (relativePath: string, checksum: string, size: number, mtime: number, errorType: FileSyncError | null) => {
       if (failed && !isTransientError(errorType)) return;
-      const current = result.files.get(getFileMapKey(id, relativePath));
+      const row = rows.index.get(relativePath);
       // A file this pass wrote has no row yet (new) or a row with its old checksum (changed).
-      if (!current || current.checksum !== checksum || !checksum) return;
-      queue.add({ type: 'added', filePath: relativePath, localDirectoryId: id, checksum, size, mtime }, failed);
+      if (row === undefined || !checksum || files.currentChecksum(row) !== checksum) return;
+      queue.add({ type: 'added', filePath: rows.paths[row], localDirectoryId: id, checksum, size, mtime }, failed);
       offered += 1;
     };
     fileLocationRepo.forEachFileOfFolderWithStatus(id, FileSyncStatus.PENDING, offer(false));

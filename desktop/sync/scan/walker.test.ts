@@ -7,7 +7,7 @@ import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../../shar
 import { HashPool, type FileSystemWorker } from './hash-pool';
 import { log } from '../log';
 import { FaultyPool, makeTree, removeTrees, sha256, touch } from './scan-test-support';
-import { getFileMapKey, processFile, scanDirectories, scanDirectoryPath } from './walker';
+import { processFile, scanDirectories, scanDirectoryPath, TrackedFiles } from './walker';
 
 const pool = new HashPool({ size: 2 });
 afterAll(async () => {
@@ -44,10 +44,10 @@ describe('walking a folder', () => {
     expect([...result.files.keys()].sort()).toEqual(['F:B.DOCX', 'F:a.pdf', 'F:big.pdf', 'F:e.pdf', `F:${path.join('sub', 'Deep.Pdf')}`].sort());
     const reference = (rel: string) => execFileSync('sha256sum', [path.join(root, rel)], { encoding: 'utf8' }).split(' ')[0];
     for (const rel of ['a.pdf', 'B.DOCX']) {
-      expect(result.files.get(`F:${rel}`)).toMatchObject({ path: rel, localDirectoryId: 'F', checksum: reference(rel), syncStatus: FileSyncStatus.PENDING });
+      expect(result.files.get('F', rel)).toMatchObject({ path: rel, localDirectoryId: 'F', checksum: reference(rel), syncStatus: FileSyncStatus.PENDING });
     }
-    expect(result.files.get('F:e.pdf')).toMatchObject({ checksum: '', size: 0, syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.EMPTY_FILE });
-    expect(result.files.get('F:big.pdf')).toMatchObject({ checksum: '', size: LIMIT + 1, syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.FILE_TOO_LARGE });
+    expect(result.files.get('F', 'e.pdf')).toMatchObject({ checksum: '', size: 0, syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.EMPTY_FILE });
+    expect(result.files.get('F', 'big.pdf')).toMatchObject({ checksum: '', size: LIMIT + 1, syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.FILE_TOO_LARGE });
     // Only the three ordinary documents were read.
     expect(pool.stats().bytesRead - before.bytesRead).toBe('alpha contents'.length + 'bravo contents'.length + 'deep contents'.length);
     expect(result.unavailableDirectories.size).toBe(0);
@@ -58,7 +58,7 @@ describe('walking a folder', () => {
     fs.writeFileSync(path.join(root, 'edge.pdf'), '');
     fs.truncateSync(path.join(root, 'edge.pdf'), LIMIT);
     const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, undefined, 3, 1000, { pool });
-    expect(result.files.get('F:edge.pdf')).toMatchObject({ syncStatus: FileSyncStatus.PENDING, checksum: sha256(Buffer.alloc(LIMIT)) });
+    expect(result.files.get('F', 'edge.pdf')).toMatchObject({ syncStatus: FileSyncStatus.PENDING, checksum: sha256(Buffer.alloc(LIMIT)) });
   });
 
   it('walks depth first in listing order, a sub-folder before its parent\'s next entry', async () => {
@@ -193,9 +193,9 @@ describe('root folders that cannot be walked', () => {
 });
 
 describe('checksums and the cache', () => {
-  const cachedRow = (root: string, rel: string, extra: Partial<FileChecksum>): [string, FileChecksum] => {
+  const cachedRow = (root: string, rel: string, extra: Partial<FileChecksum>): FileChecksum => {
     const st = fs.statSync(path.join(root, rel));
-    return [getFileMapKey('F', rel), { path: rel, localDirectoryId: 'F', checksum: 'c'.repeat(64), size: st.size, mtime: st.mtimeMs, syncStatus: FileSyncStatus.SYNCED, ...extra }];
+    return { path: rel, localDirectoryId: 'F', checksum: 'c'.repeat(64), size: st.size, mtime: st.mtimeMs, syncStatus: FileSyncStatus.SYNCED, ...extra };
   };
 
   it.each([
@@ -203,28 +203,27 @@ describe('checksums and the cache', () => {
     { status: FileSyncStatus.FAILED, errorType: FileSyncError.NETWORK_ERROR },
   ])('takes over an unchanged $status row unread', async ({ status, errorType }) => {
     const root = makeTree({ 'same.pdf': 'unchanged' });
-    const cache = new Map([cachedRow(root, 'same.pdf', { syncStatus: status, errorType })]);
+    const cache = TrackedFiles.from([cachedRow(root, 'same.pdf', { syncStatus: status, errorType })]);
     const faulty = new FaultyPool(pool);
     const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, cache, 3, 1000, { pool: faulty });
-    expect(result.files.get('F:same.pdf')).toEqual(cache.get('F:same.pdf'));
+    expect(result.files.get('F', 'same.pdf')).toEqual(cache.get('F', 'same.pdf'));
     expect(faulty.hashed).toEqual([]);
   });
 
   it('reads a file again when only its modification time changed, and finds the same checksum', async () => {
     const root = makeTree({ 'touched.pdf': 'same bytes' });
-    const cache = new Map([cachedRow(root, 'touched.pdf', { checksum: sha256('same bytes') })]);
+    const cache = TrackedFiles.from([cachedRow(root, 'touched.pdf', { checksum: sha256('same bytes') })]);
     touch(path.join(root, 'touched.pdf'));
     const faulty = new FaultyPool(pool);
     const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, cache, 3, 1000, { pool: faulty });
     expect(faulty.hashed).toEqual([path.join(root, 'touched.pdf')]);
-    expect(result.files.get('F:touched.pdf')).toMatchObject({ checksum: sha256('same bytes'), mtime: fs.statSync(path.join(root, 'touched.pdf')).mtimeMs });
+    expect(result.files.get('F', 'touched.pdf')).toMatchObject({ checksum: sha256('same bytes'), mtime: fs.statSync(path.join(root, 'touched.pdf')).mtimeMs });
   });
 
   it('ignores a cached row of another folder', async () => {
     const root = makeTree({ 'x.pdf': 'x' });
-    const [key, row] = cachedRow(root, 'x.pdf', {});
-    const cache = new Map([[key, { ...row, localDirectoryId: 'other' }]]);
+    const cache = TrackedFiles.from([{ ...cachedRow(root, 'x.pdf', {}), localDirectoryId: 'other' }]);
     const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, cache, 3, 1000, { pool, sleep: noWait });
-    expect(result.files.get('F:x.pdf')?.checksum).toBe(sha256('x'));
+    expect(result.files.get('F', 'x.pdf')?.checksum).toBe(sha256('x'));
   });
 });

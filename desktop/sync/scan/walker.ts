@@ -10,7 +10,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
-import type { DirectoryScanFailure, FileChecksum, WatchedDirectory } from '../../../shared-types/scan';
+import type { DirectoryScanFailure, WatchedDirectory } from '../../../shared-types/scan';
 import { DEFAULT_MAX_FILE_SIZE_BYTES } from '../../../shared-types/scan';
 import { FileSystemTaskError, getHashPool, type FileSystemWorker } from './hash-pool';
 import {
@@ -25,7 +25,8 @@ import {
   type TreeResult,
 } from './hash-worker';
 import { log } from '../log';
-import { computeChecksums, getFileMapKey, WalkedDocument, type ScannedFile } from './checksums';
+import { computeChecksums, type FolderListing } from './checksums';
+import { ScannedFiles, stateCode, type FolderFiles, type TrackedFiles } from './scan-files';
 
 export { shouldSkipEntry };
 // The checksum half of the walker's interface lives in checksums.ts.
@@ -40,6 +41,7 @@ export {
   type FileChecksumData,
   type ScannedFile,
 } from './checksums';
+export { FolderFiles, ScannedFiles, TrackedFiles, TrackedFolder } from './scan-files';
 
 /** Paths below one folder that exist but could not be read in this pass. */
 export interface UnreadablePaths {
@@ -67,8 +69,8 @@ export interface DirectoryScanResult {
 }
 
 export interface ScanResult {
-  /** File key -> checksum data, in walk order. */
-  files: Map<string, FileChecksum>;
+  /** The documents found, folder by folder in walk order. */
+  files: ScannedFiles;
   unavailableDirectories: Map<string, DirectoryScanFailure>;
   /** Folder id -> what could not be read below it; such paths are not deleted. */
   unreadable: Map<string, UnreadablePaths>;
@@ -81,8 +83,13 @@ export interface WalkerOptions {
   pool?: FileSystemWorker;
   /** Waits between root attempts; replaced in tests. */
   sleep?: (ms: number) => Promise<void>;
-  /** Called once a folder's walk runs on the pool and needs this thread no more until it ends. */
+  /**
+   * Called once a folder's walk runs on the pool and needs this thread no
+   * more until it ends, and again before the walk waits for `cacheReady`.
+   */
   onWalkDispatched?: () => void;
+  /** Settles once the cache handed to `scanDirectories` is complete; the walk consults it only then. */
+  cacheReady?: Promise<void>;
 }
 
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -378,15 +385,15 @@ export async function scanDirectories(
   directories: readonly WatchedDirectory[],
   extensions: readonly string[],
   maxFileSizeBytes: number = DEFAULT_MAX_FILE_SIZE_BYTES,
-  cache?: ReadonlyMap<string, FileChecksum>,
+  cache?: TrackedFiles,
   retries = 3,
   firstWaitMs = 1000,
   options: WalkerOptions = {},
 ): Promise<ScanResult> {
   const unavailableDirectories = new Map<string, DirectoryScanFailure>();
   const unreadable = new Map<string, UnreadablePaths>();
-  const scanned: ScannedFile[] = [];
-  const invalid: Array<{ directoryId: string; names: FolderWalk['invalidNames'] }> = [];
+  const listings: FolderListing[] = [];
+  const invalid = new Map<string, FolderWalk['invalidNames']>();
   const devices = new Map<string, number>();
 
   for (const directory of directories) {
@@ -397,19 +404,25 @@ export async function scanDirectories(
     }
     const root = path.resolve(directory.path);
     const rootDir = root.endsWith(path.sep) ? root : root + path.sep;
-    const { relativePaths, sizes, mtimes } = outcome;
-    for (let i = 0; i < relativePaths.length; i++) scanned.push(new WalkedDocument(rootDir, relativePaths[i], directory.id, sizes[i], mtimes[i]));
+    listings.push({ localDirectoryId: directory.id, rootDir, relativePaths: outcome.relativePaths, sizes: outcome.sizes, mtimes: outcome.mtimes });
     const unreadableDirectories = new Set(outcome.unreadableDirectories);
     // Nothing below a folder whose name cannot be read is known, so nothing below it is deleted.
     for (const n of outcome.invalidNames) if (n.directory) unreadableDirectories.add(n.rel);
     unreadable.set(directory.id, { directories: unreadableDirectories, files: new Set(outcome.unreadableFiles) });
-    if (outcome.invalidNames.length > 0) invalid.push({ directoryId: directory.id, names: outcome.invalidNames });
+    if (outcome.invalidNames.length > 0) invalid.set(directory.id, outcome.invalidNames);
     if (outcome.device !== undefined) devices.set(directory.id, outcome.device);
   }
 
-  const { files, failed } = await computeChecksums(scanned, maxFileSizeBytes, cache, options);
+  options.onWalkDispatched?.();
+  await options.cacheReady;
+  const { folders, failed } = await computeChecksums(listings, maxFileSizeBytes, cache, options);
   for (const file of failed) unreadable.get(file.localDirectoryId)?.files.add(file.relativePath);
-  for (const { directoryId, names } of invalid) addInvalidNames(files, directoryId, names);
+  const files = new ScannedFiles();
+  for (const folder of folders) {
+    const names = invalid.get(folder.localDirectoryId);
+    if (names) addInvalidNames(folder, names);
+    files.add(folder);
+  }
   return { files, unavailableDirectories, unreadable, devices };
 }
 
@@ -418,18 +431,10 @@ export async function scanDirectories(
  * backend: it is listed as a failed file, under its name as decoded, so the
  * user sees it, and the walk goes on with its siblings.
  */
-function addInvalidNames(files: Map<string, FileChecksum>, localDirectoryId: string, names: ReadonlyArray<{ rel: string; directory: boolean }>): void {
+function addInvalidNames(files: FolderFiles, names: ReadonlyArray<{ rel: string; directory: boolean }>): void {
+  const state = stateCode(FileSyncStatus.FAILED, FileSyncError.INVALID_NAME);
   for (const { rel, directory } of names) {
-    log.warn(`Skipping a ${directory ? 'folder' : 'document'} whose name is not valid UTF-8`, { localDirectoryId });
-    files.set(getFileMapKey(localDirectoryId, rel), {
-      path: rel,
-      localDirectoryId,
-      checksum: '',
-      size: 0,
-      mtime: 0,
-      syncStatus: FileSyncStatus.FAILED,
-      errorType: FileSyncError.INVALID_NAME,
-    });
+    log.warn(`Skipping a ${directory ? 'folder' : 'document'} whose name is not valid UTF-8`, { localDirectoryId: files.localDirectoryId });
+    files.addFound(rel, 0, 0, files.tracked?.index.get(rel) ?? -1, '', state);
   }
 }
-

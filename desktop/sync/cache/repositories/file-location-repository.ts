@@ -28,9 +28,21 @@ export type ScanFileRow = Pick<FileLocationRow, 'folderId' | 'relativePath' | 'c
 // and never more than a page of rows held at once.
 const SCAN_ROWS_SQL =
   'SELECT rowid, folder_id, relative_path, checksum, size, mtime, sync_status, error_type FROM file_locations WHERE rowid > ? ORDER BY rowid LIMIT ?';
-const SCAN_PAGE_ROWS = 4096;
+// A page's row arrays (about 250 KB at 1,024 rows) die young: larger pages
+// outlive the desktop process's small young generation and are promoted.
+const SCAN_PAGE_ROWS = 1024;
 const STATUS_ROWS_SQL =
   'SELECT rowid, relative_path, checksum, size, mtime, error_type FROM file_locations WHERE folder_id = ? AND sync_status = ? AND rowid > ? ORDER BY rowid LIMIT ?';
+
+export type ScanRowVisitor = (
+  folderId: string,
+  relativePath: string,
+  checksum: string,
+  size: number,
+  mtime: number,
+  syncStatus: FileSyncStatus,
+  errorType: FileSyncError | null,
+) => void;
 
 export interface FileSyncStatusChange {
   folderId: string;
@@ -72,17 +84,20 @@ export class FileLocationRepository {
   }
 
   /**
-   * `toRow` turns each entry into its row as it is written, so a pass of many
-   * thousand files never holds a second copy of them all.
+   * `toRow` turns each entry into its row as it is written, and `files` may be
+   * any iterable, so a pass of many thousand files never holds a second copy
+   * of them all. Nothing at all is written for no files.
    */
-  batchUpsertFiles<T = FileLocationInput>(files: readonly T[], toRow?: (entry: T) => FileLocationInput): void {
-    if (files.length === 0) return;
+  batchUpsertFiles<T = FileLocationInput>(files: Iterable<T>, toRow?: (entry: T) => FileLocationInput): void {
+    const entries = files[Symbol.iterator]();
+    const first = entries.next();
+    if (first.done) return;
     const now = nowSeconds();
     this.upsertStmt ??= this.db.$client.prepare(UPSERT_SQL);
     const stmt = this.upsertStmt;
     this.db.$client.transaction(() => {
-      for (const entry of files) {
-        const f = toRow ? toRow(entry) : (entry as FileLocationInput);
+      for (let step: IteratorResult<T> = first; !step.done; step = entries.next()) {
+        const f = toRow ? toRow(step.value) : (step.value as FileLocationInput);
         stmt.run({
           folderId: f.folderId,
           relativePath: f.relativePath,
@@ -106,9 +121,20 @@ export class FileLocationRepository {
    * without building a row record: a pass reads the whole table into its own
    * map. The visitor must not use the database.
    */
-  forEachFileForScan(
-    visit: (folderId: string, relativePath: string, checksum: string, size: number, mtime: number, syncStatus: FileSyncStatus, errorType: FileSyncError | null) => void,
-  ): void {
+  forEachFileForScan(visit: ScanRowVisitor): void {
+    for (const _ of this.scanPages(visit));
+  }
+
+  /**
+   * The same, yielding to the event loop after each page, so that a pass can
+   * read a large table while its walk goes on (the walk's results arrive on
+   * this thread). Rows written meanwhile may or may not be visited.
+   */
+  async forEachFileForScanYielding(visit: ScanRowVisitor): Promise<void> {
+    for (const _ of this.scanPages(visit)) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
+  private *scanPages(visit: ScanRowVisitor): Generator<void> {
     this.scanRowsStmt ??= this.db.$client.prepare(SCAN_ROWS_SQL).raw();
     type Row = [number, string, string, string, number, number, FileSyncStatus, FileSyncError | null];
     // Folder ids, statuses and error types repeat on every row: one string
@@ -126,6 +152,7 @@ export class FileLocationRepository {
       for (const r of page) visit(one(r[1]), r[2], r[3], r[4], r[5], one(r[6]), one(r[7]));
       if (page.length < SCAN_PAGE_ROWS) return;
       after = page[page.length - 1][0];
+      yield;
     }
   }
 
