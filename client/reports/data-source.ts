@@ -139,11 +139,10 @@ export function useReportsDataSource(inputs: {
   const hasNextPage = computed(() => query.result.value?.searchRecords?.pageInfo?.hasNextPage ?? false);
   const topPartySuggestions = computed(() => topParties(query.result.value));
 
+  // Through the table's own query: once the page moves its offset to this
+  // page, the variables equal the fetched ones and nothing runs again.
   async function refetchPage(first: number, after: string | undefined): Promise<void> {
-    const vars = { ...variables.value, first };
-    if (after === undefined) delete vars.after;
-    else vars.after = after;
-    await client.query<SearchRecordsResult, SearchVariables>({ query: document, variables: vars, fetchPolicy: 'network-only' });
+    await query.refetch({ first, after });
   }
 
   function loadAllRecords(onProgress?: (p: number) => void): Promise<RecordDatum[]> {
