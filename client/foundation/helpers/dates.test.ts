@@ -28,6 +28,8 @@ describe('date formatting', () => {
     ['2023-12-31T23:30:00Z', true, 'Dec 31, 2023', 'Dec 31, 2023'],
     ['2023-12-31T23:30:00Z', false, 'Dec 31, 2023', 'Jan 1, 2024'],
     [new Date(Date.UTC(2024, 6, 4, 0, 0)), true, 'Jul 4, 2024', 'Jul 4, 2024'],
+    ['2024-11-03T23:59:59.999Z', true, 'Nov 3, 2024', 'Nov 3, 2024'],
+    ['not a date', true, '', ''],
   ] as const)('%s with the flag %s', (input, flag, west, east) => {
     expect(inZone(WEST, () => fixedDateShortMonthFormat(input, flag))).toBe(west);
     expect(inZone(EAST, () => fixedDateShortMonthFormat(input, flag))).toBe(east);

@@ -26,9 +26,18 @@ export function withoutTimeZone(value: DateInput): Date {
   return new Date(date.toISOString().replace(/Z$/, ''));
 }
 
+// The time-zone-free form does not depend on the machine's zone, so one
+// formatter serves every call: creating one costs about a millisecond, which
+// a page of report rows with two dates each would pay fifty times.
+let shortUtc: Intl.DateTimeFormat | undefined;
+
 /** "Mar 1, 2024"; with the flag, the calendar date the value has in UTC. */
 export function fixedDateShortMonthFormat(value: DateInput, timeZoneFree = false): string {
-  return format(SHORT, timeZoneFree ? withoutTimeZone(value) : toDate(value));
+  if (!timeZoneFree) return format(SHORT, toDate(value));
+  const date = toDate(value);
+  if (Number.isNaN(date.getTime())) return '';
+  shortUtc ??= new Intl.DateTimeFormat('en-US', { ...SHORT, timeZone: 'UTC' });
+  return shortUtc.format(date);
 }
 
 /** "March 1, 2024", in the local time zone. */
