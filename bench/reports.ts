@@ -80,21 +80,28 @@ export async function runReportsBenchmark(): Promise<void> {
       await page.waitForFunction(() => document.querySelectorAll('.rt-tbody tr:not(.rt-empty)').length === 25 && document.querySelectorAll('.rt-thead th').length > 9 && !document.querySelector('.rt-mask'));
       const columns = await page.locator('.rt-thead th').count();
 
-      // Timed in the page, from the start of its navigation to the first frame
-      // that shows every row with every column and no loading mask.
+      // Timed in the page, from the start of its navigation to the end of the
+      // first frame that shows every row with every column and no loading mask.
       const firstPage: number[] = [];
       for (let i = 0; i < 3; i++) {
         const p = await context.newPage();
         await p.goto(`${web.url}/reports`, { waitUntil: 'commit' });
         const shown = await p.waitForFunction(
           (cols) => {
+            const w = window as unknown as { __benchShown?: number | 'pending' };
+            if (typeof w.__benchShown === 'number') return w.__benchShown;
             const rows = [...document.querySelectorAll('.rt-tbody tr:not(.rt-empty)')];
             const complete =
               rows.length === 25 &&
               document.querySelectorAll('.rt-thead th').length === cols &&
               rows.every((r) => r.children.length === cols) &&
               !document.querySelector('.rt-mask');
-            return complete && performance.now();
+            // Checked in an animation frame: the frame is drawn before the next task.
+            if (complete && w.__benchShown === undefined) {
+              w.__benchShown = 'pending';
+              setTimeout(() => (w.__benchShown = performance.now()), 0);
+            }
+            return false;
           },
           columns,
           { polling: 'raf', timeout: 30_000 },
@@ -123,20 +130,36 @@ export async function runReportsBenchmark(): Promise<void> {
         status('Executed'),
       ];
       // Timed in the page, from the input event that makes the change to the
-      // frame that shows its rows, so the driver's own work stays out.
+      // end of the frame that shows its rows (once that frame is drawn), so the
+      // driver's own work stays out. A change that follows its click at once
+      // belongs to that click.
       await page.evaluate(`(() => {
-        const mark = (e) => { if (e.isTrusted) window.__benchInput = performance.now(); };
-        document.addEventListener('click', mark, true);
-        document.addEventListener('change', mark, true);
+        document.addEventListener('click', (e) => { if (e.isTrusted) window.__benchInput = performance.now(); }, true);
+        document.addEventListener('change', (e) => {
+          if (e.isTrusted && !(performance.now() - (window.__benchInput ?? -1e9) < 100)) window.__benchInput = performance.now();
+        }, true);
       })()`);
       for (let i = 0; i < 20; i++) {
         const before = await firstTitle();
+        await page.evaluate('window.__benchShown = undefined');
         await actions[i % actions.length]();
         const elapsed = await page.waitForFunction(
           (prev) => {
-            const cell = document.querySelector('.rt-tbody tr:not(.rt-empty) td');
-            const done = !!cell && (cell as HTMLElement).innerText !== prev && !document.querySelector('.rt-mask');
-            return done && performance.now() - (window as unknown as { __benchInput: number }).__benchInput;
+            const w = window as unknown as { __benchInput: number; __benchShown?: number | 'pending' };
+            if (typeof w.__benchShown === 'number') return w.__benchShown - w.__benchInput;
+            const rows = [...document.querySelectorAll('.rt-tbody tr:not(.rt-empty)')];
+            const cols = document.querySelectorAll('.rt-thead th').length;
+            const done =
+              rows.length > 0 &&
+              (rows[0].children[0] as HTMLElement).innerText !== prev &&
+              rows.every((r) => r.children.length === cols) &&
+              !document.querySelector('.rt-mask');
+            // Checked in an animation frame: the frame is drawn before the next task.
+            if (done && w.__benchShown === undefined) {
+              w.__benchShown = 'pending';
+              setTimeout(() => (w.__benchShown = performance.now()), 0);
+            }
+            return false;
           },
           before,
           { polling: 'raf', timeout: 10_000 },

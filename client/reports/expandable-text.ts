@@ -19,18 +19,23 @@ const states = new WeakMap<HTMLElement, CellState>();
 
 // Reading both heights of the clamped text, without lifting the clamp, keeps
 // a page of cells from forcing one layout each: a clamped box with hidden
-// overflow reports its whole content as its scroll height.
-function measure(el: HTMLElement): void {
+// overflow reports its whole content as its scroll height. The read comes
+// first; the change it leads to is made after every cell of the batch has read.
+function measure(el: HTMLElement): (() => void) | void {
   const state = states.get(el);
   if (!state || state.expanded) return;
   const truncated = el.scrollHeight > el.clientHeight + 1;
   if (truncated === state.truncated) return;
+  return () => mark(el, state, truncated);
+}
+
+function mark(el: HTMLElement, state: CellState, truncated: boolean): void {
   state.truncated = truncated;
   el.classList.toggle(INTERACTIVE, truncated);
   if (truncated) {
     el.setAttribute('role', 'button');
     el.setAttribute('tabindex', '0');
-    el.setAttribute('aria-expanded', 'false');
+    el.setAttribute('aria-expanded', String(state.expanded));
     if (!state.listening) {
       state.listening = true;
       el.addEventListener('click', toggle);
