@@ -1,7 +1,7 @@
 // The one record query of the reports page: variables from the active view,
 // the page's rows, totals and top parties, direct page fetches, and the
 // batched load of every matching record for the export.
-import { computed, toValue, type MaybeRefOrGetter } from 'vue';
+import { computed, ref, toValue, type MaybeRefOrGetter } from 'vue';
 import { gql, useGraphQLClient, useQuery } from '../foundation/graphql';
 import { SearchRecordsDataSource } from '../foundation/graphql/operations/reports';
 import type { SearchInput } from './registry';
@@ -132,7 +132,11 @@ export function useReportsDataSource(inputs: {
       searchText: toValue(inputs.searchText),
     }),
   );
-  const query = useQuery<SearchRecordsResult, SearchVariables>(document, variables, { notifyOnNetworkStatusChange: true });
+  // A refetch reports its own loading: the query's network-status notice
+  // would first hand over the cache's answer for the new page's variables,
+  // which holds the old page, read in full for nothing.
+  const query = useQuery<SearchRecordsResult, SearchVariables>(document, variables);
+  const fetchingPage = ref(false);
 
   const rows = computed(() => (query.result.value?.searchRecords?.edges ?? []).map((e) => e?.node ?? undefined));
   const totalRecords = computed(() => query.result.value?.searchRecords?.totalCount ?? 0);
@@ -142,7 +146,12 @@ export function useReportsDataSource(inputs: {
   // Through the table's own query: once the page moves its offset to this
   // page, the variables equal the fetched ones and nothing runs again.
   async function refetchPage(first: number, after: string | undefined): Promise<void> {
-    await query.refetch({ first, after });
+    fetchingPage.value = true;
+    try {
+      await query.refetch({ first, after });
+    } finally {
+      fetchingPage.value = false;
+    }
   }
 
   function loadAllRecords(onProgress?: (p: number) => void): Promise<RecordDatum[]> {
@@ -152,5 +161,6 @@ export function useReportsDataSource(inputs: {
     return loadAllWith(run, variables.value, onProgress);
   }
 
-  return { rows, totalRecords, hasNextPage, loading: query.loading, topPartySuggestions, refetchPage, loadAllRecords, variables };
+  const loading = computed(() => query.loading.value || fetchingPage.value);
+  return { rows, totalRecords, hasNextPage, loading, topPartySuggestions, refetchPage, loadAllRecords, variables };
 }
