@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import PrimeVue from 'primevue/config';
-import Column from 'primevue/column';
-import LightDataTable from './components/light-data-table';
+import LibraryColumn from 'primevue/column';
+import LightDataTable, { LightColumn } from './components/light-data-table';
 import { componentLibraryConfig } from '../foundation/app/createKorvaneApp';
 
 const rows = [
@@ -11,7 +11,8 @@ const rows = [
   { id: 'b', title: 'Beta', term: '2 years' },
 ];
 
-function mountTable(options: { columnPassThrough?: boolean; secondFrozen?: boolean; sortField?: string; sortOrder?: number; onSort?: (e: unknown) => void } = {}) {
+function mountTable(options: { columnPassThrough?: boolean; secondFrozen?: boolean; sortField?: string; sortOrder?: number; onSort?: (e: unknown) => void; libraryColumns?: boolean } = {}) {
+  const Column = options.libraryColumns ? LibraryColumn : LightColumn;
   const Page = defineComponent(() => () =>
     h(
       LightDataTable as never,
@@ -40,8 +41,8 @@ function mountTable(options: { columnPassThrough?: boolean; secondFrozen?: boole
 }
 
 describe('the data table with plain header and body cells', () => {
-  it('draws every row and column, the plain cells with the column style, class and the row index', () => {
-    const w = mountTable();
+  it.each([false, true])('draws every row and column, the plain cells with the column style, class and the row index (library columns: %s)', (libraryColumns) => {
+    const w = mountTable({ libraryColumns });
     const body = w.findAll('tbody tr');
     expect(body).toHaveLength(2);
     const cells = body[1].findAll('td');

@@ -9,6 +9,7 @@
 // and attributes. Everything else is the library's own table, extended.
 import { h, type Component, type ComponentOptions, type FunctionalComponent, type VNode, type VNodeChild } from 'vue';
 import DataTable from 'primevue/datatable';
+import Column from 'primevue/column';
 
 type Registered = ComponentOptions & { components: Record<string, Registered> };
 type Slots = Record<string, ((props: Record<string, unknown>) => VNode[]) | undefined>;
@@ -255,6 +256,28 @@ const LightHeaderCell: FunctionalComponent<Props> = (props) => {
       ]),
     ],
   );
+};
+
+// ---- columns ------------------------------------------------------------------
+
+/**
+ * The library's column without its component base: a column draws nothing,
+ * and the table reads its settings from its node (and their kinds from the
+ * column's declared props), so the style loading and pass-through hooks that
+ * every library component runs when it mounts and updates buy nothing here.
+ */
+export const LightColumn: ComponentOptions = {
+  name: 'Column',
+  extends: { props: (Column as unknown as { extends: { props: Record<string, unknown> } }).extends.props },
+  inheritAttrs: false,
+  inject: { $columns: { default: null } },
+  mounted(this: { $columns: { add(i: unknown): void } | null; $: unknown }) {
+    this.$columns?.add(this.$);
+  },
+  unmounted(this: { $columns: { delete(i: unknown): void } | null; $: unknown }) {
+    this.$columns?.delete(this.$);
+  },
+  render: () => null,
 };
 
 // ---- the table ----------------------------------------------------------------
