@@ -7,7 +7,7 @@
 // resizing, per-column pass-through); the rest keep the library's. Sorting,
 // column reordering and the frozen first column keep the library's handlers
 // and attributes. Everything else is the library's own table, extended.
-import { h, type Component, type ComponentOptions, type FunctionalComponent, type VNode, type VNodeChild } from 'vue';
+import { h, normalizeClass, normalizeStyle, type Component, type ComponentOptions, type FunctionalComponent, type VNode, type VNodeChild } from 'vue';
 import DataTable from 'primevue/datatable';
 import Column from 'primevue/column';
 
@@ -62,18 +62,47 @@ function decideCell(column: ColumnVNode, tablePassThrough: unknown): boolean {
   return passThroughOf(tablePassThrough, ['column', 'bodyCell']);
 }
 
+// A column's cell settings, read once per column node: every row shares them.
+// Equal settings keep one class and style record across renders, so that a
+// new page leaves the cells' styles alone instead of writing them again.
+interface CellSettings {
+  class: string;
+  style: Record<string, unknown> | undefined;
+  field: unknown;
+}
+const cellSettings = new WeakMap<object, CellSettings>();
+const sharedSettings = new Map<string, CellSettings>();
+function settingsOf(column: ColumnVNode): CellSettings {
+  let settings = cellSettings.get(column);
+  if (!settings) {
+    const cls = normalizeClass([columnProp(column, 'bodyClass'), columnProp(column, 'class')]);
+    const style = normalizeStyle([columnProp(column, 'style'), columnProp(column, 'bodyStyle')] as never) as Record<string, unknown> | undefined;
+    const field = columnProp(column, 'field');
+    const key = `${cls}\u0000${JSON.stringify(style ?? null)}\u0000${String(field)}`;
+    settings = sharedSettings.get(key);
+    if (!settings) {
+      settings = { class: cls, style, field };
+      if (sharedSettings.size > 2000) sharedSettings.clear();
+      sharedSettings.set(key, settings);
+    }
+    cellSettings.set(column, settings);
+  }
+  return settings;
+}
+
 /** The plain cell: the column's class and style, and its body slot. */
 function plainCell(column: ColumnVNode, rowData: unknown, rowIndex: unknown, frozenRow: unknown, extra?: Props): VNode {
+  const settings = settingsOf(column);
   return h(
     'td',
     {
       role: 'cell',
-      class: [columnProp(column, 'bodyClass'), columnProp(column, 'class')],
-      style: [columnProp(column, 'style'), columnProp(column, 'bodyStyle'), extra?.style],
+      class: settings.class,
+      style: extra ? [settings.style, extra.style] : settings.style,
       'data-pc-section': 'bodycell',
       ...(extra?.frozen ? { 'data-p-frozen-column': true } : {}),
     },
-    column.children!.body!({ data: rowData, column, field: columnProp(column, 'field'), index: rowIndex, frozenRow }),
+    column.children!.body!({ data: rowData, column, field: settings.field, index: rowIndex, frozenRow }),
   );
 }
 
