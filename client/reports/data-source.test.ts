@@ -98,4 +98,23 @@ describe('reports data source paging', () => {
     expect(source.rows.value[0]?.id).toBe('rec-1');
     expect(requests.map((r) => r.after)).toEqual([undefined, btoa('25'), btoa('50'), undefined]);
   });
+
+  it('a second page request while one runs ends with the later page shown and loading off', async () => {
+    const { source, currentFirst } = host();
+    await settle();
+    const first = source.refetchPage(25, offsetCursor(25));
+    let secondDone = false;
+    const second = source.refetchPage(25, offsetCursor(50)).finally(() => (secondDone = true));
+    const [a] = await Promise.allSettled([first]);
+    // Loading holds while any page fetch still runs.
+    expect(source.loading.value).toBe(!secondDone);
+    const [b] = await Promise.allSettled([second]);
+    // The page moves its offset only for requests that completed.
+    if (a.status === 'fulfilled' && b.status !== 'fulfilled') currentFirst.value = 25;
+    if (b.status === 'fulfilled') currentFirst.value = 50;
+    await settle();
+    expect(b.status).toBe('fulfilled');
+    expect(source.rows.value[0]?.id).toBe('rec-51');
+    expect(source.loading.value).toBe(false);
+  });
 });

@@ -136,7 +136,8 @@ export function useReportsDataSource(inputs: {
   // would first hand over the cache's answer for the new page's variables,
   // which holds the old page, read in full for nothing.
   const query = useQuery<SearchRecordsResult, SearchVariables>(document, variables);
-  const fetchingPage = ref(false);
+  // Page fetches still running: a second one may start before the first ends.
+  const fetchingPages = ref(0);
 
   const rows = computed(() => (query.result.value?.searchRecords?.edges ?? []).map((e) => e?.node ?? undefined));
   const totalRecords = computed(() => query.result.value?.searchRecords?.totalCount ?? 0);
@@ -146,11 +147,11 @@ export function useReportsDataSource(inputs: {
   // Through the table's own query: once the page moves its offset to this
   // page, the variables equal the fetched ones and nothing runs again.
   async function refetchPage(first: number, after: string | undefined): Promise<void> {
-    fetchingPage.value = true;
+    fetchingPages.value += 1;
     try {
       await query.refetch({ first, after });
     } finally {
-      fetchingPage.value = false;
+      fetchingPages.value -= 1;
     }
   }
 
@@ -161,6 +162,6 @@ export function useReportsDataSource(inputs: {
     return loadAllWith(run, variables.value, onProgress);
   }
 
-  const loading = computed(() => query.loading.value || fetchingPage.value);
+  const loading = computed(() => query.loading.value || fetchingPages.value > 0);
   return { rows, totalRecords, hasNextPage, loading, topPartySuggestions, refetchPage, loadAllRecords, variables };
 }
