@@ -75,3 +75,12 @@ describe('extracted data', () => {
     expect(extractedDataCategoryIndex(name)).toBe(index);
   });
 });
+
+describe('the time-zone-free short date', () => {
+  it("writes what the US English formatter writes for the value's UTC date, across months and years", () => {
+    const utc = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+    const samples = [Date.UTC(2024, 0, 1), Date.UTC(2024, 8, 30, 23, 59), Date.UTC(1999, 11, 31), Date.UTC(2, 4, 9), Date.UTC(9999, 11, 31), Date.UTC(10000, 0, 1), Date.UTC(-50, 5, 5)];
+    for (let m = 0; m < 12; m++) samples.push(Date.UTC(2025, m, 15 + (m % 3)));
+    for (const t of samples) expect(fixedDateShortMonthFormat(new Date(t), true)).toBe(utc.format(new Date(t)));
+  });
+});
