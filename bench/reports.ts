@@ -1,7 +1,8 @@
 // Reports benchmark: the local backend with 10,000 contract records and about
 // 50 columns, the browser build in headless Chromium.
 //
-//  1. first page shown after navigation (budget 1 s);
+//  1. first page shown after navigation, every row with every column and no
+//     loading mask (budget 1 s);
 //  2. a filter, sort or page change until its new rows are shown, median of
 //     20 changes (budget 250 ms);
 //  3. scrolling sideways across all columns, 95th-percentile frame time
@@ -73,20 +74,41 @@ export async function runReportsBenchmark(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
       await context.addCookies([{ name: seeded.cookie, value: seeded.sessions['7'], url: backend.url }]);
       const page = await context.newPage();
-      // Warm the browser's code cache once, as a returning user's would be.
+      // Warm the browser's code cache once, as a returning user's would be,
+      // and learn how many columns the complete table has.
       await page.goto(`${web.url}/reports`);
-      await page.locator('.rt-tbody tr:not(.rt-empty)').first().waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.rt-tbody tr:not(.rt-empty)').length === 25 && document.querySelectorAll('.rt-thead th').length > 9 && !document.querySelector('.rt-mask'));
+      const columns = await page.locator('.rt-thead th').count();
 
+      // Timed in the page, from the start of its navigation to the end of the
+      // first frame that shows every row with every column and no loading mask.
       const firstPage: number[] = [];
       for (let i = 0; i < 3; i++) {
         const p = await context.newPage();
-        const t0 = Date.now();
         await p.goto(`${web.url}/reports`, { waitUntil: 'commit' });
-        await p.locator('.rt-tbody tr:not(.rt-empty)').nth(24).waitFor();
-        firstPage.push(Date.now() - t0);
+        const shown = await p.waitForFunction(
+          (cols) => {
+            const w = window as unknown as { __benchShown?: number | 'pending' };
+            if (typeof w.__benchShown === 'number') return w.__benchShown;
+            const rows = [...document.querySelectorAll('.rt-tbody tr:not(.rt-empty)')];
+            const complete =
+              rows.length === 25 &&
+              document.querySelectorAll('.rt-thead th').length === cols &&
+              rows.every((r) => r.children.length === cols) &&
+              !document.querySelector('.rt-mask');
+            // Checked in an animation frame: the frame is drawn before the next task.
+            if (complete && w.__benchShown === undefined) {
+              w.__benchShown = 'pending';
+              setTimeout(() => (w.__benchShown = performance.now()), 0);
+            }
+            return false;
+          },
+          columns,
+          { polling: 'raf', timeout: 30_000 },
+        );
+        firstPage.push(Math.round((await shown.jsonValue()) as number));
         await p.close();
       }
-      const columns = await page.locator('.rt-thead th').count();
 
       const firstTitle = () => page.locator('.rt-tbody tr:not(.rt-empty)').first().locator('td').first().innerText();
       const changes: number[] = [];
@@ -108,20 +130,36 @@ export async function runReportsBenchmark(): Promise<void> {
         status('Executed'),
       ];
       // Timed in the page, from the input event that makes the change to the
-      // frame that shows its rows, so the driver's own work stays out.
+      // end of the frame that shows its rows (once that frame is drawn), so the
+      // driver's own work stays out. A change that follows its click at once
+      // belongs to that click.
       await page.evaluate(`(() => {
-        const mark = (e) => { if (e.isTrusted) window.__benchInput = performance.now(); };
-        document.addEventListener('click', mark, true);
-        document.addEventListener('change', mark, true);
+        document.addEventListener('click', (e) => { if (e.isTrusted) window.__benchInput = performance.now(); }, true);
+        document.addEventListener('change', (e) => {
+          if (e.isTrusted && !(performance.now() - (window.__benchInput ?? -1e9) < 100)) window.__benchInput = performance.now();
+        }, true);
       })()`);
       for (let i = 0; i < 20; i++) {
         const before = await firstTitle();
+        await page.evaluate('window.__benchShown = undefined');
         await actions[i % actions.length]();
         const elapsed = await page.waitForFunction(
           (prev) => {
-            const cell = document.querySelector('.rt-tbody tr:not(.rt-empty) td');
-            const done = !!cell && (cell as HTMLElement).innerText !== prev && !document.querySelector('.rt-mask');
-            return done && performance.now() - (window as unknown as { __benchInput: number }).__benchInput;
+            const w = window as unknown as { __benchInput: number; __benchShown?: number | 'pending' };
+            if (typeof w.__benchShown === 'number') return w.__benchShown - w.__benchInput;
+            const rows = [...document.querySelectorAll('.rt-tbody tr:not(.rt-empty)')];
+            const cols = document.querySelectorAll('.rt-thead th').length;
+            const done =
+              rows.length > 0 &&
+              (rows[0].children[0] as HTMLElement).innerText !== prev &&
+              rows.every((r) => r.children.length === cols) &&
+              !document.querySelector('.rt-mask');
+            // Checked in an animation frame: the frame is drawn before the next task.
+            if (done && w.__benchShown === undefined) {
+              w.__benchShown = 'pending';
+              setTimeout(() => (w.__benchShown = performance.now()), 0);
+            }
+            return false;
           },
           before,
           { polling: 'raf', timeout: 10_000 },

@@ -85,6 +85,29 @@ describe('reports page', () => {
     expect(searches().some((r) => r.variables?.after === btoa('50') && r.variables?.first === 25)).toBe(true);
     expect(await page.locator('.rt-tbody tr:not(.rt-empty)').count()).toBe(10);
 
+    // A page change asks once, shows its loading mask until the answer, then the new rows.
+    await control('fault', { key: 'SearchRecordsDataSource', fault: { delayMs: 1500, times: 1 } });
+    const asked = searches().length;
+    await page.getByRole('button', { name: 'Previous page' }).click();
+    await page.locator('.rt-mask').waitFor();
+    await shot('loading');
+    await wait('page 2', () => page.getByText('Page 2 of 3').count().then((n) => n > 0 || undefined));
+    await page.locator('.rt-mask').waitFor({ state: 'detached' });
+    expect(await page.locator('.rt-tbody tr:not(.rt-empty)').first().locator('td').first().innerText()).toContain('26');
+    await page.waitForTimeout(300);
+    expect(searches().slice(asked).map((r) => r.variables?.after)).toEqual([btoa('25')]);
+    await shot('page-change');
+
+    // A text cut at three lines opens and closes; one that fits is plain text.
+    const cut = page.locator('.rt-tbody .report-text[role="button"]').first();
+    await cut.click();
+    expect(await cut.getAttribute('aria-expanded')).toBe('true');
+    expect(await cut.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    await cut.press('Enter');
+    expect(await cut.getAttribute('aria-expanded')).toBe('false');
+    const whole = page.locator('.rt-tbody .report-text:not([role])').first();
+    expect(await whole.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+
     const header = page.locator('th', { hasText: 'Record name' });
     const expected = [
       { sortBy: 'TITLE', sortOrder: 'ASC' },

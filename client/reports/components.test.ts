@@ -140,3 +140,69 @@ describe('filter bar reset', () => {
     expect(manager.isAtDefaults.value).toBe(false);
   });
 });
+
+describe('text cell', () => {
+  // No layout here: the heights a clamped text reports are set by the test.
+  let heights = { scroll: 20, client: 20 };
+  const restore: Array<() => void> = [];
+  beforeEach(() => {
+    // The browser's size observer reports every observed element once at first.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: (entries: Array<{ target: Element }>) => void) {}
+        observe(target: Element) {
+          requestAnimationFrame(() => this.report([{ target }]));
+        }
+        unobserve() {}
+      },
+    );
+    for (const name of ['scrollHeight', 'clientHeight'] as const) {
+      const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name);
+      Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => (name === 'scrollHeight' ? heights.scroll : heights.client) });
+      restore.push(() => (before ? Object.defineProperty(HTMLElement.prototype, name, before) : delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name]));
+    }
+  });
+  afterEach(() => {
+    restore.splice(0).forEach((r) => r());
+    vi.unstubAllGlobals();
+  });
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+
+  it('shows "—" when empty, lists as JSON, and a cut text toggles on click, Enter and Space until its value changes', async () => {
+    const { default: DefaultRenderer } = await import('./components/DefaultRenderer');
+    expect(mount(DefaultRenderer, { props: { value: [] } }).text()).toBe('—');
+    expect(mount(DefaultRenderer, { props: { value: ['a', 'b'] } }).text()).toBe('["a","b"]');
+
+    heights = { scroll: 20, client: 20 };
+    const w = mount(DefaultRenderer, { props: { value: 'fits in three lines' } });
+    await frame();
+    const span = () => w.get('span');
+    expect(span().attributes('role')).toBeUndefined();
+    await span().trigger('click');
+    expect(span().classes()).toContain('report-text--clamped');
+
+    heights = { scroll: 100, client: 60 };
+    await w.setProps({ value: 'a text long enough to be cut after three lines' });
+    await frame();
+    expect(span().attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-expanded': 'false' });
+    await span().trigger('click');
+    expect(span().attributes('aria-expanded')).toBe('true');
+    expect(span().classes()).toContain('report-text--expanded');
+    await span().trigger('keydown', { key: 'Enter' });
+    expect(span().attributes('aria-expanded')).toBe('false');
+    await span().trigger('keydown', { key: ' ' });
+    expect(span().attributes('aria-expanded')).toBe('true');
+    // A new value starts clamped again.
+    await w.setProps({ value: 'another long text that is cut after three lines as well' });
+    expect(span().attributes('aria-expanded')).toBe('false');
+    expect(span().classes()).toContain('report-text--clamped');
+    // Emptied and filled again: a new text element that measures anew.
+    await w.setProps({ value: '' });
+    expect(w.text()).toBe('—');
+    expect(span().attributes('role')).toBeUndefined();
+    await w.setProps({ value: 'long once more, long once more, long once more' });
+    await frame();
+    expect(span().attributes('role')).toBe('button');
+  });
+});

@@ -1,7 +1,7 @@
 // The one record query of the reports page: variables from the active view,
 // the page's rows, totals and top parties, direct page fetches, and the
 // batched load of every matching record for the export.
-import { computed, toValue, type MaybeRefOrGetter } from 'vue';
+import { computed, ref, toValue, type MaybeRefOrGetter } from 'vue';
 import { gql, useGraphQLClient, useQuery } from '../foundation/graphql';
 import { SearchRecordsDataSource } from '../foundation/graphql/operations/reports';
 import type { SearchInput } from './registry';
@@ -132,18 +132,27 @@ export function useReportsDataSource(inputs: {
       searchText: toValue(inputs.searchText),
     }),
   );
-  const query = useQuery<SearchRecordsResult, SearchVariables>(document, variables, { notifyOnNetworkStatusChange: true });
+  // A refetch reports its own loading: the query's network-status notice
+  // would first hand over the cache's answer for the new page's variables,
+  // which holds the old page, read in full for nothing.
+  const query = useQuery<SearchRecordsResult, SearchVariables>(document, variables);
+  // Page fetches still running: a second one may start before the first ends.
+  const fetchingPages = ref(0);
 
   const rows = computed(() => (query.result.value?.searchRecords?.edges ?? []).map((e) => e?.node ?? undefined));
   const totalRecords = computed(() => query.result.value?.searchRecords?.totalCount ?? 0);
   const hasNextPage = computed(() => query.result.value?.searchRecords?.pageInfo?.hasNextPage ?? false);
   const topPartySuggestions = computed(() => topParties(query.result.value));
 
+  // Through the table's own query: once the page moves its offset to this
+  // page, the variables equal the fetched ones and nothing runs again.
   async function refetchPage(first: number, after: string | undefined): Promise<void> {
-    const vars = { ...variables.value, first };
-    if (after === undefined) delete vars.after;
-    else vars.after = after;
-    await client.query<SearchRecordsResult, SearchVariables>({ query: document, variables: vars, fetchPolicy: 'network-only' });
+    fetchingPages.value += 1;
+    try {
+      await query.refetch({ first, after });
+    } finally {
+      fetchingPages.value -= 1;
+    }
   }
 
   function loadAllRecords(onProgress?: (p: number) => void): Promise<RecordDatum[]> {
@@ -153,5 +162,6 @@ export function useReportsDataSource(inputs: {
     return loadAllWith(run, variables.value, onProgress);
   }
 
-  return { rows, totalRecords, hasNextPage, loading: query.loading, topPartySuggestions, refetchPage, loadAllRecords, variables };
+  const loading = computed(() => query.loading.value || fetchingPages.value > 0);
+  return { rows, totalRecords, hasNextPage, loading, topPartySuggestions, refetchPage, loadAllRecords, variables };
 }

@@ -45,6 +45,27 @@ export function useGraphQLClient(): AnyClient {
   return getCurrentInstance() ? inject(GRAPHQL_CLIENT_KEY, graphQLClient) : graphQLClient;
 }
 
+/**
+ * Variables and options as one text, members sorted, for telling a real
+ * change from a reactive one; undefined for values that JSON cannot stand
+ * for (files, class instances), which then always count as changed.
+ */
+function comparable(variables: unknown, options: unknown): string | undefined {
+  try {
+    return JSON.stringify([variables ?? {}, options ?? {}], (_key, value: unknown) => {
+      if (typeof value === 'function') throw new Error('not comparable');
+      if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+      const proto = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) throw new Error('not comparable');
+      // Members in one order: the same variables built in another order are the same.
+      const record = value as Record<string, unknown>;
+      return Object.fromEntries(Object.keys(record).sort().map((k) => [k, record[k]]));
+    });
+  } catch {
+    return undefined;
+  }
+}
+
 export interface UseQueryOptions {
   enabled?: boolean;
   fetchPolicy?: WatchQueryFetchPolicy;
@@ -65,27 +86,47 @@ export function useQuery<TData = unknown, TVars extends OperationVariables = Ope
   const errorHooks: Array<(e: ApolloError) => void> = [];
   let observable: ObservableQuery<TData, TVars> | null = null;
   let subscription: { unsubscribe(): void } | null = null;
+  // The variables and options the running query has, as JSON; undefined
+  // while they cannot be compared.
+  let runningWith: string | undefined;
 
   function stop(): void {
     subscription?.unsubscribe();
     subscription = null;
     observable = null;
+    runningWith = undefined;
     loading.value = false;
   }
 
-  function start(): void {
+  /**
+   * A reactive change that leaves the variables and options as the running
+   * query has them (also after a refetch with new variables) is no change:
+   * starting again would only send the same request once more.
+   */
+  function unchanged(): boolean {
+    return !!observable && runningWith !== undefined && runningWith === comparable(toValue(variables), toValue(options));
+  }
+
+  let failed = false;
+
+  function start(over?: Partial<TVars>): void {
+    if (!over && unchanged()) return;
     stop();
+    failed = false;
     const opts = toValue(options) ?? {};
     if (opts.enabled === false) return;
-    observable = client.watchQuery<TData, TVars>({
+    const vars = toValue(variables);
+    runningWith = comparable(over ? { ...vars, ...over } : vars, toValue(options));
+    const running = client.watchQuery<TData, TVars>({
       query: document,
-      variables: toValue(variables) as TVars,
+      variables: (over ? { ...vars, ...over } : vars) as TVars,
       fetchPolicy: opts.fetchPolicy,
       context: opts.context,
       notifyOnNetworkStatusChange: opts.notifyOnNetworkStatusChange,
     });
+    observable = running;
     loading.value = true;
-    subscription = observable.subscribe({
+    subscription = running.subscribe({
       next: (r) => {
         loading.value = r.loading;
         if (r.data !== undefined) result.value = r.data;
@@ -93,6 +134,11 @@ export function useQuery<TData = unknown, TVars extends OperationVariables = Ope
         for (const hook of resultHooks) hook(r);
       },
       error: (e: ApolloError) => {
+        // A failed query delivers nothing more: the next change starts anew.
+        if (observable === running) {
+          observable = null;
+          failed = true;
+        }
         loading.value = false;
         error.value = e;
         for (const hook of errorHooks) hook(e);
@@ -111,8 +157,23 @@ export function useQuery<TData = unknown, TVars extends OperationVariables = Ope
     result,
     loading,
     error,
-    /** Runs the query again with its own variables; nothing while disabled. */
-    refetch: (vars?: Partial<TVars>) => (observable ? observable.refetch(vars) : Promise.resolve(undefined)),
+    /**
+     * Runs the query again, with its own variables or these over them;
+     * nothing while disabled. Variables that then change to the same values
+     * do not run it once more.
+     */
+    refetch: (vars?: Partial<TVars>): Promise<ApolloQueryResult<TData> | undefined> => {
+      if (observable) {
+        if (vars && runningWith !== undefined) {
+          const [before, opts] = JSON.parse(runningWith) as [Record<string, unknown>, unknown];
+          runningWith = comparable({ ...before, ...vars }, opts);
+        }
+        return observable.refetch(vars);
+      }
+      if (!failed) return Promise.resolve(undefined);
+      start(vars ?? {});
+      return observable ? (observable as ObservableQuery<TData, TVars>).result() : Promise.resolve(undefined);
+    },
     fetchMore: (more: FetchMoreQueryOptions<TVars, TData> & { updateQuery?: (prev: TData, next: { fetchMoreResult: TData }) => TData }) =>
       observable ? observable.fetchMore(more as never) : Promise.resolve(undefined),
     onResult: (hook: (r: ApolloQueryResult<TData>) => void) => void resultHooks.push(hook),

@@ -28,6 +28,8 @@ describe('date formatting', () => {
     ['2023-12-31T23:30:00Z', true, 'Dec 31, 2023', 'Dec 31, 2023'],
     ['2023-12-31T23:30:00Z', false, 'Dec 31, 2023', 'Jan 1, 2024'],
     [new Date(Date.UTC(2024, 6, 4, 0, 0)), true, 'Jul 4, 2024', 'Jul 4, 2024'],
+    ['2024-11-03T23:59:59.999Z', true, 'Nov 3, 2024', 'Nov 3, 2024'],
+    ['not a date', true, '', ''],
   ] as const)('%s with the flag %s', (input, flag, west, east) => {
     expect(inZone(WEST, () => fixedDateShortMonthFormat(input, flag))).toBe(west);
     expect(inZone(EAST, () => fixedDateShortMonthFormat(input, flag))).toBe(east);
@@ -71,5 +73,14 @@ describe('extracted data', () => {
     ['Favourite colour', -1],
   ])('places %s in group %i', (name, index) => {
     expect(extractedDataCategoryIndex(name)).toBe(index);
+  });
+});
+
+describe('the time-zone-free short date', () => {
+  it("writes what the US English formatter writes for the value's UTC date, across months and years", () => {
+    const utc = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+    const samples = [Date.UTC(2024, 0, 1), Date.UTC(2024, 8, 30, 23, 59), Date.UTC(1999, 11, 31), Date.UTC(2, 4, 9), Date.UTC(9999, 11, 31), Date.UTC(10000, 0, 1), Date.UTC(-50, 5, 5)];
+    for (let m = 0; m < 12; m++) samples.push(Date.UTC(2025, m, 15 + (m % 3)));
+    for (const t of samples) expect(fixedDateShortMonthFormat(new Date(t), true)).toBe(utc.format(new Date(t)));
   });
 });

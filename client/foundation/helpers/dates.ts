@@ -26,9 +26,23 @@ export function withoutTimeZone(value: DateInput): Date {
   return new Date(date.toISOString().replace(/Z$/, ''));
 }
 
+// The time-zone-free form does not depend on the machine's zone or on the
+// locale's data: it is written from the UTC fields, as the US English short
+// format writes them. A first Intl formatter of a page costs tens of
+// milliseconds (and each further one about one), which a report page would
+// pay before its first rows. Years outside 1 to 9999 go to the formatter.
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+let shortUtc: Intl.DateTimeFormat | undefined;
+
 /** "Mar 1, 2024"; with the flag, the calendar date the value has in UTC. */
 export function fixedDateShortMonthFormat(value: DateInput, timeZoneFree = false): string {
-  return format(SHORT, timeZoneFree ? withoutTimeZone(value) : toDate(value));
+  if (!timeZoneFree) return format(SHORT, toDate(value));
+  const date = toDate(value);
+  if (Number.isNaN(date.getTime())) return '';
+  const year = date.getUTCFullYear();
+  if (year >= 1 && year <= 9999) return `${SHORT_MONTHS[date.getUTCMonth()]} ${date.getUTCDate()}, ${year}`;
+  shortUtc ??= new Intl.DateTimeFormat('en-US', { ...SHORT, timeZone: 'UTC' });
+  return shortUtc.format(date);
 }
 
 /** "March 1, 2024", in the local time zone. */
