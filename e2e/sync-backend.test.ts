@@ -19,11 +19,18 @@ import { resetPorts, setPorts } from '../desktop/sync/ports';
 import { FileLocationRepository, SyncQueueRepository } from '../desktop/sync/cache/repositories';
 import { registerScanHandlers } from '../desktop/sync/requests/scan-handlers';
 import { ScanQueue } from '../desktop/sync/scan/scan-queue';
+import { PeriodicScanScheduler } from '../desktop/sync/scheduler';
 import { resetServices, stopAllServices } from '../desktop/sync/services';
 import { SyncManager, SyncManagerState } from '../desktop/sync/upload/sync-manager';
 import { added, fakeFolders } from '../desktop/sync/upload/sync-test-support';
 
 const S = Channels.scan;
+
+// The day's automatic scan starts whenever a test runs after its hour; these
+// tests count the requests of the scans they ask for, so it never runs here.
+class NoDailyScan extends PeriodicScanScheduler {
+  override async checkAndTriggerScan(): Promise<void> {}
+}
 const CONNECTION = 'lsc-e2e';
 const sha = (data: string) => createHash('sha256').update(data).digest('hex');
 // Real time for the network's own pace while the manager's timers are faked.
@@ -76,7 +83,7 @@ describe('scan requests synced against the local backend', () => {
   beforeEach(async () => {
     await switchDatabaseForConnection(CONNECTION);
     registry = new FakeIpcRegistry();
-    registerScanHandlers(registry, { apiUrl: backend.url });
+    registerScanHandlers(registry, { apiUrl: backend.url, createScheduler: () => new NoDailyScan() });
   });
 
   async function connectAndScan(folder: string): Promise<string> {
