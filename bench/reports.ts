@@ -48,6 +48,31 @@ function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
 
+/**
+ * Polled in the page each animation frame. Once the table is complete (its 25
+ * rows with `cols` columns each, or, after a change, rows whose first cell is
+ * no longer `prev`, every row at the header's column count) and no loading
+ * mask covers it, answers the page's clock at the end of that frame: a task
+ * queued in the frame runs once it is drawn.
+ */
+function shownAt(want: { cols?: number; prev?: string }): number | false {
+  const w = window as unknown as { __benchShown?: number | 'pending' };
+  if (typeof w.__benchShown === 'number') return w.__benchShown;
+  const rows = [...document.querySelectorAll('.rt-tbody tr:not(.rt-empty)')];
+  const headers = document.querySelectorAll('.rt-thead th').length;
+  const cols = want.cols ?? headers;
+  const complete =
+    rows.length > 0 &&
+    (want.prev === undefined ? rows.length === 25 && headers === cols : (rows[0].children[0] as HTMLElement).innerText !== want.prev) &&
+    rows.every((r) => r.children.length === cols) &&
+    !document.querySelector('.rt-mask');
+  if (complete && w.__benchShown === undefined) {
+    w.__benchShown = 'pending';
+    setTimeout(() => (w.__benchShown = performance.now()), 0);
+  }
+  return false;
+}
+
 export async function runReportsBenchmark(): Promise<void> {
   const backend = await startBackend(0);
   const out = mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-reports-'));
@@ -86,26 +111,7 @@ export async function runReportsBenchmark(): Promise<void> {
       for (let i = 0; i < 3; i++) {
         const p = await context.newPage();
         await p.goto(`${web.url}/reports`, { waitUntil: 'commit' });
-        const shown = await p.waitForFunction(
-          (cols) => {
-            const w = window as unknown as { __benchShown?: number | 'pending' };
-            if (typeof w.__benchShown === 'number') return w.__benchShown;
-            const rows = [...document.querySelectorAll('.rt-tbody tr:not(.rt-empty)')];
-            const complete =
-              rows.length === 25 &&
-              document.querySelectorAll('.rt-thead th').length === cols &&
-              rows.every((r) => r.children.length === cols) &&
-              !document.querySelector('.rt-mask');
-            // Checked in an animation frame: the frame is drawn before the next task.
-            if (complete && w.__benchShown === undefined) {
-              w.__benchShown = 'pending';
-              setTimeout(() => (w.__benchShown = performance.now()), 0);
-            }
-            return false;
-          },
-          columns,
-          { polling: 'raf', timeout: 30_000 },
-        );
+        const shown = await p.waitForFunction(shownAt, { cols: columns }, { polling: 'raf', timeout: 30_000 });
         firstPage.push(Math.round((await shown.jsonValue()) as number));
         await p.close();
       }
@@ -143,28 +149,9 @@ export async function runReportsBenchmark(): Promise<void> {
         const before = await firstTitle();
         await page.evaluate('window.__benchShown = undefined');
         await actions[i % actions.length]();
-        const elapsed = await page.waitForFunction(
-          (prev) => {
-            const w = window as unknown as { __benchInput: number; __benchShown?: number | 'pending' };
-            if (typeof w.__benchShown === 'number') return w.__benchShown - w.__benchInput;
-            const rows = [...document.querySelectorAll('.rt-tbody tr:not(.rt-empty)')];
-            const cols = document.querySelectorAll('.rt-thead th').length;
-            const done =
-              rows.length > 0 &&
-              (rows[0].children[0] as HTMLElement).innerText !== prev &&
-              rows.every((r) => r.children.length === cols) &&
-              !document.querySelector('.rt-mask');
-            // Checked in an animation frame: the frame is drawn before the next task.
-            if (done && w.__benchShown === undefined) {
-              w.__benchShown = 'pending';
-              setTimeout(() => (w.__benchShown = performance.now()), 0);
-            }
-            return false;
-          },
-          before,
-          { polling: 'raf', timeout: 10_000 },
-        );
-        changes.push(Math.round((await elapsed.jsonValue()) as number));
+        const shown = await page.waitForFunction(shownAt, { prev: before }, { polling: 'raf', timeout: 10_000 });
+        const input = (await page.evaluate('window.__benchInput')) as number;
+        changes.push(Math.round(((await shown.jsonValue()) as number) - input));
       }
 
       // A plain text, so that the bundler's helpers never reach the page.
