@@ -6,21 +6,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { buildClient, launchChromium, screenOf, seedSession, serveStatic } from './support';
-
-
-
-
-
-function isLoopback(url: string): boolean {
-  try {
-    const u = new URL(url);
-    if (u.protocol === 'data:' || u.protocol === 'blob:' || u.protocol === 'about:') return true;
-    return ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
-  } catch {
-    return false;
-  }
-}
+import { buildClient, isLoopback, launchChromium, screenOf, seedSession, serveStatic } from './support';
 
 let backend: Backend;
 let outDir: string;

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { backendControl, buildClient, freePort, launchChromium, seedSession, serveStatic } from './support';
+import { backendControl, buildClient, freePort, isLoopback, launchChromium, seedSession, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'comparisons');
@@ -41,10 +41,7 @@ async function openPage(pathname: string, width = 1280): Promise<Page> {
   contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: webUrl });
   await context.addCookies([{ ...cookie, url: backend.url }]);
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:', 'about:'].includes(url.protocol),
-    (route) => route.abort(),
-  );
+  await context.route((url) => !isLoopback(url.href), (route) => route.abort());
   const page = await context.newPage();
   await page.goto(`${webUrl}${pathname}`);
   return page;

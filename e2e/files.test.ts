@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME } from '../dev/backend/modules/record-page';
 import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
-import { backendControl, buildClient, freePort, launchChromium, seedSession, serveStatic } from './support';
+import { backendControl, buildClient, freePort, isLoopback, launchChromium, seedSession, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'files');
@@ -28,16 +28,6 @@ let cookie: { name: string; value: string };
 let seed: { versions: string[]; singleFile: string; singleMoveFile: string };
 const outside: string[] = [];
 const contexts: BrowserContext[] = [];
-
-function isLoopback(url: string): boolean {
-  try {
-    const u = new URL(url);
-    if (['data:', 'blob:', 'about:'].includes(u.protocol)) return true;
-    return u.hostname === '127.0.0.1' || u.hostname === 'localhost';
-  } catch {
-    return false;
-  }
-}
 
 const control = (what: string, body: unknown = {}) => backendControl(backend.url, what, body);
 

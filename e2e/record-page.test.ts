@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME, SEED_IDS } from '../dev/backend/modules/record-page';
-import { backendControl, buildClient, freePort, launchChromium, seedSession, serveStatic } from './support';
+import { backendControl, buildClient, freePort, isLoopback, launchChromium, seedSession, serveStatic } from './support';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'record-page');
@@ -21,16 +21,6 @@ let cookie: { name: string; value: string };
 const outside: string[] = [];
 const contexts: BrowserContext[] = [];
 let pagesOpened = 0;
-
-function isLoopback(url: string): boolean {
-  try {
-    const u = new URL(url);
-    if (['data:', 'blob:', 'about:'].includes(u.protocol)) return true;
-    return u.hostname === '127.0.0.1' || u.hostname === 'localhost';
-  } catch {
-    return false;
-  }
-}
 
 const control = (what: string, body: unknown = {}) => backendControl(backend.url, what, body);
 

@@ -196,6 +196,17 @@ export async function serveStatic(
   };
 }
 
+/** True for this machine's own addresses and for data, blob and about pages: what the browser tests let a page reach. */
+export function isLoopback(url: string): boolean {
+  try {
+    const u = new URL(url);
+    if (['data:', 'blob:', 'about:'].includes(u.protocol)) return true;
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Seeds a user on the local backend with a session; answers the session cookie to send. */
 export async function seedSession(backendUrl: string, userId: string, record: Record<string, unknown>): Promise<{ name: string; value: string }> {
   const res = await fetch(`${backendUrl}/__seed/users`, {
