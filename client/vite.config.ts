@@ -133,6 +133,9 @@ export function clientConfig(target: Target, mode: string, alsoWeb: boolean): Us
   const settings = buildSettings(process.env, mode);
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(settings)) define[`import.meta.env.${k}`] = JSON.stringify(v);
+  // The GraphQL client checks this flag at run time: unless it is false it
+  // freezes every result and runs its development checks, in production too.
+  if (mode === 'production') define['globalThis.__DEV__'] = 'false';
   return {
     root: clientDir,
     base: '/',

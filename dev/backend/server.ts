@@ -8,12 +8,16 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   buildASTSchema,
-  graphql,
+  execute,
+  GraphQLError,
   isEnumType,
   isInterfaceType,
   isObjectType,
   isScalarType,
   isUnionType,
+  parse,
+  validate,
+  type DocumentNode,
   type GraphQLFieldResolver,
   type GraphQLSchema,
 } from 'graphql';
@@ -169,6 +173,26 @@ export class Backend {
     return this.schema;
   }
 
+  // A client sends the same few operation texts again and again: each is
+  // parsed and validated once, as the hosted backend does.
+  private readonly documents = new Map<string, DocumentNode | readonly GraphQLError[]>();
+  private document(source: string): DocumentNode | readonly GraphQLError[] {
+    let document = this.documents.get(source);
+    if (!document) {
+      try {
+        const parsed = parse(source);
+        const errors = validate(this.schema, parsed);
+        document = errors.length > 0 ? errors : parsed;
+      } catch (e) {
+        if (!(e instanceof GraphQLError)) throw e;
+        document = [e];
+      }
+      if (this.documents.size >= 1000) this.documents.clear();
+      this.documents.set(source, document);
+    }
+    return document;
+  }
+
   reset(): void {
     this.requests.length = 0;
     this.faults.clear();
@@ -278,13 +302,16 @@ export class Backend {
         return;
       }
       const ctx: GraphQLContext = { req: logged, fault, backend: this, userId };
-      const result = await graphql({
-        schema: this.schema,
-        source: body.query ?? '',
-        variableValues: body.variables,
-        operationName: body.operationName,
-        contextValue: ctx,
-      });
+      const document = this.document(body.query ?? '');
+      const result = Array.isArray(document)
+        ? { errors: document }
+        : await execute({
+            schema: this.schema,
+            document: document as DocumentNode,
+            variableValues: body.variables,
+            operationName: body.operationName,
+            contextValue: ctx,
+          });
       const refusal = result.errors?.map((e) => e.originalError).find((e): e is HttpError => e instanceof HttpError);
       if (refusal) {
         json(res, refusal.status, { errors: [{ message: refusal.message }] });

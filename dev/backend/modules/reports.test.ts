@@ -25,6 +25,9 @@ describe('reports backend', () => {
     expect(titles({ sortBy: 'TITLE', sortOrder: 'DESC' })).toEqual([...asc].reverse());
     const ids = searchRecords({ first: 3 }, '7').edges.map((e) => e.node.id);
     expect(ids).toEqual(['rec-1', 'rec-2', 'rec-3']);
+    // A new seed is sorted anew, not served from the orders of the last one.
+    seedReports({ count: 5, today: '2025-06-10' });
+    expect(titles({ sortBy: 'TITLE', sortOrder: 'ASC' })).toHaveLength(5);
   });
 
   it.each([

@@ -358,27 +358,38 @@ function recordNode(r: ReportRecord) {
   };
 }
 
-let lastSearch: { key: string; records: ReportRecord[]; found: ReportRecord[]; keyed: Array<{ r: ReportRecord; k: string | number }> } | null = null;
+// Each sort's order of all records, made once per seed as an index would be,
+// and the last result, so that paging through one result (an export loads it
+// 50 at a time) filters it once.
+let orders: { records: ReportRecord[]; bySort: Map<string, ReportRecord[]> } = { records: [], bySort: new Map() };
+function sortedRecords(sortBy: string, descending: boolean): ReportRecord[] {
+  if (orders.records !== records) orders = { records, bySort: new Map() };
+  const key = `${sortBy} ${descending}`;
+  let sorted = orders.bySort.get(key);
+  if (!sorted) {
+    const keyed = records.map((r) => ({ r, k: sortKey(r, sortBy) }));
+    keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0) * (descending ? -1 : 1) || (a.r.id < b.r.id ? -1 : 1));
+    orders.bySort.set(key, (sorted = keyed.map((x) => x.r)));
+  }
+  return sorted;
+}
+let lastSearch: { key: string; records: ReportRecord[]; found: ReportRecord[] } | null = null;
 
 export function searchRecords(args: Record<string, unknown>, userId: string | null) {
   const filters = (args.filters ?? {}) as Filters;
   const sortBy = (args.sortBy as string) ?? 'LATEST_ACTIVITY';
   const descending = args.sortOrder ? args.sortOrder === 'DESC' : sortBy === 'LATEST_ACTIVITY';
-  // Paging through one result (an export loads it 50 at a time) filters and sorts it once.
   const memoKey = JSON.stringify([filters, args.textQuery ?? null, sortBy, descending, userId]);
   let found: ReportRecord[];
-  let keyed: Array<{ r: ReportRecord; k: string | number }>;
   if (lastSearch && lastSearch.key === memoKey && lastSearch.records === records) {
-    ({ found, keyed } = lastSearch);
+    ({ found } = lastSearch);
   } else {
-    found = records.filter((r) => matches(r, filters, userId, args.textQuery as string | undefined));
-    keyed = found.map((r) => ({ r, k: sortKey(r, sortBy) }));
-    keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0) * (descending ? -1 : 1) || (a.r.id < b.r.id ? -1 : 1));
-    lastSearch = { key: memoKey, records, found, keyed };
+    found = sortedRecords(sortBy, descending).filter((r) => matches(r, filters, userId, args.textQuery as string | undefined));
+    lastSearch = { key: memoKey, records, found };
   }
   const offset = decodeOffset(args.after);
   const first = typeof args.first === 'number' ? args.first : 25;
-  const page = keyed.slice(offset, offset + first).map((x) => x.r);
+  const page = found.slice(offset, offset + first);
   const end = offset + page.length;
   const counts = new Map<string, number>();
   if (args.includeFacets) for (const r of found) for (const p of r.parties) counts.set(p.name, (counts.get(p.name) ?? 0) + 1);
