@@ -373,31 +373,34 @@ function sortedRecords(sortBy: string, descending: boolean): ReportRecord[] {
   }
   return sorted;
 }
-let lastSearch: { key: string; records: ReportRecord[]; found: ReportRecord[] } | null = null;
+let lastSearch: { key: string; records: ReportRecord[]; found: ReportRecord[]; facets?: Array<{ value: string; count: number }> } | null = null;
+
+function partyFacets(found: ReportRecord[]): Array<{ value: string; count: number }> {
+  const counts = new Map<string, number>();
+  for (const r of found) for (const p of r.parties) counts.set(p.name, (counts.get(p.name) ?? 0) + 1);
+  return [...counts].map(([value, count]) => ({ value, count }));
+}
 
 export function searchRecords(args: Record<string, unknown>, userId: string | null) {
   const filters = (args.filters ?? {}) as Filters;
   const sortBy = (args.sortBy as string) ?? 'LATEST_ACTIVITY';
   const descending = args.sortOrder ? args.sortOrder === 'DESC' : sortBy === 'LATEST_ACTIVITY';
   const memoKey = JSON.stringify([filters, args.textQuery ?? null, sortBy, descending, userId]);
-  let found: ReportRecord[];
-  if (lastSearch && lastSearch.key === memoKey && lastSearch.records === records) {
-    ({ found } = lastSearch);
-  } else {
-    found = sortedRecords(sortBy, descending).filter((r) => matches(r, filters, userId, args.textQuery as string | undefined));
+  if (!lastSearch || lastSearch.key !== memoKey || lastSearch.records !== records) {
+    const found = sortedRecords(sortBy, descending).filter((r) => matches(r, filters, userId, args.textQuery as string | undefined));
     lastSearch = { key: memoKey, records, found };
   }
+  const search = lastSearch;
+  const { found } = search;
   const offset = decodeOffset(args.after);
   const first = typeof args.first === 'number' ? args.first : 25;
   const page = found.slice(offset, offset + first);
   const end = offset + page.length;
-  const counts = new Map<string, number>();
-  if (args.includeFacets) for (const r of found) for (const p of r.parties) counts.set(p.name, (counts.get(p.name) ?? 0) + 1);
   return {
     edges: page.map((r) => ({ node: recordNode(r) })),
     pageInfo: { endCursor: page.length ? Buffer.from(String(end)).toString('base64') : null, hasNextPage: end < found.length },
     totalCount: found.length,
-    facets: { parties: [...counts].map(([value, count]) => ({ value, count })) },
+    facets: { parties: args.includeFacets ? (search.facets ??= partyFacets(found)) : [] },
   };
 }
 
