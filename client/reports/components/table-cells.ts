@@ -4,14 +4,16 @@
 // elements, with the same classes, texts and behaviour, without an instance.
 // Rows and lists are keyed by place, so a new page patches the elements in
 // place instead of creating them again.
-import { h, type VNode } from 'vue';
+import { createTextVNode, h, type VNode } from 'vue';
 import type { Router } from 'vue-router';
 import { logEventUsage, type UsageRecord } from '../../foundation/analytics';
 import { recordPath } from '../../records/links';
 import { displayTitle, type RecordTitleData } from '../../records/title';
+import { textOf } from './DefaultRenderer';
 import './table-cells.css';
 
 const EMPTY = () => h('span', { class: 'cell-empty' }, '—');
+
 
 // What the router link does with a click: a plain left click without
 // modifiers, not already handled, moves within the app.
@@ -56,7 +58,7 @@ export function recordLink(router: Router, record: RecordTitleData & { id: strin
               }
             },
           },
-          [h('span', { class: 'record-title' }, [h('span', { class: title.italic ? 'title-link__text record-title--italic' : 'title-link__text', 'data-testid': 'record-title' }, title.text)])],
+          [h('span', { class: 'record-title' }, [h('span', { class: title.italic ? 'title-link__text record-title--italic' : 'title-link__text', 'data-testid': 'record-title' }, textOf(title.text))])],
         ),
       ],
     ),
@@ -116,7 +118,7 @@ export function partyChips(parties: ReadonlyArray<{ id: string; name: string }> 
     'span',
     { class: 'rt-chips' },
     (parties ?? []).map((p) =>
-      h('span', { class: 'kit-chip interactive name-chip rt-party', 'data-testid': 'name-chip', onClick: () => onClick(p) }, [h('span', { class: 'kit-chip__content' }, p.name)]),
+      h('span', { class: 'kit-chip interactive name-chip rt-party', 'data-testid': 'name-chip', onClick: () => onClick(p) }, [h('span', { class: 'kit-chip__content' }, textOf(p.name))]),
     ),
   );
 }
@@ -135,7 +137,7 @@ export function statusCell(executed: boolean, status: unknown): VNode {
       ]);
   // Keyed apart: the two icons share no elements worth patching.
   icon.key = executed ? 'executed' : 'negotiation';
-  return h('span', { class: 'rt-status' }, [icon, ` ${String(status ?? '')}`]);
+  return h('span', { class: 'rt-status' }, [icon, createTextVNode(` ${String(status ?? '')}`)]);
 }
 
 /** A renew arrow in green for "On", a crossed circle (red for "Off") otherwise, then the value; "—" when empty. */
@@ -151,5 +153,5 @@ export function autoRenewalCell(value: unknown): VNode {
           h('circle', { cx: 12, cy: 12, r: 9 }),
           h('path', { d: 'M5.6 5.6l12.8 12.8' }),
         ]);
-  return h('span', { class: 'auto-renewal' }, [icon, h('span', { class: 'cell-text' }, String(value))]);
+  return h('span', { class: 'auto-renewal' }, [icon, h('span', { class: 'cell-text' }, textOf(String(value)))]);
 }
