@@ -39,7 +39,16 @@ export function recordLink(router: Router, record: RecordTitleData & { id: strin
       {
         href: router.options.history.createHref(path),
         class: 'kit-link title-link__link',
+        // One listener per link: a click on the link's text is logged, as the
+        // kit's link logs it, then a plain click moves within the app.
         onClick: (e: MouseEvent) => {
+          if ((e.target as Element | null)?.closest?.('.kit-link__content')) {
+            try {
+              logEventUsage(usage);
+            } catch {
+              // logging never stops the link
+            }
+          }
           if (!followsInApp(e)) return;
           e.preventDefault();
           router.push(path).catch(() => undefined);
@@ -48,16 +57,7 @@ export function recordLink(router: Router, record: RecordTitleData & { id: strin
       [
         h(
           'span',
-          {
-            class: 'kit-link__content',
-            onClick: () => {
-              try {
-                logEventUsage(usage);
-              } catch {
-                // logging never stops the link
-              }
-            },
-          },
+          { class: 'kit-link__content' },
           [h('span', { class: 'record-title' }, [h('span', { class: title.italic ? 'title-link__text record-title--italic' : 'title-link__text', 'data-testid': 'record-title' }, textOf(title.text))])],
         ),
       ],
