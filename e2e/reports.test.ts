@@ -259,6 +259,39 @@ describe('reports page', () => {
     expect(await page.locator('th .rt-heading', { hasText: /^Parties$/ }).count()).toBe(1);
   }, 300_000);
 
+  it('opens a record from its title and from a linked record in the same tab, each with its usage event', async () => {
+    await openReports();
+    const start = Date.now();
+    const events = () =>
+      backend.requests
+        .filter((r) => r.path === '/usage/events' && r.at >= start)
+        .flatMap((r) => (r.body as { events: Array<{ name: string; properties: Record<string, unknown> }> }).events);
+    const title = page.locator('.rt-tbody tr:not(.rt-empty)').nth(1).locator('td').first().locator('a');
+    const titleHref = (await title.getAttribute('href'))!;
+    expect(titleHref).toMatch(/^\/records\/./);
+    // The title's text, as a user would: the link's text carries the usage event.
+    await title.getByTestId('record-title').click();
+    await page.waitForURL((u) => u.pathname === titleHref);
+    await wait('title event', () => events().find((e) => e.name === 'clicked_record_title'));
+    expect(events().find((e) => e.name === 'clicked_record_title')!.properties).toMatchObject({ extraMessage: 'in report view at row index 1', resultRowIndex: 1 });
+
+    await page.goBack();
+    await page.locator('.rt-tbody .links-cell a').first().waitFor();
+    const row = page.locator('.rt-tbody tr:not(.rt-empty)', { has: page.locator('.links-cell a') }).first();
+    const rowIndex = Number(await row.getAttribute('data-p-index'));
+    const link = row.locator('.links-cell a').first();
+    const linkHref = (await link.getAttribute('href'))!;
+    await link.getByTestId('record-title').click();
+    await page.waitForURL((u) => u.pathname === linkHref);
+    await wait('link event', () => events().find((e) => /^clicked_(parent|child|related)_record$/.test(e.name)));
+    expect(events().find((e) => /^clicked_(parent|child|related)_record$/.test(e.name))!.properties).toMatchObject({
+      extraMessage: `in report view at row index ${rowIndex}, clicked record index 0`,
+      clickedRecordId: linkHref.replace('/records/', ''),
+      clickedRecordIndex: 0,
+      resultRowIndex: rowIndex,
+    });
+  }, 300_000);
+
   it('applies only the fitting members of a suggestion, without filter events', async () => {
     await control('reports/suggestions', {
       filters: {

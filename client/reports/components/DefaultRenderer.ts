@@ -1,8 +1,15 @@
 // A report cell's value as small text clamped to three lines, expandable when
 // cut; "—" when empty.
-import { h, withDirectives, type FunctionalComponent, type VNode } from 'vue';
+import { createTextVNode, h, withDirectives, type FunctionalComponent, type VNode, type VNodeArrayChildren } from 'vue';
 import { CLAMPED, vExpandableText } from '../expandable-text';
 import './DefaultRenderer.css';
+
+/**
+ * An element's text as a text node of its own: a new page then changes the
+ * node's value in place, where a text set on the element replaces its node
+ * and makes the browser rebuild that part of its layout tree.
+ */
+export const textOf = (text: string): VNodeArrayChildren => [createTextVNode(text)];
 
 export function isEmptyCellValue(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
@@ -21,7 +28,7 @@ export function textCell(value: unknown): VNode {
   // text element always starts and ends with its measuring.
   if (isEmptyCellValue(value)) return h('span', { key: 'empty', class: 'report-text-empty' }, '—');
   const text = cellText(value);
-  return withDirectives(h('span', { key: 'text', class: `report-text ${CLAMPED}` }, text), [[vExpandableText, text]]);
+  return withDirectives(h('span', { key: 'text', class: `report-text ${CLAMPED}` }, textOf(text)), [[vExpandableText, text]]);
 }
 
 const DefaultRenderer: FunctionalComponent<{ value?: unknown }> = (props) => textCell(props.value);

@@ -93,15 +93,16 @@ function settingsOf(column: ColumnVNode): CellSettings {
 /** The plain cell: the column's class and style, and its body slot. */
 function plainCell(column: ColumnVNode, rowData: unknown, rowIndex: unknown, frozenRow: unknown, extra?: Props): VNode {
   const settings = settingsOf(column);
+  // Only what the cell has: an empty class or style is not written at all.
+  const attrs: Props = { role: 'cell' };
+  if (settings.class) attrs.class = settings.class;
+  const style = extra ? (settings.style ? [settings.style, extra.style] : extra.style) : settings.style;
+  if (style) attrs.style = style;
+  attrs['data-pc-section'] = 'bodycell';
+  if (extra?.frozen) attrs['data-p-frozen-column'] = true;
   return h(
     'td',
-    {
-      role: 'cell',
-      class: settings.class,
-      style: extra ? [settings.style, extra.style] : settings.style,
-      'data-pc-section': 'bodycell',
-      ...(extra?.frozen ? { 'data-p-frozen-column': true } : {}),
-    },
+    attrs,
     column.children!.body!({ data: rowData, column, field: settings.field, index: rowIndex, frozenRow }),
   );
 }
