@@ -12,6 +12,7 @@ import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addinFiles, addinSettings } from './office-addin/static/generate';
+import { pathPattern, preloadScript, routePages } from './foundation/router/route-preloads';
 
 const clientDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(clientDir, '..');
@@ -118,6 +119,62 @@ function webHtmlAsIndex(outDir: string): Plugin {
   };
 }
 
+/**
+ * The browser page starts fetching the chunks of the page it was opened at
+ * (layout and page, their shared chunks and styles) while the main bundle is
+ * still on its way, instead of once the main bundle has run the router.
+ */
+function routePreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'korvane-route-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk || path.basename(ctx.filename) !== 'web.html') return;
+        const bundle = ctx.bundle;
+        const routesFile = path.join(clientDir, 'foundation/router/routes.ts');
+        const loaded = new Set<string>();
+        const markLoaded = (file: string): void => {
+          if (loaded.has(file)) return;
+          loaded.add(file);
+          const c = bundle[file];
+          if (c?.type === 'chunk') c.imports.forEach(markLoaded);
+        };
+        markLoaded(ctx.chunk.fileName);
+        const byModule = new Map<string, string>();
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId) byModule.set(c.facadeModuleId, c.fileName);
+        const filesOf = (chunkFile: string, into: string[]): void => {
+          const c = bundle[chunkFile];
+          if (loaded.has(chunkFile) || into.includes(base + chunkFile) || c?.type !== 'chunk') return;
+          into.push(base + chunkFile);
+          c.imports.forEach((f) => filesOf(f, into));
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!into.includes(base + css)) into.push(base + css);
+        };
+        const pages: Array<{ pattern: string; modules: string[] }> = [];
+        const filesByModule = new Map<string, string[]>();
+        for (const page of routePages(readFileSync(routesFile, 'utf8'), 'webRoutes')) {
+          const pattern = pathPattern(page.path);
+          if (!pattern) continue;
+          for (const spec of page.modules) {
+            if (filesByModule.has(spec)) continue;
+            const chunk = byModule.get(path.resolve(path.dirname(routesFile), spec));
+            const files: string[] = [];
+            if (chunk) filesOf(chunk, files);
+            filesByModule.set(spec, files);
+          }
+          pages.push({ pattern, modules: page.modules });
+        }
+        return [{ tag: 'script', children: preloadScript(pages, filesByModule), injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 /** After the desktop build, build the browser entry with the same settings. */
 function thenBuildWeb(mode: string): Plugin {
   return {
@@ -142,7 +199,7 @@ export function clientConfig(target: Target, mode: string, alsoWeb: boolean): Us
     mode,
     plugins: [
       vue(),
-      ...(target === 'web' ? [webHtmlAsIndex(outDirFor('web')), officeAddinPage(settings)] : []),
+      ...(target === 'web' ? [webHtmlAsIndex(outDirFor('web')), officeAddinPage(settings), routePreloads()] : []),
       ...(alsoWeb ? [thenBuildWeb(mode)] : []),
     ],
     define,

@@ -409,7 +409,32 @@ describe('sidebar', () => {
     // Starred titles take one line, cut with an ellipsis, and keep the full title as their label.
     const clamp = sidebar.locator('[data-testid="starred-records"] [aria-label]').first();
     await expect.poll(() => clamp.textContent()).toMatch(/…$/);
-    expect(await clamp.getAttribute('aria-label')).toBe('Supply Agreement – Cobalt Energy plc');
+    const full = 'Supply Agreement – Cobalt Energy plc';
+    expect(await clamp.getAttribute('aria-label')).toBe(full);
+    // The cut is the longest that fits: one more character would wrap.
+    const fitted = (await clamp.textContent())!;
+    const linesWith = (text: string) =>
+      clamp.evaluate((el, t) => {
+        const shown = el.textContent;
+        el.textContent = t;
+        const lines = new Set(Array.from(el.parentElement!.getClientRects()).map((r) => r.top)).size;
+        el.textContent = shown;
+        return lines;
+      }, text);
+    let next = fitted.length;
+    while (full[next - 1] === ' ') next++;
+    expect(await linesWith(fitted)).toBe(1);
+    expect(await linesWith(`${full.slice(0, next).trim()}…`)).toBeGreaterThan(1);
+    // A box of another size fits the title again; a wide one shows all of it.
+    const box = (width: string) =>
+      clamp.evaluate((el, w) => void Object.assign((el.closest('.v-clamp') as HTMLElement).style, { flex: w ? 'none' : '', width: w }), width);
+    await box('90px');
+    await expect.poll(async () => ((await clamp.textContent()) ?? '').length).toBeLessThan(fitted.length);
+    expect(await clamp.textContent()).toMatch(/…$/);
+    await box('600px');
+    await expect.poll(() => clamp.textContent()).toBe(full);
+    await box('');
+    await expect.poll(() => clamp.textContent()).toBe(fitted);
 
     await sidebar.locator('[data-testid="sidebar-profile"]').click();
     const menu = page.locator('[data-testid="profile-menu"]');

@@ -2,32 +2,41 @@
 // behind the window's interface. Calls made while it loads wait in the
 // client; its settings address is a build setting (the service's own CDN
 // when empty), and the settings name the host that calls are sent to.
-import { AnalyticsBrowser } from '@segment/analytics-next';
+//
+// The library loads with the first instance (only builds with a write key
+// make one), so that the main bundle goes without it. Calls keep their order:
+// each waits on the same load.
+import type { AnalyticsBrowser } from '@segment/analytics-next';
 import { productAnalyticsUrl } from '../config';
 import type { ProductAnalytics } from './product-analytics';
 
 export class SegmentProductAnalytics implements ProductAnalytics {
-  private readonly client = new AnalyticsBrowser();
+  // Boxed: the client is itself a thenable (settled once loaded), which a promise would wait for.
+  private readonly client: Promise<{ browser: AnalyticsBrowser }> = import('@segment/analytics-next').then((m) => ({ browser: new m.AnalyticsBrowser() }));
 
   /** `writeKey` replaces the one `load` is given (tests against the local backend). */
   constructor(
     private readonly settingsUrl: string = productAnalyticsUrl,
     private readonly writeKey?: string,
-  ) {}
+  ) {
+    // A library that fails to load is reported through `load`.
+    this.client.catch(() => undefined);
+  }
 
   async load(key: string): Promise<void> {
     const writeKey = this.writeKey ?? key;
-    this.client.load({ writeKey, ...(this.settingsUrl ? { cdnURL: this.settingsUrl } : {}) }, { disableClientPersistence: false });
+    const { browser: client } = await this.client;
+    client.load({ writeKey, ...(this.settingsUrl ? { cdnURL: this.settingsUrl } : {}) }, { disableClientPersistence: false });
     // Resolves once loaded; rejects when the settings cannot be read.
-    await this.client;
+    await client;
   }
   identify(userId: string, traits: Record<string, unknown>): void {
-    void this.client.identify(userId, traits).catch(() => undefined);
+    void this.client.then(({ browser }) => browser.identify(userId, traits)).catch(() => undefined);
   }
   group(groupId: string): void {
-    void this.client.group(groupId).catch(() => undefined);
+    void this.client.then(({ browser }) => browser.group(groupId)).catch(() => undefined);
   }
   reset(): void {
-    void this.client.reset();
+    this.client.then(({ browser }) => void browser.reset(), () => undefined);
   }
 }

@@ -92,10 +92,13 @@ function forwardToDesktop(event: unknown): void {
   if (report) Promise.resolve(report(event)).catch(() => {});
 }
 
-export function setupErrorReporting(app: App, router: Router, platform: 'desktop' | 'web'): void {
+/** Makes the service's own client; only the desktop window's entry passes it, so that the browser bundle goes without it. */
+export type ServiceBackendFactory = typeof createSentryBackend;
+
+export function setupErrorReporting(app: App, router: Router, platform: 'desktop' | 'web', serviceBackend?: ServiceBackendFactory): void {
   // Inside the shell the service's own client reports; it has the framework's error handler built in.
-  const serviceClient = !installedBackendOverride && platform === 'desktop' && bridgeOperation('errorReporting', 'report') !== undefined;
-  setErrorReportingBackend(installedBackendOverride ?? (serviceClient ? createSentryBackend(app, router, forwardToDesktop) : platform === 'desktop' ? desktopBridgeBackend : null));
+  const serviceClient = !installedBackendOverride && platform === 'desktop' && !!serviceBackend && bridgeOperation('errorReporting', 'report') !== undefined;
+  setErrorReportingBackend(installedBackendOverride ?? (serviceClient ? serviceBackend!(app, router, forwardToDesktop) : platform === 'desktop' ? desktopBridgeBackend : null));
   initErrorReporting(errorReportingOptions(platform));
 
   if (!serviceClient) {
@@ -122,5 +125,5 @@ export function setupErrorReporting(app: App, router: Router, platform: 'desktop
 
 /** The desktop window's error reporting (called once, before mounting). */
 export function useDesktopErrorReporting(app: App, router: Router): void {
-  setupErrorReporting(app, router, 'desktop');
+  setupErrorReporting(app, router, 'desktop', createSentryBackend);
 }

@@ -3,7 +3,9 @@
 // then every 60 s; an evaluation waits at most 5 s for the first
 // configuration; a fetch gives up after 30 s; the global data centre; the
 // last configuration kept in local storage).
-import * as configcat from '@configcat/sdk';
+//
+// The library loads with the first client (only builds with an SDK key make
+// one), so that the main bundle goes without it.
 import { featureFlagUrl } from '../config';
 import type { FeatureFlagClient, FlagUser } from './client';
 
@@ -17,21 +19,27 @@ export interface ConfigCatOptions {
 type Setting = boolean | string | number | null | undefined;
 
 export function createConfigCatClient(sdkKey: string, options: ConfigCatOptions = { baseUrl: featureFlagUrl }): FeatureFlagClient {
-  const client = configcat.getClient(sdkKey, configcat.PollingMode.AutoPoll, {
-    pollIntervalSeconds: FLAG_POLL_INTERVAL_SECONDS,
-    maxInitWaitTimeSeconds: 5,
-    requestTimeoutMs: 30_000,
-    dataGovernance: configcat.DataGovernance.Global,
-    ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
-    logger: configcat.createConsoleLogger(configcat.LogLevel.Warn),
-  });
+  const ready = import('@configcat/sdk').then((configcat) => ({
+    configcat,
+    client: configcat.getClient(sdkKey, configcat.PollingMode.AutoPoll, {
+      pollIntervalSeconds: FLAG_POLL_INTERVAL_SECONDS,
+      maxInitWaitTimeSeconds: 5,
+      requestTimeoutMs: 30_000,
+      dataGovernance: configcat.DataGovernance.Global,
+      ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
+      logger: configcat.createConsoleLogger(configcat.LogLevel.Warn),
+    }),
+  }));
+  // A library that fails to load fails each evaluation; nothing else waits on it.
+  ready.catch(() => undefined);
   return {
-    getValueAsync<T>(key: string, defaultValue: T, user: FlagUser): Promise<T> {
+    async getValueAsync<T>(key: string, defaultValue: T, user: FlagUser): Promise<T> {
+      const { configcat, client } = await ready;
       const target = new configcat.User(user.identifier, user.email, user.country, user.custom);
       return client.getValueAsync(key, defaultValue as Setting, target) as Promise<T>;
     },
     dispose() {
-      client.dispose();
+      void ready.then(({ client }) => client.dispose(), () => undefined);
     },
   };
 }

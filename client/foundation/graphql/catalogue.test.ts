@@ -1,11 +1,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { mergeTypeDefs } from '@graphql-tools/merge';
-import { buildASTSchema, Kind, NoUnusedFragmentsRule, parse, print, specifiedRules, validate, type DocumentNode } from 'graphql';
+import { buildASTSchema, Kind, NoUnusedFragmentsRule, parse, print, specifiedRules, validate, visit, type DocumentNode } from 'graphql';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   buildCatalogue,
   catalogue,
+  catalogueTexts,
   documentConstantName,
   EMPTY_DOCUMENT,
   gql,
@@ -150,6 +151,49 @@ describe('operation catalogue', () => {
     ['a name used by two texts', ['query A { a }', 'query A { b }']],
   ])('refuses %s', (_label, texts) => {
     expect(() => buildCatalogue(texts)).toThrow();
+  });
+
+  it('the program\'s catalogue holds the same documents as one built at once', () => {
+    const eager = buildCatalogue(catalogueTexts());
+    expect([...catalogue.keys()]).toEqual([...eager.keys()]);
+    for (const [text, entry] of catalogue) {
+      const other = eager.get(text)!;
+      expect([entry.name, entry.kind, entry.fragments, entry.missingFragments], entry.name).toEqual([other.name, other.kind, other.fragments, other.missingFragments]);
+      expect(print(entry.document), entry.name).toBe(print(other.document));
+    }
+  });
+
+  it('a lazy catalogue parses a text on the first read of a document that needs it', () => {
+    const q = '\n  # leading comment\n  query Q { t { ...A } }\n';
+    const a = '\n  fragment A on T { id ...B }\n';
+    const broken = 'fragment B on T { name ';
+    const built = buildCatalogue([q, a, broken], { lazy: true });
+    expect([...built.values()].map((e) => [e.name, e.kind])).toEqual([['Q', 'query'], ['A', 'fragment'], ['B', 'fragment']]);
+    const doc = built.get(q)!.document;
+    expect(() => doc.definitions).toThrow(/Syntax Error/);
+    expect(() => buildCatalogue([q, a, broken])).toThrow(/Syntax Error/);
+    const fine = buildCatalogue([q, a, '\n  fragment B on T { name }\n'], { lazy: true });
+    const fineDoc = fine.get(q)!.document;
+    expect(names(fineDoc)).toEqual(['Q', 'A', 'B']);
+    expect(fineDoc.definitions).toBe(fineDoc.definitions);
+    expect(fine.get(q)!.fragments).toEqual(['A', 'B']);
+    // an edit through the visitor copies the document and sets its definitions
+    const edited = visit(fineDoc, { Field: (f) => (f.name.value === 'name' ? null : undefined) });
+    expect(print(edited)).not.toContain(' name');
+  });
+
+  it.each([
+    ['a name used by two texts', ['query A { a }', 'fragment A on T { b }'], /used by two/],
+    ['an unnamed operation', ['{ a }'], /must be named/],
+  ])('a lazy catalogue refuses %s at once', (_label, texts, message) => {
+    expect(() => buildCatalogue(texts, { lazy: true })).toThrow(message);
+  });
+
+  it('a lazy catalogue refuses a text of two definitions on its first read, and only that text', () => {
+    const text = 'query A { a } query B { b }';
+    const built = buildCatalogue(['query Z { z }', text], { lazy: true });
+    expect(names(built.get('query Z { z }')!.document)).toEqual(['Z']);
+    expect(() => built.get(text)!.document.definitions).toThrow(/exactly one definition/);
   });
 
   it('logs a miss in development builds only', () => {

@@ -6,7 +6,7 @@
 // The window and the desktop process share this module, so it imports nothing
 // but `graphql` (no browser or Vue code). Operation texts live in ./operations;
 // each module there exports its texts as string constants.
-import { Kind, parse, type DefinitionNode, type DocumentNode, type FragmentDefinitionNode, type SelectionSetNode } from 'graphql';
+import { Kind, parse, type DefinitionNode, type DocumentNode, type SelectionSetNode } from 'graphql';
 import * as accountStorage from './operations/account-storage';
 import * as auth from './operations/auth';
 import * as comparisons from './operations/comparisons';
@@ -89,60 +89,142 @@ function directSpreads(def: DefinitionNode): string[] {
   return out;
 }
 
-/** Builds the catalogue from a list of texts; throws on a text that is not one named definition or on a reused name. */
-export function buildCatalogue(texts: readonly string[]): Map<string, CatalogueEntry> {
-  const own = new Map<string, { name: string; kind: CatalogueEntry['kind']; def: DefinitionNode }>();
-  const fragmentsByName = new Map<string, FragmentDefinitionNode>();
+type Head = { name: string; kind: CatalogueEntry['kind'] };
+
+/** Parses a text that must hold one named operation or fragment. */
+function parseDefinition(text: string): Head & { def: DefinitionNode } {
+  const doc = parse(text, { noLocation: true });
+  if (doc.definitions.length !== 1) throw new Error(`A catalogue text must hold exactly one definition:\n${text}`);
+  const def = doc.definitions[0];
+  let name: string | undefined;
+  let kind: CatalogueEntry['kind'];
+  if (def.kind === Kind.FRAGMENT_DEFINITION) {
+    name = def.name.value;
+    kind = 'fragment';
+  } else if (def.kind === Kind.OPERATION_DEFINITION) {
+    name = def.name?.value;
+    kind = def.operation as CatalogueEntry['kind'];
+  } else {
+    throw new Error(`A catalogue text must be an operation or a fragment:\n${text}`);
+  }
+  if (!name) throw new Error(`A catalogue operation must be named:\n${text}`);
+  return { name, kind, def };
+}
+
+/**
+ * The name and kind that a text begins with, read without parsing it (the
+ * parse waits for the first use); undefined when the text does not begin
+ * plainly with a keyword and a name, which is then parsed at once.
+ */
+const HEAD = /^(?:[\s,\uFEFF]|#[^\n\r#]*)*(query|mutation|subscription|fragment)\s+([_A-Za-z][_0-9A-Za-z]*)/;
+function headOf(text: string): Head | undefined {
+  const m = HEAD.exec(text);
+  return m ? { kind: m[1] as Head['kind'], name: m[2] } : undefined;
+}
+
+/**
+ * Builds the catalogue from a list of texts; throws on a text that is not one
+ * named definition or on a reused name. With `lazy`, a text is parsed only
+ * when its document (or one that spreads it) is first read, and a malformed
+ * text throws then; names are still checked at once.
+ */
+export function buildCatalogue(texts: readonly string[], options: { lazy?: boolean } = {}): Map<string, CatalogueEntry> {
+  const heads = new Map<string, Head>();
+  const defs = new Map<string, DefinitionNode>();
+  const fragmentTexts = new Map<string, string>();
   const textByName = new Map<string, string>();
   for (const text of texts) {
-    if (own.has(text)) continue; // identical texts from several call sites share one entry
-    const doc = parse(text, { noLocation: true });
-    if (doc.definitions.length !== 1) throw new Error(`A catalogue text must hold exactly one definition:\n${text}`);
-    const def = doc.definitions[0];
-    let name: string | undefined;
-    let kind: CatalogueEntry['kind'];
-    if (def.kind === Kind.FRAGMENT_DEFINITION) {
-      name = def.name.value;
-      kind = 'fragment';
-      fragmentsByName.set(name, def);
-    } else if (def.kind === Kind.OPERATION_DEFINITION) {
-      name = def.name?.value;
-      kind = def.operation as CatalogueEntry['kind'];
-    } else {
-      throw new Error(`A catalogue text must be an operation or a fragment:\n${text}`);
+    if (heads.has(text)) continue; // identical texts from several call sites share one entry
+    let head = options.lazy ? headOf(text) : undefined;
+    if (!head) {
+      const parsed = parseDefinition(text);
+      head = { name: parsed.name, kind: parsed.kind };
+      defs.set(text, parsed.def);
     }
-    if (!name) throw new Error(`A catalogue operation must be named:\n${text}`);
-    const earlier = textByName.get(name);
-    if (earlier !== undefined) throw new Error(`The name ${name} is used by two different catalogue texts`);
+    const { name, kind } = head;
+    if (textByName.has(name)) throw new Error(`The name ${name} is used by two different catalogue texts`);
     textByName.set(name, text);
-    own.set(text, { name, kind, def });
+    if (kind === 'fragment') fragmentTexts.set(name, text);
+    heads.set(text, head);
   }
 
-  const entries = new Map<string, CatalogueEntry>();
-  for (const [text, { name, kind, def }] of own) {
+  const definitionOf = (text: string): DefinitionNode => {
+    let def = defs.get(text);
+    if (!def) {
+      const parsed = parseDefinition(text);
+      const head = heads.get(text)!;
+      if (parsed.name !== head.name || parsed.kind !== head.kind) throw new Error(`A catalogue text must begin with its own definition:\n${text}`);
+      def = parsed.def;
+      defs.set(text, def);
+    }
+    return def;
+  };
+
+  const assemble = (text: string, { name, kind }: Head) => {
+    const def = definitionOf(text);
     const seen = new Set<string>(kind === 'fragment' ? [name] : []);
     const order: string[] = [];
     const missing: string[] = [];
     const queue = directSpreads(def);
+    const spread: DefinitionNode[] = [];
     while (queue.length) {
       const next = queue.shift()!;
       if (seen.has(next)) continue;
       seen.add(next);
-      const frag = fragmentsByName.get(next);
-      if (!frag) {
+      const fragText = fragmentTexts.get(next);
+      if (fragText === undefined) {
         missing.push(next);
         continue;
       }
+      const frag = definitionOf(fragText);
       order.push(next);
+      spread.push(frag);
       queue.push(...directSpreads(frag));
     }
-    const document: DocumentNode = {
-      kind: Kind.DOCUMENT,
-      definitions: [def, ...order.map((n) => fragmentsByName.get(n)!)],
-    };
-    entries.set(text, { name, kind, text, document, fragments: order, missingFragments: missing });
-  }
+    return { definitions: [def, ...spread], fragments: order, missingFragments: missing };
+  };
+
+  const entries = new Map<string, CatalogueEntry>();
+  for (const [text, head] of heads) entries.set(text, lazyEntry(text, head, () => assemble(text, head)));
+  if (!options.lazy) for (const entry of entries.values()) void entry.document.definitions;
   return entries;
+}
+
+/**
+ * An entry whose document is assembled on the first read of its definitions.
+ * The document object exists from the start, so that it keeps one identity
+ * (the GraphQL client keys its caches by document); once read, `definitions`
+ * is a plain property.
+ */
+function lazyEntry(
+  text: string,
+  { name, kind }: Head,
+  assemble: () => { definitions: DefinitionNode[]; fragments: string[]; missingFragments: string[] },
+): CatalogueEntry {
+  let built: ReturnType<typeof assemble> | undefined;
+  const get = () => (built ??= assemble());
+  const document = { kind: Kind.DOCUMENT } as { kind: Kind.DOCUMENT; definitions: readonly DefinitionNode[] };
+  Object.defineProperty(document, 'definitions', {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const definitions = get().definitions;
+      Object.defineProperty(document, 'definitions', { value: definitions, enumerable: true, writable: true, configurable: true });
+      return definitions;
+    },
+  });
+  return {
+    name,
+    kind,
+    text,
+    document,
+    get fragments() {
+      return get().fragments;
+    },
+    get missingFragments() {
+      return get().missingFragments;
+    },
+  };
 }
 
 /** The texts of every operation module, in module order. */
@@ -150,7 +232,8 @@ export function catalogueTexts(): string[] {
   return Object.values(operationTextModules).flatMap(textsOf);
 }
 
-export const catalogue: ReadonlyMap<string, CatalogueEntry> = buildCatalogue(catalogueTexts());
+// Lazy: the program's start would otherwise parse every text of the program.
+export const catalogue: ReadonlyMap<string, CatalogueEntry> = buildCatalogue(catalogueTexts(), { lazy: true });
 
 const byName = new Map<string, CatalogueEntry>();
 for (const entry of catalogue.values()) byName.set(entry.name, entry);
