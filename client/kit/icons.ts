@@ -23,13 +23,16 @@ export function defineIcon(name: string, paths: string[], { viewBox = '0 0 24 24
     focusable: 'false',
     'data-icon': name,
   };
-  return defineComponent({
+  // The bare drawing too, for tables that draw an icon per row without a component each.
+  const draw = (attrs: Record<string, unknown> = {}) => h('svg', { ...base, ...attrs }, paths.map((d) => h('path', { d })));
+  const component = defineComponent({
     name,
     inheritAttrs: false,
     setup(_, { attrs }) {
-      return () => h('svg', { ...base, ...attrs }, paths.map((d) => h('path', { d })));
+      return () => draw(attrs);
     },
   });
+  return Object.assign(component, { draw });
 }
 
 const icon = (name: string, paths: string[], viewBox?: string) => defineIcon(name, paths, { viewBox, size: '1.25rem' });

@@ -3,14 +3,17 @@
 import { defineComponent, h, type VNode } from 'vue';
 
 function svgIcon(name: string, viewBox: string, children: () => VNode[], base: Record<string, unknown> = {}) {
-  return defineComponent({
+  // The bare drawing too, for tables that draw an icon per row without a component each.
+  const draw = (attrs: Record<string, unknown> = {}) =>
+    h('svg', { viewBox, 'aria-hidden': 'true', focusable: 'false', 'data-icon': name, ...base, ...attrs }, children());
+  const component = defineComponent({
     name,
     inheritAttrs: false,
     setup(_, { attrs }) {
-      return () =>
-        h('svg', { viewBox, 'aria-hidden': 'true', focusable: 'false', 'data-icon': name, ...base, ...attrs }, children());
+      return () => draw(attrs);
     },
   });
+  return Object.assign(component, { draw });
 }
 
 function strokeIcon(name: string, paths: string[]) {

@@ -10,10 +10,11 @@ import { logEventUsage, type UsageRecord } from '../../foundation/analytics';
 import { recordPath } from '../../records/links';
 import { displayTitle, type RecordTitleData } from '../../records/title';
 import { textOf } from './DefaultRenderer';
+import { InboxIcon } from '../../kit/icons';
+import { CheckedIcon, InNegotiationIcon } from '../../records/icons';
 import './table-cells.css';
 
 const EMPTY = () => h('span', { class: 'cell-empty' }, '—');
-
 
 // What the router link does with a click: a plain left click without
 // modifiers, not already handled, moves within the app.
@@ -33,7 +34,7 @@ export function recordLink(router: Router, record: RecordTitleData & { id: strin
   const path = recordPath(record.id);
   const title = displayTitle(record);
   return h('div', { class: 'title-link', 'data-testid': 'title-link' }, [
-    inbox ? inboxIcon() : null,
+    inbox ? InboxIcon.draw({ class: 'title-link__icon', 'data-testid': 'title-link-inbox' }) : null,
     h(
       'a',
       {
@@ -63,28 +64,6 @@ export function recordLink(router: Router, record: RecordTitleData & { id: strin
       ],
     ),
   ]);
-}
-
-function inboxIcon(): VNode {
-  return h(
-    'svg',
-    {
-      viewBox: '0 0 24 24',
-      fill: 'none',
-      stroke: 'currentColor',
-      'stroke-width': 2,
-      'stroke-linecap': 'round',
-      'stroke-linejoin': 'round',
-      width: '1.25rem',
-      height: '1.25rem',
-      'aria-hidden': 'true',
-      focusable: 'false',
-      'data-icon': 'InboxIcon',
-      class: 'title-link__icon',
-      'data-testid': 'title-link-inbox',
-    },
-    [h('path', { d: 'M22 12h-6l-2 3h-4l-2-3H2' }), h('path', { d: 'M5.5 5.1 2 12v6a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2v-6l-3.5-6.9A2 2 0 0 0 16.7 4H7.3a2 2 0 0 0-1.8 1.1z' })],
-  );
 }
 
 export interface LinkedRecord {
@@ -123,18 +102,9 @@ export function partyChips(parties: ReadonlyArray<{ id: string; name: string }> 
   );
 }
 
-const CHECKED_PATH = 'M10 18a8 8 0 1 0 0-16 8 8 0 0 0 0 16zm3.7-9.3a1 1 0 0 0-1.4-1.4L9 10.6 7.7 9.3a1 1 0 0 0-1.4 1.4l2 2a1 1 0 0 0 1.4 0l4-4z';
-
 /** The executed check in green, or the in-negotiation ring, then the status text. */
 export function statusCell(executed: boolean, status: unknown): VNode {
-  const icon = executed
-    ? h('svg', { viewBox: '0 0 20 20', 'aria-hidden': 'true', focusable: 'false', 'data-icon': 'CheckedIcon', width: '1.2em', height: '1.2em', class: 'rt-status__icon executed' }, [
-        h('path', { 'fill-rule': 'evenodd', 'clip-rule': 'evenodd', fill: 'currentColor', d: CHECKED_PATH }),
-      ])
-    : h('svg', { viewBox: '0 0 16 16', 'aria-hidden': 'true', focusable: 'false', 'data-icon': 'InNegotiationIcon', width: '16', height: '16', class: 'rt-status__icon' }, [
-        h('path', { fill: '#D2D3D9', d: 'M8 1.5a6.5 6.5 0 0 0 0 13V13a5 5 0 0 1 0-10z' }),
-        h('path', { fill: '#717397', d: 'M8 1.5a6.5 6.5 0 0 1 0 13V13a5 5 0 0 0 0-10z' }),
-      ]);
+  const icon = executed ? CheckedIcon.draw({ class: 'rt-status__icon executed' }) : InNegotiationIcon.draw({ class: 'rt-status__icon' });
   // Keyed apart: the two icons share no elements worth patching.
   icon.key = executed ? 'executed' : 'negotiation';
   return h('span', { class: 'rt-status' }, [icon, createTextVNode(` ${String(status ?? '')}`)]);
