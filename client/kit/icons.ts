@@ -1,6 +1,6 @@
 // Icons of the kit, drawn in the current text colour; size and colour come
 // from the classes or attributes the caller gives.
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type VNode } from 'vue';
 
 export interface IconOptions {
   viewBox?: string;
@@ -23,8 +23,14 @@ export function defineIcon(name: string, paths: string[], { viewBox = '0 0 24 24
     focusable: 'false',
     'data-icon': name,
   };
-  // The bare drawing too, for tables that draw an icon per row without a component each.
-  const draw = (attrs: Record<string, unknown> = {}) => h('svg', { ...base, ...attrs }, paths.map((d) => h('path', { d })));
+  return iconFromDrawing(name, (attrs = {}) => h('svg', { ...base, ...attrs }, paths.map((d) => h('path', { d }))));
+}
+
+/**
+ * An icon component drawn by `draw`; the drawing stays on it (`draw`) for
+ * tables that draw an icon per row without a component each.
+ */
+export function iconFromDrawing(name: string, draw: (attrs?: Record<string, unknown>) => VNode) {
   const component = defineComponent({
     name,
     inheritAttrs: false,

@@ -1,19 +1,12 @@
-// Icons of records and parties, drawn in the current text colour unless a Part
+// Icons of records and parties, drawn in the current text colour unless the design
 // fixes their colours; size comes from the classes the caller gives.
 import { defineComponent, h, type VNode } from 'vue';
+import { iconFromDrawing } from '../kit/icons';
 
 function svgIcon(name: string, viewBox: string, children: () => VNode[], base: Record<string, unknown> = {}) {
-  // The bare drawing too, for tables that draw an icon per row without a component each.
-  const draw = (attrs: Record<string, unknown> = {}) =>
-    h('svg', { viewBox, 'aria-hidden': 'true', focusable: 'false', 'data-icon': name, ...base, ...attrs }, children());
-  const component = defineComponent({
-    name,
-    inheritAttrs: false,
-    setup(_, { attrs }) {
-      return () => draw(attrs);
-    },
-  });
-  return Object.assign(component, { draw });
+  return iconFromDrawing(name, (attrs = {}) =>
+    h('svg', { viewBox, 'aria-hidden': 'true', focusable: 'false', 'data-icon': name, ...base, ...attrs }, children()),
+  );
 }
 
 function strokeIcon(name: string, paths: string[]) {
