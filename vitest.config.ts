@@ -30,7 +30,13 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file takes its own ports, folders and browser profile, so the
+          // files run side by side; the desktop bundle is built once first.
+          globalSetup: ['e2e/global-setup.ts'],
+          // Each of them drives Chromium and most build a client: half the
+          // cores keeps them from starving one another.
+          maxWorkers: '50%',
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -3,7 +3,6 @@
 // for a signed-out and a signed-in session, the client header and the session
 // cookie on every request the window sends, and store persistence through the
 // bridge into the current user's database.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -36,7 +35,6 @@ describe('the desktop client in the shell window', () => {
   const windowRequests = () => backend.requests.filter((r) => r.path === '/graphql' || r.path.startsWith('/api/'));
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), 'desktop'], { cwd: root, stdio: 'pipe' });
     // The client names the backend at build time, so the port is chosen first.
     const port = await freePort();
     backend = await startBackend(port);
@@ -133,7 +131,6 @@ describe('the data layer in the shell window', () => {
   let page: Page;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), 'desktop'], { cwd: root, stdio: 'pipe' });
     backend = await startBackend(0);
     outDir = await buildProbePage(backend.url);
     ({ run, browser, page } = await openShell(backend.url, outDir));

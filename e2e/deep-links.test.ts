@@ -1,6 +1,6 @@
 // A sign-in result reaching the running program as a second start's argument,
 // in a development build (which sends no usage events).
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +16,6 @@ describe('deep links into the running program', () => {
   let page: Page;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, ['scripts/build.mjs', 'desktop'], { cwd: root, stdio: 'inherit' });
     backend = await startBackend(0);
     run = await programRun(backend.url);
     run.start();

@@ -2,7 +2,7 @@
 // against the local backend, signed in, with the folder picker and the native
 // boxes answered through the control socket. Each step leaves a screenshot of
 // the window (600 x 500) in test-results/folder-sync/.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -94,7 +94,6 @@ describe('the folder sync screen', () => {
 
   beforeAll(async () => {
     fs.mkdirSync(shots, { recursive: true });
-    execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), 'desktop'], { cwd: root, stdio: 'pipe' });
     // The client names the backend at build time, and the backend is restarted on the same port later.
     backendPort = await freePort();
     backend = await startBackend(backendPort);
@@ -364,7 +363,6 @@ describe.skipIf(!xvfb)('the tray window on a display', () => {
       });
       server!.once('exit', () => reject(new Error('Xvfb exited')));
     });
-    execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), 'desktop'], { cwd: root, stdio: 'pipe' });
     backend = await startBackend(0);
     run = await programRun(backend.url, { DISPLAY: display, KORVANE_HEADLESS: '0' });
     run.start();

@@ -1,7 +1,7 @@
 // The built program as a process: headless Chromium, development build, a
 // temporary user-data folder and the control socket on. Driven through the
 // control socket and, for the page, through Chromium's DevTools endpoint.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -25,7 +25,6 @@ describe('the desktop program', () => {
   let otherOrigin: http.Server;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), 'desktop'], { cwd: root, stdio: 'inherit' });
     backend = await startBackend(0);
     run = await programRun(backend.url);
     ({ tmp, env, socket, logFile } = run);

@@ -5,7 +5,7 @@
 // second start of the program with the URL. Then the exchange, this
 // computer's connection and its database, sign-out, and the deep links that
 // must be refused.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -87,7 +87,6 @@ describe('desktop sign-in through the system browser', () => {
 
   beforeAll(async () => {
     fs.mkdirSync(shots, { recursive: true });
-    execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), 'desktop'], { cwd: root, stdio: 'pipe' });
     // The client names the backend (and the hand-off page's web app) at build time.
     const port = await freePort();
     const apiUrl = `http://127.0.0.1:${port}`;

@@ -22,7 +22,9 @@ export const devBundle = path.join(root, 'dist/desktop/main.cjs');
  */
 export function buildClient(env: Record<string, string>, prefix: string): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
+  // Files running side by side build at once, each into its own folder, so
+  // Vite's one-build-per-project lock does not apply.
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--config', 'client/vite.config.ts'], {
     cwd: root,
     env: { ...process.env, ...env, KORVANE_CLIENT_OUT_DIR: outDir },
     stdio: 'pipe',

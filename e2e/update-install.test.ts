@@ -2,7 +2,6 @@
 // feed (the release worker under miniflare), unpacks it beside itself,
 // switches to it and starts it; an archive that cannot be unpacked leaves
 // 1.2.3 running, without a restart loop.
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,7 +38,6 @@ describe('a packaged Linux build installing its update', () => {
   };
 
   beforeAll(async () => {
-    execFileSync(process.execPath, ['scripts/build.mjs', 'desktop'], { cwd: root, stdio: 'inherit' });
     out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-install-'));
     next = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-install-next-'));
     let built: { archivePath: string };

@@ -2,7 +2,6 @@
 // seeded with a 1.2.4 release: it checks at tray ready, downloads, verifies,
 // and with the window hidden hands the installer to the install hook. The
 // same run posts its usage events to the local backend with the cookie.
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,7 +42,6 @@ describe('a packaged build updating itself', () => {
   const installerName = installerFileName('linux', '1.2.4', 'tar.gz');
 
   beforeAll(async () => {
-    execFileSync(process.execPath, ['scripts/build.mjs', 'desktop'], { cwd: root, stdio: 'inherit' });
     out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e6-package-'));
     [backend, worker, packaged] = await Promise.all([
       startBackend(0),

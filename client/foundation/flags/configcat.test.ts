@@ -6,10 +6,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend/server';
 import { useUserInfoStore } from '../stores/userInfo';
-import { createConfigCatClient, FLAG_POLL_INTERVAL_SECONDS } from './configcat';
+import { createConfigCatClient } from './configcat';
 import { setFeatureFlagClient, useFeatureFlags } from './useFeatureFlags';
 import type { FeatureFlagClient } from './client';
 
+// A short interval, so that the test of polling does not wait the service's 60 s.
+const POLL_SECONDS = 2;
 const SDK_KEY = 'configcat-sdk-1/korvaneTestKey00000000/korvaneTestCfg00000000';
 
 describe('flags from the service client', () => {
@@ -24,7 +26,7 @@ describe('flags from the service client', () => {
     await setFlags({ mcp_server: false, comparison_warning_banner: 'Comparisons are slow today, we are on it.' });
     setActivePinia(createPinia());
     useUserInfoStore().data = { email: 'ada@example.com', external_id: 'ext-1', internal_test_account: true } as never;
-    client = createConfigCatClient(SDK_KEY, { baseUrl: backend.url });
+    client = createConfigCatClient(SDK_KEY, { baseUrl: backend.url, pollIntervalSeconds: POLL_SECONDS });
     setFeatureFlagClient(client);
   });
 
@@ -49,11 +51,11 @@ describe('flags from the service client', () => {
       const started = Date.now();
       const { isEnabled } = useFeatureFlags();
       while (!(await isEnabled('mcp_server', false))) {
-        expect(Date.now() - started).toBeLessThan((FLAG_POLL_INTERVAL_SECONDS + 5) * 1000);
+        expect(Date.now() - started).toBeLessThan((POLL_SECONDS + 5) * 1000);
         await new Promise((r) => setTimeout(r, 500));
       }
       expect(configFetches()).toBe(2);
     },
-    (FLAG_POLL_INTERVAL_SECONDS + 15) * 1000,
+    (POLL_SECONDS + 15) * 1000,
   );
 });

@@ -14,6 +14,8 @@ export const FLAG_POLL_INTERVAL_SECONDS = 60;
 export interface ConfigCatOptions {
   /** The configuration address; the service's own when empty. */
   baseUrl?: string;
+  /** How often the configuration is fetched again; 60 s unless given. */
+  pollIntervalSeconds?: number;
 }
 
 type Setting = boolean | string | number | null | undefined;
@@ -22,7 +24,7 @@ export function createConfigCatClient(sdkKey: string, options: ConfigCatOptions 
   const ready = import('@configcat/sdk').then((configcat) => ({
     configcat,
     client: configcat.getClient(sdkKey, configcat.PollingMode.AutoPoll, {
-      pollIntervalSeconds: FLAG_POLL_INTERVAL_SECONDS,
+      pollIntervalSeconds: options.pollIntervalSeconds ?? FLAG_POLL_INTERVAL_SECONDS,
       maxInitWaitTimeSeconds: 5,
       requestTimeoutMs: 30_000,
       dataGovernance: configcat.DataGovernance.Global,
