@@ -404,9 +404,11 @@ describe('file slots', () => {
     expect(sent.parts).toEqual(['operations', 'map', '1']);
     expect(sent.files?.[0].filename).toBe('Fresh_new_draft.docx');
     expect((sent.body as { variables: Record<string, unknown> }).variables).toMatchObject({ referenceDocument: false });
-    const values = (await events(page)).filter((e) => e.slot === 'revised').map((e) => e.value);
-    expect(values[0]).toEqual({ loading: true, uploadingFileName: 'Fresh_new_draft.docx' });
-    expect(values[1]?.id).toBeTruthy();
+    // The card shows the local name while the upload runs; the record's id follows.
+    const values = async () => (await events(page)).filter((e) => e.slot === 'revised').map((e) => e.value);
+    await eventually(async () => (await values()).length).toBeGreaterThanOrEqual(2);
+    expect((await values())[0]).toEqual({ loading: true, uploadingFileName: 'Fresh_new_draft.docx' });
+    expect((await values())[1]?.id).toBeTruthy();
     await eventually(() => usage('uploaded_a_new_file').length).toBe(1);
     await shot(page, '16-slot-filled');
   });
