@@ -97,6 +97,24 @@ describe('error reports reach the ingest route', () => {
     expect(ingestedErrors(backend)).toHaveLength(1);
   });
 
+  it('an error raised before the reporter has loaded arrives once, with its replay', async () => {
+    // The reporter's client loads after the first screen; this error comes while the page is still starting.
+    await page.context().addInitScript(() => {
+      if (!localStorage.getItem('e2e-throw-early')) return;
+      localStorage.removeItem('e2e-throw-early');
+      document.addEventListener('DOMContentLoaded', () => {
+        throw new Error('window broke early');
+      });
+    });
+    await page.evaluate(() => localStorage.setItem('e2e-throw-early', '1'));
+    await page.reload();
+    const { event } = await until('the early report', () => ingestedErrors(backend).find((e) => JSON.stringify(e.event).includes('window broke early')));
+    expect(event.exception.values[0].mechanism).toMatchObject({ type: 'auto.browser.global_handlers.onerror', handled: false });
+    expect(event.tags).toMatchObject({ process: 'window' });
+    await until('its replay', () => ingestedReplays(backend).find((r) => r.replayEvent.error_ids?.includes(event.event_id) && r.recording.events.some((e) => e.type === 2)));
+    expect(ingestedErrors(backend).filter((e) => JSON.stringify(e.event).includes('window broke early'))).toHaveLength(1);
+  });
+
   it('an uncaught error in the desktop process is reported before the program quits', async () => {
     await control(run.socket, { cmd: 'debug.uncaught', message: 'desktop broke fetching https://api.example.com/x?expiring_token=SECRET-T0KEN' });
     expect(await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('running'), 20_000))])).not.toBe('running');
