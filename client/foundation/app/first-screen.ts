@@ -7,6 +7,8 @@ import type { Router } from 'vue-router';
 
 /** A screen that is not painted (a hidden window draws no frames) waits no longer than this. */
 const PAINT_WAIT_MS = 250;
+/** Nor do the late loads wait longer than this for a first screen that is slow to come (a backend that does not answer). */
+const MAX_HOLD_MS = 10_000;
 
 let shown: Promise<void> = Promise.resolve();
 let release: (() => void) | null = null;
@@ -16,6 +18,7 @@ export function holdUntilFirstScreen(): void {
   if (release) return;
   shown = new Promise<void>((resolve) => {
     release = resolve;
+    setTimeout(resolve, MAX_HOLD_MS);
   });
 }
 

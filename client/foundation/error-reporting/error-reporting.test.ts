@@ -17,6 +17,7 @@ import {
 } from './index';
 import type { ServiceBackend } from './deferred';
 import { firstScreenShown, holdUntilFirstScreen, resetFirstScreenHold } from '../app/first-screen';
+import { bridgeTransport } from './sentry-backend';
 import { useUserInfoStore } from '../stores/userInfo';
 import { apiUrl } from '../config';
 
@@ -204,5 +205,26 @@ describe('the service client loaded after the first screen', () => {
     await firstScreenShown(router);
     await vi.waitFor(() => expect(forwarded).toHaveLength(2));
     expect(forwarded.map((r) => (r as { message: string }).message)).toEqual(['before set-up', 'while loading']);
+  });
+});
+
+describe("the service client's way out through the bridge", () => {
+  it('hands over events, traces and replay segments, drops the rest, and answers as the service would', async () => {
+    const forwarded: unknown[] = [];
+    const segments: unknown[] = [];
+    const transport = bridgeTransport(
+      (event) => void forwarded.push(event),
+      async (segment) => void segments.push(segment),
+    )();
+    const send = (items: Array<[Record<string, unknown>, unknown]>) => transport.send([{ event_id: 'x' }, items]);
+    expect(await send([[{ type: 'event' }, { message: 'boom' }]])).toEqual({ statusCode: 200 });
+    expect(await send([[{ type: 'transaction' }, { transaction: '/login' }]])).toEqual({ statusCode: 200 });
+    await send([
+      [{ type: 'replay_event' }, { replay_id: 'r1' }],
+      [{ type: 'replay_recording', length: 3 }, '{"segment_id":0}\n[]'],
+    ]);
+    await send([[{ type: 'session' }, { sid: 's' }], [{ type: 'client_report' }, {}]]);
+    expect(forwarded).toEqual([{ message: 'boom' }, { transaction: '/login' }]);
+    expect(segments).toEqual([{ replayEvent: { replay_id: 'r1' }, recording: '{"segment_id":0}\n[]' }]);
   });
 });

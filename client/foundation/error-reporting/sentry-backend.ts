@@ -1,7 +1,7 @@
 // The service's own browser client (@sentry/vue) as the window's reporter.
-// The window has no project address: its client's events leave through the
-// bridge to the desktop process's reporter, which sends them with the
-// desktop's address, and so do the replays of sessions with an error. The
+// The window has no project address: its client's events and traces leave
+// through the bridge to the desktop process's reporter, which sends them with
+// the desktop's address, and so do the replays of sessions with an error. The
 // client also reports what nobody catches (uncaught errors and rejections,
 // framework errors) and records breadcrumbs itself.
 //
@@ -24,23 +24,23 @@ type Forward = (event: unknown) => void;
 type EnvelopeItem = [{ type?: string }, unknown];
 
 /**
- * A transport that forwards the envelope's events and replay segments and
- * drops everything else (sessions, client reports). It answers as the
+ * A transport that forwards the envelope's events, performance traces and
+ * replay segments and drops everything else (sessions, client reports). It answers as the
  * service would: the recorder sends the replay of an error once the error
  * was accepted.
  */
-function bridgeTransport(forward: Forward) {
+export function bridgeTransport(forward: Forward, forwardSegment: (segment: ReplaySegment) => Promise<void> = forwardReplay) {
   return () => ({
     send: async (envelope: unknown) => {
       const [, items] = envelope as [unknown, EnvelopeItem[]];
       let replayEvent: Record<string, unknown> | undefined;
       let recording: string | undefined;
       for (const [header, payload] of items) {
-        if (header.type === 'event') forward(payload);
+        if (header.type === 'event' || header.type === 'transaction') forward(payload);
         else if (header.type === 'replay_event') replayEvent = payload as Record<string, unknown>;
         else if (header.type === 'replay_recording') recording = typeof payload === 'string' ? payload : new TextDecoder().decode(payload as Uint8Array);
       }
-      if (replayEvent && recording !== undefined) await forwardReplay({ replayEvent, recording } satisfies ReplaySegment);
+      if (replayEvent && recording !== undefined) await forwardSegment({ replayEvent, recording });
       return { statusCode: 200 };
     },
     flush: async () => true,
