@@ -64,6 +64,8 @@ export const Channels = {
   errorReporting: {
     // The window's error reports reach the desktop reporter through this channel.
     report: 'errorReporting:report',
+    // The replays of sessions with an error, compressed and sent in parts.
+    replay: 'errorReporting:replay',
   },
 } as const;
 

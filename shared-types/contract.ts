@@ -2,7 +2,7 @@
 // `api`, its channel, its arguments and its answer. The bridge's table, the
 // desktop handlers' signatures and the window's `api` type are all derived
 // from here, so two sides that disagree fail the type check.
-import type { DialogConfirmResult, DialogNoticeResult, ErrorReportPayload, SelectDirectoryResult } from './shell';
+import type { DialogConfirmResult, DialogNoticeResult, ErrorReportPayload, ReplayPartPayload, SelectDirectoryResult } from './shell';
 import type {
   DirectoryAvailableEvent,
   DirectorySyncProgress,
@@ -116,6 +116,7 @@ export interface BridgeContract {
 export interface HiddenBridgeContract {
   errorReporting: {
     report: Fire<C['errorReporting']['report'], [report: ErrorReportPayload]>;
+    replay: Fire<C['errorReporting']['replay'], [part: ReplayPartPayload]>;
   };
 }
 
@@ -225,7 +226,10 @@ export const BRIDGE_TABLE: BridgeTable<BridgeContract> = {
 };
 
 export const HIDDEN_BRIDGE_TABLE: BridgeTable<HiddenBridgeContract> = {
-  errorReporting: { report: { kind: 'fire', channel: c.errorReporting.report, arity: 1 } },
+  errorReporting: {
+    report: { kind: 'fire', channel: c.errorReporting.report, arity: 1 },
+    replay: { kind: 'fire', channel: c.errorReporting.replay, arity: 1 },
+  },
 };
 
 /** Every request channel of the contract, in the table's order. */

@@ -59,6 +59,7 @@ const REFUSALS: Record<RequestChannel, { rejects: string } | { resolves: unknown
   [c.database.switchConnection]: rejected('Unauthorized request'),
   [c.database.getCurrentConnection]: rejected('Unauthorized request'),
   [c.errorReporting.report]: unauthorized,
+  [c.errorReporting.replay]: unauthorized,
 };
 
 /** Arguments of the right form for each channel, so that only the sender decides. */
@@ -87,6 +88,7 @@ const ARGS: Partial<Record<RequestChannel, unknown[]>> = {
   [c.storePersistence.clear]: ['s'],
   [c.database.switchConnection]: ['abc'],
   [c.errorReporting.report]: [{ message: 'x' }],
+  [c.errorReporting.replay]: [{ id: 'r-1', part: 0, parts: 1, data: 'eA==' }],
 };
 
 const logText = () => {

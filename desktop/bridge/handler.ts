@@ -38,6 +38,8 @@ export const arg = {
     make<string | null | undefined>(`string of at most ${max} characters or nothing`, (v) => v === undefined || v === null || (typeof v === 'string' && v.length <= max)),
   boolean: () => make<boolean>('boolean', (v) => typeof v === 'boolean'),
   number: () => make<number>('finite number', (v) => typeof v === 'number' && Number.isFinite(v)),
+  integer: (min: number, max: number) =>
+    make<number>(`integer from ${min} to ${max}`, (v) => Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max),
   optionalInteger: () => make<number | null | undefined>('integer or nothing', (v) => v === undefined || v === null || Number.isSafeInteger(v)),
   stringList: (maxItems = 1000, maxLength = 16 * KiB) =>
     make<string[]>('list of strings', (v) => Array.isArray(v) && v.length <= maxItems && v.every((s) => typeof s === 'string' && s.length <= maxLength)),

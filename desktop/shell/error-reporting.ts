@@ -2,13 +2,23 @@
 // behind a small interface: with an empty DSN (the build setting) every call
 // is a no-op; tests install a recording reporter or point the DSN at the
 // local backend's ingest route. The window's reports (its own client's
-// events) arrive over `errorReporting:report`, from the program's own page
+// events) arrive over `errorReporting:report` and the replays of its sessions
+// with an error over `errorReporting:replay`, from the program's own page
 // only, and leave with the desktop's project address. Addresses in reports
-// pass through `sanitizeUrl`, so no sign-in token reaches the service.
+// and replays pass through `sanitizeUrl`, so no sign-in token reaches the
+// service.
 import * as Sentry from '@sentry/node';
+import { gunzipSync } from 'node:zlib';
 import { sanitizeUrl } from '../bridge/guards';
 import { Channels } from '../../shared-types/channels';
-import type { ErrorReportPayload } from '../../shared-types/shell';
+import {
+  REPLAY_MAX_BYTES,
+  REPLAY_MAX_PARTS,
+  REPLAY_PART_MAX_CHARS,
+  type ErrorReportPayload,
+  type ReplayPartPayload,
+  type ReplaySegment,
+} from '../../shared-types/shell';
 import { arg, guardedHandlers } from '../bridge/handler';
 import type { IpcRegistry } from '../platform/ipc';
 import type { Logger } from '../sync/log';
@@ -43,6 +53,8 @@ export interface ErrorReporter {
   captureMessage(message: string, context?: CaptureContext): void;
   /** A report handed over by the window's reporter. */
   captureWindowReport(report: ErrorReportPayload): void;
+  /** A segment of the replay of a window session with an error. */
+  captureWindowReplay(segment: ReplaySegment): void;
 }
 
 export class NoopReporter implements ErrorReporter {
@@ -50,12 +62,14 @@ export class NoopReporter implements ErrorReporter {
   captureException(): void {}
   captureMessage(): void {}
   captureWindowReport(): void {}
+  captureWindowReplay(): void {}
 }
 
 export type RecordedReport =
   | { kind: 'exception'; error: unknown; context: CaptureContext }
   | { kind: 'message'; message: string; context: CaptureContext }
-  | { kind: 'window'; report: ErrorReportPayload };
+  | { kind: 'window'; report: ErrorReportPayload }
+  | { kind: 'replay'; segment: ReplaySegment };
 
 export class RecordingReporter implements ErrorReporter {
   readonly reports: RecordedReport[] = [];
@@ -68,6 +82,9 @@ export class RecordingReporter implements ErrorReporter {
   }
   captureWindowReport(report: ErrorReportPayload): void {
     this.reports.push({ kind: 'window', report });
+  }
+  captureWindowReplay(segment: ReplaySegment): void {
+    this.reports.push({ kind: 'replay', segment });
   }
 }
 
@@ -132,6 +149,41 @@ export class SentryReporter implements ErrorReporter {
     const event = scrubUrls(report) as Sentry.Event;
     Sentry.captureEvent({ ...event, tags: { ...(event.tags ?? {}), process: 'window' } });
   }
+  captureWindowReplay(segment: ReplaySegment): void {
+    const client = Sentry.getClient();
+    if (!client) return;
+    const envelope = replayEnvelope(segment, client.getSdkMetadata()?.sdk);
+    if (envelope) void client.sendEnvelope(envelope as Parameters<typeof client.sendEnvelope>[0]);
+  }
+}
+
+/**
+ * The service's envelope for one replay segment, its addresses cleaned: the
+ * replay event, then the recording (segment header line, recorded events).
+ * The recorded page is walked whole, however deep; null when the recording
+ * is not of that form.
+ */
+export function replayEnvelope(segment: ReplaySegment, sdk?: unknown): unknown[] | null {
+  const lineEnd = segment.recording.indexOf('\n');
+  if (lineEnd < 0) return null;
+  let header: unknown;
+  let events: unknown;
+  try {
+    header = JSON.parse(segment.recording.slice(0, lineEnd));
+    events = JSON.parse(segment.recording.slice(lineEnd + 1), (_key, value) => (typeof value === 'string' ? scrubUrls(value) : value));
+  } catch {
+    return null;
+  }
+  if (!header || typeof header !== 'object' || !Array.isArray(events)) return null;
+  const replayEvent = scrubUrls(segment.replayEvent);
+  const recording = `${JSON.stringify(header)}\n${JSON.stringify(events)}`;
+  return [
+    { event_id: replayEvent.event_id, sent_at: new Date().toISOString(), ...(sdk ? { sdk } : {}) },
+    [
+      [{ type: 'replay_event' }, replayEvent],
+      [{ type: 'replay_recording', length: Buffer.byteLength(recording) }, recording],
+    ],
+  ];
 }
 
 /** Sends what is queued; the quit waits for it (at most `timeoutMs`). */
@@ -187,9 +239,83 @@ export function captureMessage(message: string, context?: CaptureContext): void 
 
 const MAX_REPORT_BYTES = 256 * 1024;
 
-/** The window's reports: refused senders are dropped with a warning; oversized reports are refused. */
+/** Segments being received at once; a further one drops the oldest. */
+const MAX_PENDING_REPLAYS = 4;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Puts the window's replay segments together from their parts. A segment
+ * whose parts disagree is dropped; one that does not decompress within the
+ * size limit, or is not a replay segment, is dropped too.
+ */
+export class ReplayAssembler {
+  private readonly pending = new Map<string, { parts: Array<string | undefined>; received: number }>();
+
+  /** The segment once its last part has arrived; otherwise null. */
+  add(part: ReplayPartPayload): ReplaySegment | null {
+    if (part.part >= part.parts) return null;
+    let entry = this.pending.get(part.id);
+    if (entry && entry.parts.length !== part.parts) {
+      this.pending.delete(part.id);
+      return null;
+    }
+    if (!entry) {
+      if (this.pending.size >= MAX_PENDING_REPLAYS) this.pending.delete(this.pending.keys().next().value!);
+      entry = { parts: new Array<string | undefined>(part.parts).fill(undefined), received: 0 };
+      this.pending.set(part.id, entry);
+    }
+    if (entry.parts[part.part] === undefined) entry.received += 1;
+    entry.parts[part.part] = part.data;
+    if (entry.received < part.parts) return null;
+    this.pending.delete(part.id);
+    return decodeReplaySegment(entry.parts.join(''));
+  }
+}
+
+export function decodeReplaySegment(data: string): ReplaySegment | null {
+  try {
+    const text = gunzipSync(Buffer.from(data, 'base64'), { maxOutputLength: REPLAY_MAX_BYTES }).toString('utf8');
+    const segment = JSON.parse(text) as unknown;
+    if (!isRecord(segment) || !isRecord(segment.replayEvent) || typeof segment.recording !== 'string') return null;
+    return { replayEvent: segment.replayEvent, recording: segment.recording };
+  } catch {
+    return null;
+  }
+}
+
+/** The window's reports and replays: refused senders are dropped with a warning; oversized reports are refused. */
 export function registerErrorReportingHandler(registry: IpcRegistry, log: Pick<Logger, 'warn' | 'error'>): void {
-  guardedHandlers(registry, log).handle(Channels.errorReporting.report, {
+  const handlers = guardedHandlers(registry, log);
+  const replays = new ReplayAssembler();
+  handlers.handle(Channels.errorReporting.replay, {
+    args: [
+      arg.record<ReplayPartPayload>(
+        {
+          id: arg.nonEmptyString(64),
+          part: arg.integer(0, REPLAY_MAX_PARTS - 1),
+          parts: arg.integer(1, REPLAY_MAX_PARTS),
+          data: arg.string(REPLAY_PART_MAX_CHARS),
+        },
+        REPLAY_PART_MAX_CHARS + 1024,
+      ),
+    ],
+    refused: { answer: { success: false, error: 'Unauthorized' } },
+    invalid: 'Invalid replay part',
+    failure: (error) => ({ success: false, error }),
+    run: (part) => {
+      const segment = replays.add(part);
+      if (segment) {
+        try {
+          reporter.captureWindowReplay(segment);
+        } catch {
+          /* reporting never fails its callers */
+        }
+      }
+      return { success: true };
+    },
+  });
+  handlers.handle(Channels.errorReporting.report, {
     args: [arg.record<ErrorReportPayload>({}, MAX_REPORT_BYTES)],
     refused: { answer: { success: false, error: 'Unauthorized' } },
     invalid: 'Report too large',

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   buildASTSchema,
@@ -437,7 +438,9 @@ export function json(res: ServerResponse, status: number, value: unknown): void 
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
-  return Buffer.concat(chunks);
+  const body = Buffer.concat(chunks);
+  // Clients compress large bodies (the error reporter's envelopes, for one).
+  return req.headers['content-encoding'] === 'gzip' ? gunzipSync(body) : body;
 }
 
 export function parseCookies(header: string | undefined): Record<string, string> {

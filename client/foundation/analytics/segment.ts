@@ -4,15 +4,18 @@
 // when empty), and the settings name the host that calls are sent to.
 //
 // The library loads with the first instance (only builds with a write key
-// make one), so that the main bundle goes without it. Calls keep their order:
-// each waits on the same load.
+// make one) once the first screen is shown, so that the main bundle goes
+// without it. Calls keep their order: each waits on the same load.
 import type { AnalyticsBrowser } from '@segment/analytics-next';
 import { productAnalyticsUrl } from '../config';
+import { whenFirstScreenShown } from '../app/first-screen';
 import type { ProductAnalytics } from './product-analytics';
 
 export class SegmentProductAnalytics implements ProductAnalytics {
   // Boxed: the client is itself a thenable (settled once loaded), which a promise would wait for.
-  private readonly client: Promise<{ browser: AnalyticsBrowser }> = import('@segment/analytics-next').then((m) => ({ browser: new m.AnalyticsBrowser() }));
+  private readonly client: Promise<{ browser: AnalyticsBrowser }> = whenFirstScreenShown()
+    .then(() => import('@segment/analytics-next'))
+    .then((m) => ({ browser: new m.AnalyticsBrowser() }));
 
   /** `writeKey` replaces the one `load` is given (tests against the local backend). */
   constructor(

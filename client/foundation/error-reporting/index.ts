@@ -1,12 +1,15 @@
 // Set-up of the window's error reporting: options, the framework's error
 // handler, route breadcrumbs, the store plugin and the binding of the reported
-// user to the signed-in user.
+// user to the signed-in user. Inside the desktop shell the service's own
+// client reports; it loads after the first screen, and until then the
+// window's reports wait for it.
 import type { App } from 'vue';
 import { watch } from 'vue';
 import type { Router } from 'vue-router';
 import type { PiniaPluginContext } from 'pinia';
 import { apiUrl, getMode, getVersion, isDevOrBeta } from '../config';
 import { bridgeOperation } from '../app/bridge';
+import { whenFirstScreenShown } from '../app/first-screen';
 import { useUserInfoStore, hasUserFields } from '../stores/userInfo';
 import { sanitizeUrlForAnalytics } from '../analytics/sanitize';
 import {
@@ -21,8 +24,7 @@ import {
   type ErrorReportingBackend,
   type ErrorReportingOptions,
 } from './reporter';
-
-import { createSentryBackend } from './sentry-backend';
+import { DeferredBackend, listenForUncaught, type ServiceBackend, type UncaughtMechanism } from './deferred';
 
 export * from './reporter';
 
@@ -92,25 +94,78 @@ function forwardToDesktop(event: unknown): void {
   if (report) Promise.resolve(report(event)).catch(() => {});
 }
 
-/** Makes the service's own client; only the desktop window's entry passes it, so that the browser bundle goes without it. */
-export type ServiceBackendFactory = typeof createSentryBackend;
+/** Makes the service's own client; only the desktop window's entry passes a loader, so that the browser bundle goes without it. */
+export type ServiceBackendFactory = (app: App, router: Router, forward: (event: unknown) => void) => ServiceBackend;
 
-export function setupErrorReporting(app: App, router: Router, platform: 'desktop' | 'web', serviceBackend?: ServiceBackendFactory): void {
+const EARLY_ERRORS_KEPT = 50;
+let early: { stop: () => void; errors: Array<[unknown, UncaughtMechanism]> } | null = null;
+
+/** Keeps the errors nobody caught from the window's first moment until error reporting is set up. */
+export function captureEarlyErrors(): void {
+  if (early) return;
+  const errors: Array<[unknown, UncaughtMechanism]> = [];
+  const stop = listenForUncaught((error, mechanism) => {
+    if (errors.length < EARLY_ERRORS_KEPT) errors.push([error, mechanism]);
+  });
+  early = { stop, errors };
+}
+
+function takeEarlyErrors(): Array<[unknown, UncaughtMechanism]> {
+  const taken = early;
+  early = null;
+  taken?.stop();
+  return taken?.errors ?? [];
+}
+
+/** Our handler of the framework's errors: a component that throws while rendering shows nothing; the rest of the page goes on. */
+function installErrorHandler(app: App, capture: (err: unknown, handled: boolean, info: string) => void): void {
+  const previous = app.config.errorHandler;
+  app.config.errorHandler = (err, instance, info) => {
+    capture(err, !!previous, info);
+    if (previous) previous(err, instance, info);
+    else console.error(err);
+  };
+}
+
+/**
+ * The service's client, once the first screen is shown. Until then `deferred`
+ * holds the reports, and errors nobody caught are listened for here.
+ */
+function startServiceClient(app: App, router: Router, deferred: DeferredBackend, load: () => Promise<ServiceBackendFactory>): void {
+  const stopListening = listenForUncaught((error, mechanism) => deferred.captureUncaught(error, mechanism));
+  for (const [error, mechanism] of takeEarlyErrors()) deferred.captureUncaught(error, mechanism);
+  const previous = app.config.errorHandler;
+  installErrorHandler(app, (err, handled, info) =>
+    deferred.captureUncaught(err, { type: 'auto.function.vue.error_handler', handled }, { vue: { lifecycleHook: info } }),
+  );
+  void whenFirstScreenShown()
+    .then(load)
+    .then((create) => {
+      // The client brings its own handler of the framework's errors and of errors nobody caught.
+      app.config.errorHandler = previous;
+      deferred.attach(create(app, router, forwardToDesktop));
+      stopListening();
+    })
+    .catch(() => {
+      stopListening();
+      app.config.errorHandler = previous;
+      installErrorHandler(app, (err, _handled, info) => captureException(err, { extra: { lifecycle: info } }));
+      deferred.fallBackTo(desktopBridgeBackend, (error) => captureException(error));
+    });
+}
+
+export function setupErrorReporting(app: App, router: Router, platform: 'desktop' | 'web', loadServiceBackend?: () => Promise<ServiceBackendFactory>): void {
   // Inside the shell the service's own client reports; it has the framework's error handler built in.
-  const serviceClient = !installedBackendOverride && platform === 'desktop' && !!serviceBackend && bridgeOperation('errorReporting', 'report') !== undefined;
-  setErrorReportingBackend(installedBackendOverride ?? (serviceClient ? serviceBackend!(app, router, forwardToDesktop) : platform === 'desktop' ? desktopBridgeBackend : null));
+  const serviceClient = !installedBackendOverride && platform === 'desktop' && !!loadServiceBackend && bridgeOperation('errorReporting', 'report') !== undefined;
+  const deferred = serviceClient ? new DeferredBackend() : null;
+  setErrorReportingBackend(installedBackendOverride ?? deferred ?? (platform === 'desktop' ? desktopBridgeBackend : null));
   initErrorReporting(errorReportingOptions(platform));
-
-  if (!serviceClient) {
-    const previous = app.config.errorHandler;
-    // A component that throws while rendering shows nothing; the rest of the page goes on.
-    app.config.errorHandler = (err, instance, info) => {
-      captureException(err, { extra: { lifecycle: info } });
-      if (previous) previous(err, instance, info);
-      else console.error(err);
-    };
+  if (deferred) {
+    startServiceClient(app, router, deferred, loadServiceBackend!);
+  } else {
+    for (const [error] of takeEarlyErrors()) captureException(error);
+    installErrorHandler(app, (err, _handled, info) => captureException(err, { extra: { lifecycle: info } }));
   }
-
   router.afterEach((to, from) => {
     addBreadcrumb({
       category: 'navigation',
@@ -119,11 +174,10 @@ export function setupErrorReporting(app: App, router: Router, platform: 'desktop
     });
   });
   router.onError((err) => captureException(err));
-
   bindReportedUser();
 }
 
 /** The desktop window's error reporting (called once, before mounting). */
 export function useDesktopErrorReporting(app: App, router: Router): void {
-  setupErrorReporting(app, router, 'desktop', createSentryBackend);
+  setupErrorReporting(app, router, 'desktop', () => import('./sentry-backend').then((m) => m.createSentryBackend));
 }

@@ -9,6 +9,7 @@ import { useUserInfoStore } from '../stores/userInfo';
 import { createConfigCatClient } from './configcat';
 import { setFeatureFlagClient, useFeatureFlags } from './useFeatureFlags';
 import type { FeatureFlagClient } from './client';
+import { holdUntilFirstScreen, resetFirstScreenHold } from '../app/first-screen';
 
 // A short interval, so that the test of polling does not wait the service's 60 s.
 const POLL_SECONDS = 2;
@@ -58,4 +59,21 @@ describe('flags from the service client', () => {
     },
     (POLL_SECONDS + 15) * 1000,
   );
+});
+
+describe('the service client while the first screen is being shown', () => {
+  it('loads at the first read, without waiting for the screen', async () => {
+    const backend = await startBackend(0);
+    holdUntilFirstScreen();
+    const client = createConfigCatClient('configcat-sdk-1/korvaneHeldKey00000000/korvaneHeldCfg00000000', { baseUrl: backend.url });
+    try {
+      await fetch(`${backend.url}/__control/flags`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ flags: { mcp_server: true } }) });
+      const user = { identifier: 'ext-1', email: 'ada@example.com', custom: {} };
+      expect(await client.getValueAsync('mcp_server', false, user)).toBe(true);
+    } finally {
+      client.dispose();
+      resetFirstScreenHold();
+      await backend.close();
+    }
+  }, 4_000);
 });

@@ -44,23 +44,78 @@ export interface IngestedError {
   event: Record<string, any>;
 }
 
-/** The events of every envelope the error-ingest route received, in order. */
-export function ingestedErrors(backend: Pick<Backend, 'requests'>): IngestedError[] {
-  const out: IngestedError[] = [];
+/** One replay segment of an envelope: its replay event and its recording (the segment header and the recorded events). */
+export interface IngestedReplay {
+  project: string;
+  key: string | null;
+  replayEvent: Record<string, any>;
+  recording: { segmentId: number; events: Array<Record<string, any>> };
+}
+
+type EnvelopeItem = { header: Record<string, any>; payload: Buffer };
+
+/** The items of an envelope: a header line, then per item a header line and a payload of `length` bytes (or up to the next line end). */
+export function envelopeItems(body: Buffer): EnvelopeItem[] {
+  const items: EnvelopeItem[] = [];
+  let at = body.indexOf(0x0a);
+  if (at < 0) return items;
+  at += 1;
+  while (at < body.length) {
+    const headerEnd = body.indexOf(0x0a, at);
+    if (headerEnd < 0) break;
+    const header = JSON.parse(body.subarray(at, headerEnd).toString('utf8')) as Record<string, any>;
+    const start = headerEnd + 1;
+    let end = typeof header.length === 'number' ? start + header.length : body.indexOf(0x0a, start);
+    if (end < 0 || end > body.length) end = body.length;
+    items.push({ header, payload: body.subarray(start, end) });
+    at = end + 1;
+  }
+  return items;
+}
+
+/** The envelopes the error-ingest route received, in order, with project and key. */
+function envelopes(backend: Pick<Backend, 'requests'>): Array<{ project: string; key: string | null; items: EnvelopeItem[] }> {
+  const out: Array<{ project: string; key: string | null; items: EnvelopeItem[] }> = [];
   for (const r of backend.requests) {
     const m = /^\/api\/([^/]+)\/envelope\/$/.exec(r.path);
     if (!m || r.method !== 'POST' || typeof r.body !== 'string') continue;
-    const lines = r.body.split('\n');
     const auth = /sentry_key=([^,\s]+)/.exec(String(r.headers['x-sentry-auth'] ?? ''));
     const key = r.query.sentry_key ?? auth?.[1] ?? null;
-    for (let i = 1; i + 1 < lines.length; i += 2) {
-      try {
-        const header = JSON.parse(lines[i]) as { type?: string };
-        if (header.type === 'event') out.push({ project: m[1], key, event: JSON.parse(lines[i + 1]) });
-      } catch {
-        /* not an event item */
-      }
+    try {
+      out.push({ project: m[1], key, items: envelopeItems(Buffer.from(r.body, 'utf8')) });
+    } catch {
+      /* not an envelope */
     }
+  }
+  return out;
+}
+
+/** The events of every envelope the error-ingest route received, in order. */
+export function ingestedErrors(backend: Pick<Backend, 'requests'>): IngestedError[] {
+  const out: IngestedError[] = [];
+  for (const { project, key, items } of envelopes(backend)) {
+    for (const { header, payload } of items) {
+      if (header.type === 'event') out.push({ project, key, event: JSON.parse(payload.toString('utf8')) });
+    }
+  }
+  return out;
+}
+
+/** The replay segments of every envelope the error-ingest route received, in order. */
+export function ingestedReplays(backend: Pick<Backend, 'requests'>): IngestedReplay[] {
+  const out: IngestedReplay[] = [];
+  for (const { project, key, items } of envelopes(backend)) {
+    const replayEvent = items.find((i) => i.header.type === 'replay_event');
+    const recording = items.find((i) => i.header.type === 'replay_recording');
+    if (!replayEvent || !recording) continue;
+    const text = recording.payload.toString('utf8');
+    const lineEnd = text.indexOf('\n');
+    out.push({
+      project,
+      key,
+      replayEvent: JSON.parse(replayEvent.payload.toString('utf8')),
+      recording: { segmentId: JSON.parse(text.slice(0, lineEnd)).segment_id, events: JSON.parse(text.slice(lineEnd + 1)) },
+    });
   }
   return out;
 }
