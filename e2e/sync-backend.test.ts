@@ -5,8 +5,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Channels } from '../shared-types/channels';
+import type { QueueStatus } from '../shared-types/scan';
 import { FileSyncError, FileSyncStatus } from '../shared-types/sync';
 import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
 import { syncStore } from '../dev/backend/modules/sync';
@@ -18,6 +19,7 @@ import { closeDb, getDb, switchDatabaseForConnection } from '../desktop/sync/cac
 import { resetPorts, setPorts } from '../desktop/sync/ports';
 import { FileLocationRepository, SyncQueueRepository } from '../desktop/sync/cache/repositories';
 import { registerScanHandlers } from '../desktop/sync/requests/scan-handlers';
+import { ScanManager } from '../desktop/sync/scan/scan-manager';
 import { ScanQueue } from '../desktop/sync/scan/scan-queue';
 import { PeriodicScanScheduler } from '../desktop/sync/scheduler';
 import { resetServices, stopAllServices } from '../desktop/sync/services';
@@ -147,6 +149,154 @@ describe('scan requests synced against the local backend', () => {
   });
 });
 
+describe('a document that changes after its scan, synced against the local backend', () => {
+  let registry: FakeIpcRegistry;
+  let statusWrites: MockInstance<ScanManager['batchUpdateFileSyncStatus']>;
+  // The first content-status request waits here: the scan has queued its
+  // items and the sync has taken its batch, but nothing is uploaded yet.
+  let gate: { held: Promise<void>; release: () => void; reached: boolean };
+
+  beforeEach(async () => {
+    await switchDatabaseForConnection(CONNECTION);
+    registry = new FakeIpcRegistry();
+    registerScanHandlers(registry, { apiUrl: backend.url, createScheduler: () => new NoDailyScan() });
+    statusWrites = vi.spyOn(ScanManager.prototype, 'batchUpdateFileSyncStatus');
+    let release!: () => void;
+    gate = { held: new Promise<void>((r) => (release = r)), release: () => release(), reached: false };
+    const jar = cookieJar({ korvane_session: backend.createSession(userId) });
+    setPorts({
+      sessionFetch: async (input, init) => {
+        if (!gate.reached && typeof init?.body === 'string' && init.body.includes('"operationName":"LocalFileContentStatus"')) {
+          gate.reached = true;
+          await gate.held;
+        }
+        return jar.fetch(input, init);
+      },
+    });
+  });
+
+  afterEach(() => {
+    statusWrites.mockRestore();
+  });
+
+  async function connect(folder: string): Promise<string> {
+    const dir = await control<{ id: string }>('POST', 'sync/directory', { localStorageConnectionId: CONNECTION, path: folder });
+    await expect(registry.fromWindow(S.initialize, { localStorageConnectionId: CONNECTION })).resolves.toEqual({ success: true });
+    await expect(registry.fromWindow(S.addDirectory, { id: dir.id, path: folder })).resolves.toEqual({ success: true });
+    return dir.id;
+  }
+
+  async function until(what: string, test: () => boolean | Promise<boolean>): Promise<void> {
+    for (let i = 0; i < 1000; i += 1) {
+      if (await test()) return;
+      await realSleep(10);
+    }
+    throw new Error(`Timed out waiting for ${what}`);
+  }
+
+  const progress = (id: string) => registry.fromWindow(S.getDirectorySyncProgress, id);
+  const uploadsOf = (checksum: string) =>
+    backend.requests.filter((r) => r.operationName === 'CreateLocalFile' && (r.variables as { input: { checksum: string } }).input.checksum === checksum);
+  const failedWrites = () =>
+    statusWrites.mock.calls.flatMap(([updates]) => updates).filter((u) => u.syncStatus === FileSyncStatus.FAILED);
+  const rowsOf = (id: string) =>
+    Object.fromEntries(new FileLocationRepository(getDb()).getFilesForFolder(id).map((r) => [r.relativePath, [r.syncStatus, r.checksum]]));
+
+  /** Rewrites the file with new contents and a modification time 5 s later (or the same one, as a copy that keeps times would). */
+  function edit(file: string, text: string, keepMtime = false): void {
+    const before = fs.statSync(file).mtime;
+    fs.writeFileSync(file, text);
+    const mtime = new Date(before.getTime() + (keepMtime ? 0 : 5000));
+    fs.utimesSync(file, mtime, mtime);
+  }
+
+  it('changed and scanned again before its upload: one item for it, only the new content is uploaded, once', async () => {
+    const folder = writeFolder('Changing', { 'lease.pdf': 'first draft', 'nda.pdf': 'nda terms' });
+    const lease = path.join(folder, 'lease.pdf');
+    const id = await connect(folder);
+
+    const firstSync = registry.fromWindow(S.runDirectoryScan, id);
+    await until('the batch to be taken', () => gate.reached);
+    await expect(progress(id)).resolves.toEqual({ pendingFiles: 2, syncedFiles: 0, failedFiles: 0 });
+
+    edit(lease, 'second draft, with the amended rent');
+    const secondSync = registry.fromWindow(S.runDirectoryScan, id);
+    const queued = async () => ((await registry.fromWindow(S.getQueueStatus)) as QueueStatus).items;
+    await until('the second scan to queue the new content', async () => (await queued()).some((i) => i.checksum === sha('second draft, with the amended rent')));
+    // One queued item per file: the newer content replaced the older one.
+    expect((await queued()).map((i) => [i.filePath, i.checksum])).toEqual([
+      ['nda.pdf', sha('nda terms')],
+      ['lease.pdf', sha('second draft, with the amended rent')],
+    ]);
+    await expect(progress(id)).resolves.toEqual({ pendingFiles: 2, syncedFiles: 0, failedFiles: 0 });
+
+    gate.release();
+    await expect(firstSync).resolves.toEqual({ success: true });
+    await expect(secondSync).resolves.toEqual({ success: true });
+
+    // Nothing went out under the old checksum; the new content went once.
+    expect(uploadsOf(sha('first draft'))).toHaveLength(0);
+    expect(uploadsOf(sha('second draft, with the amended rent'))).toHaveLength(1);
+    expect(syncStore.content(userId, sha('first draft'))).toBeUndefined();
+    expect(syncStore.content(userId, sha('second draft, with the amended rent'))?.bytes.toString()).toBe('second draft, with the amended rent');
+    expect(Object.fromEntries(syncStore.locations(id).map((l) => [l.path, l.checksum]))).toEqual({
+      'lease.pdf': sha('second draft, with the amended rent'),
+      'nda.pdf': sha('nda terms'),
+    });
+    expect(failedWrites()).toEqual([]);
+    expect(rowsOf(id)).toEqual({
+      'lease.pdf': [FileSyncStatus.SYNCED, sha('second draft, with the amended rent')],
+      'nda.pdf': [FileSyncStatus.SYNCED, sha('nda terms')],
+    });
+    await expect(progress(id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 2, failedFiles: 0 });
+  });
+
+  it.each([
+    ['with a later modification time', false],
+    // Size and modification time both as scanned: only the bytes tell, and the next scan must read the file again.
+    ['keeping its modification time', true],
+  ])('changed (same size) after its scan and before its upload, %s: not uploaded, not failed; the next sync uploads the new content', async (_name, keepMtime) => {
+    const folder = writeFolder('Edited', { 'lease.pdf': 'first draft', 'nda.pdf': 'nda terms' });
+    const lease = path.join(folder, 'lease.pdf');
+    // A whole second, so that setting it again gives the very time the scan saw.
+    const scannedAt = Math.floor(Date.now() / 1000) - 60;
+    fs.utimesSync(lease, scannedAt, scannedAt);
+    const id = await connect(folder);
+
+    const firstSync = registry.fromWindow(S.runDirectoryScan, id);
+    await until('the batch to be taken', () => gate.reached);
+    // Same length: only the bytes themselves tell that the file is not the scanned one.
+    edit(lease, 'final draft', keepMtime);
+    expect(fs.statSync(lease).mtimeMs === scannedAt * 1000).toBe(keepMtime);
+    expect('final draft'.length).toBe('first draft'.length);
+    gate.release();
+    await expect(firstSync).resolves.toEqual({ success: true });
+
+    expect(uploadsOf(sha('first draft'))).toHaveLength(0);
+    expect(syncStore.content(userId, sha('first draft'))).toBeUndefined();
+    expect(syncStore.content(userId, sha('final draft'))).toBeUndefined();
+    expect(syncStore.locations(id).map((l) => l.path)).toEqual(['nda.pdf']);
+    expect(failedWrites()).toEqual([]);
+    // The file waits, pending, for the scan that sees its new content.
+    expect(rowsOf(id)['lease.pdf']).toEqual([FileSyncStatus.PENDING, sha('first draft')]);
+    await expect(progress(id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 1, failedFiles: 0 });
+
+    await expect(registry.fromWindow(S.runDirectoryScan, id)).resolves.toEqual({ success: true });
+    expect(uploadsOf(sha('final draft'))).toHaveLength(1);
+    expect(syncStore.content(userId, sha('final draft'))?.bytes.toString()).toBe('final draft');
+    expect(Object.fromEntries(syncStore.locations(id).map((l) => [l.path, l.checksum]))).toEqual({
+      'lease.pdf': sha('final draft'),
+      'nda.pdf': sha('nda terms'),
+    });
+    expect(failedWrites()).toEqual([]);
+    expect(rowsOf(id)).toEqual({
+      'lease.pdf': [FileSyncStatus.SYNCED, sha('final draft')],
+      'nda.pdf': [FileSyncStatus.SYNCED, sha('nda terms')],
+    });
+    await expect(progress(id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 2, failedFiles: 0 });
+  });
+});
+
 describe('network pause against the local backend', () => {
   /** Lets real network work and faked timers both move on. */
   async function run(ms: number, step = 50): Promise<void> {
@@ -182,8 +332,9 @@ describe('network pause against the local backend', () => {
     const updates: Array<{ relativePath: string; syncStatus: string }> = [];
     const manager = new SyncManager(fakeFolders({ [dir.id]: folder }));
     await manager.initialize({}, backend.url, queue, (u) => void updates.push(...u), new SyncApiClient(backend.url, { initialDelayMs: 1 }));
-    queue.add(added(dir.id, 'a.pdf', sha('alpha')));
-    queue.add(added(dir.id, 'b.pdf', sha('beta')));
+    // As a scan queues them: with the files' sizes.
+    queue.add({ ...added(dir.id, 'a.pdf', sha('alpha')), size: 5 });
+    queue.add({ ...added(dir.id, 'b.pdf', sha('beta')), size: 4 });
 
     await settle(() => manager.getStatus().state === SyncManagerState.PAUSED && !manager.isSyncing());
     expect(manager.getStatus()).toMatchObject({ state: SyncManagerState.PAUSED, lastError: 'Sync paused: network unavailable', pendingItems: 2 });

@@ -25,6 +25,8 @@ export interface EngineScanManager {
   clearFilesForDirectory(directoryId: string): Awaitable<unknown>;
   clearAllFiles(): Awaitable<unknown>;
   batchUpdateFileSyncStatus(updates: FileSyncStatusUpdate[]): Awaitable<unknown>;
+  /** An upload found the file changed since the scan that gave it `checksum`. */
+  forgetScannedState?(directoryId: string, relativePath: string, checksum: string): unknown;
   getAllFailedFiles(): FailedFileGroup[];
   getAllFolderErrors(): FolderError[];
   getUnavailableDirectories(): Map<string, DirectoryScanFailure>;

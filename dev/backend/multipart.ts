@@ -47,6 +47,11 @@ export async function parseMultipart(req: IncomingMessage): Promise<ParsedMultip
     });
     bb.on('close', () => Promise.all(pending).then(() => resolve(), reject));
     bb.on('error', reject);
+    // A client that cuts its request off (an upload whose file changed while
+    // it was sent) leaves an incomplete form: nothing of it is kept.
+    req.on('close', () => {
+      if (!req.complete) reject(new Error('Request ended before the form was complete'));
+    });
     req.pipe(bb);
   });
   const operations = JSON.parse(fields.get('operations') ?? '{}');

@@ -3,8 +3,10 @@
 // carries the header by which the backend knows a desktop request.
 import { Kind, print, type DocumentNode, type OperationDefinitionNode } from 'graphql';
 import { WindowEvents } from '../../../shared-types/channels';
+import { randomBytes } from 'node:crypto';
 import { log } from '../log';
 import { getPorts } from '../ports';
+import { isUploadContentChanged, VerifiedFile } from './verified-upload';
 
 export const CLIENT_HEADER = 'X-Korvane-Client';
 export const CLIENT_HEADER_VALUE = 'electron';
@@ -68,6 +70,8 @@ class RequestAbortedError extends Error {
  */
 export function shouldRetryDesktopRequest(error: unknown): boolean {
   if (error instanceof RequestAbortedError) return false;
+  // The file on disk changed: a new attempt would read the same changed bytes.
+  if (isUploadContentChanged(error)) return false;
   if (error instanceof DesktopRequestError && !error.isNetworkError) return false;
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   if (typeof status === 'number') {
@@ -81,16 +85,18 @@ function operationOf(document: DocumentNode): OperationDefinitionNode | undefine
   return document.definitions.find((d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION);
 }
 
+type UploadPart = Blob | VerifiedFile;
+
 interface FoundFile {
-  file: Blob;
+  file: UploadPart;
   paths: string[];
 }
 
-/** Replaces every Blob in the variables by null and lists where each distinct one stood. */
+/** Replaces every file (a Blob or a `VerifiedFile`) in the variables by null and lists where each distinct one stood. */
 export function extractFiles(variables: Variables): { clone: Variables; files: FoundFile[] } {
   const files: FoundFile[] = [];
   const walk = (value: unknown, at: string): unknown => {
-    if (value instanceof Blob) {
+    if (value instanceof Blob || value instanceof VerifiedFile) {
       let entry = files.find((f) => f.file === value);
       if (!entry) files.push((entry = { file: value, paths: [] }));
       entry.paths.push(at);
@@ -106,22 +112,90 @@ export function extractFiles(variables: Variables): { clone: Variables; files: F
   return { clone, files };
 }
 
-function buildBody(payload: { operationName?: string; query: string; variables: Variables }): { body: BodyInit; headers: Record<string, string> } {
+interface RequestBody {
+  body: BodyInit;
+  headers: Record<string, string>;
+  /** The body is a stream: fetch must be told it is sent as it is read. */
+  streamed: boolean;
+  /** Files read while the body is sent that check their own bytes. */
+  verified: VerifiedFile[];
+}
+
+function buildBody(payload: { operationName?: string; query: string; variables: Variables }): RequestBody {
   const { clone, files } = extractFiles(payload.variables);
   if (files.length === 0) {
-    return { body: JSON.stringify(payload), headers: { 'content-type': 'application/json' } };
+    return { body: JSON.stringify(payload), headers: { 'content-type': 'application/json' }, streamed: false, verified: [] };
   }
-  // GraphQL multipart request: operations, map, then one part per file. The
-  // form encoder sets the content type with its boundary, and reads each
-  // file-backed blob from disk only while the request is sent.
-  const form = new FormData();
-  form.append('operations', JSON.stringify({ ...payload, variables: clone }));
-  form.append('map', JSON.stringify(Object.fromEntries(files.map((f, i) => [String(i + 1), f.paths]))));
-  files.forEach((f, i) => {
-    const name = f.file instanceof File ? f.file.name : 'blob';
-    form.append(String(i + 1), f.file, name);
+  // GraphQL multipart request: operations, map, then one part per file.
+  const fields: Array<[string, string]> = [
+    ['operations', JSON.stringify({ ...payload, variables: clone })],
+    ['map', JSON.stringify(Object.fromEntries(files.map((f, i) => [String(i + 1), f.paths])))],
+  ];
+  const verified = files.map((f) => f.file).filter((f): f is VerifiedFile => f instanceof VerifiedFile);
+  if (verified.length === 0) {
+    // The form encoder sets the content type with its boundary, and reads
+    // each file-backed blob from disk only while the request is sent.
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    files.forEach((f, i) => {
+      const blob = f.file as Blob;
+      form.append(String(i + 1), blob, blob instanceof File ? blob.name : 'blob');
+    });
+    return { body: form, headers: {}, streamed: false, verified: [] };
+  }
+  return { ...multipartStream(fields, files.map((f) => f.file)), streamed: true, verified };
+}
+
+// As the platform's form encoder writes names: line breaks and quotes escaped.
+// (The field values are JSON texts, which hold no line breaks.)
+const escapeName = (name: string) => name.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');
+
+/**
+ * The multipart form written as the platform's form encoder writes it, as a
+ * stream with its exact length, so that a file that checks its own bytes
+ * (`VerifiedFile`) can fail the body before it is complete.
+ */
+function multipartStream(fields: ReadonlyArray<[string, string]>, files: readonly UploadPart[]): { body: ReadableStream<Uint8Array>; headers: Record<string, string> } {
+  const boundary = `----formdata-korvane-${randomBytes(12).toString('hex')}`;
+  const encoder = new TextEncoder();
+  const crlf = encoder.encode('\r\n');
+  const parts: Array<Uint8Array | UploadPart> = [];
+  for (const [name, value] of fields) {
+    parts.push(encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${escapeName(name)}"\r\n\r\n${value}\r\n`));
+  }
+  files.forEach((file, i) => {
+    const filename = file instanceof VerifiedFile || file instanceof File ? file.name : 'blob';
+    const type = file.type || 'application/octet-stream';
+    parts.push(
+      encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${i + 1}"; filename="${escapeName(filename)}"\r\nContent-Type: ${type}\r\n\r\n`),
+      file,
+      crlf,
+    );
   });
-  return { body: form, headers: {} };
+  parts.push(encoder.encode(`--${boundary}--\r\n`));
+  const length = parts.reduce((n, p) => n + (p instanceof Uint8Array ? p.byteLength : p.size), 0);
+  let at = 0;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      for (;;) {
+        if (reader) {
+          const { done, value } = await reader.read();
+          if (!done) return controller.enqueue(value);
+          reader = null;
+          continue;
+        }
+        if (at === parts.length) return controller.close();
+        const part = parts[at++];
+        if (part instanceof Uint8Array) return controller.enqueue(part);
+        reader = (part.stream() as ReadableStream<Uint8Array>).getReader();
+      }
+    },
+    async cancel(reason) {
+      await reader?.cancel(reason);
+    },
+  });
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(length) } };
 }
 
 /** "fetch failed" plus the system's reason (ECONNREFUSED, ENOTFOUND, …), which the callers classify by. */
@@ -181,7 +255,9 @@ async function exchange(endpoint: string, document: DocumentNode, variables: Var
     throw new DesktopRequestError('GraphQL document holds no operation; is its text in the catalogue?', { network: false });
   }
   const operationName = operation.name?.value;
-  const { body, headers } = buildBody({ operationName, query: print(document), variables });
+  const { body, headers, streamed, verified } = buildBody({ operationName, query: print(document), variables });
+  // A file that found its bytes changed while they were sent: that, not the cut-off exchange, is the failure.
+  const changed = () => verified.find((f) => f.changed)?.changed;
   let response: Response;
   try {
     response = await getPorts().sessionFetch(endpoint, {
@@ -189,10 +265,18 @@ async function exchange(endpoint: string, document: DocumentNode, variables: Var
       headers: { ...headers, accept: 'application/json', [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
       body,
       signal,
+      ...(streamed ? ({ duplex: 'half' } as RequestInit) : {}),
     });
   } catch (err) {
     if (signal?.aborted) throw new RequestAbortedError();
+    const contentChanged = changed() ?? (isUploadContentChanged(err) ? err : undefined);
+    if (contentChanged) throw contentChanged;
     throw new DesktopRequestError(transportMessage(err), { network: true, cause: err });
+  }
+  const contentChanged = changed();
+  if (contentChanged) {
+    await response.body?.cancel().catch(() => undefined);
+    throw contentChanged;
   }
   if (response.status >= 400) {
     // Drain the body so the connection can be reused.

@@ -17,3 +17,4 @@ export {
   type SyncTimestampResult,
 } from './sync-api-client';
 export { ScanApiClient } from './scan-api-client';
+export { UploadContentChangedError, isUploadContentChanged, openVerifiedFile, VerifiedFile } from './verified-upload';

@@ -5,9 +5,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../../dev/backend/server';
 import { log } from '../log';
-import { resetPorts, setPorts } from '../ports';
+import { syncStore } from '../../../dev/backend/modules/sync';
+import { getPorts, resetPorts, setPorts } from '../ports';
 import { ScanApiClient } from './scan-api-client';
 import { SyncApiClient } from './sync-api-client';
+import { UploadContentChangedError } from './verified-upload';
 import { backendWithSession } from './test-support';
 
 const fast = { initialDelayMs: 1 };
@@ -124,13 +126,100 @@ describe('against the local backend', () => {
     });
   });
 
+  it('refuses an empty file', async () => {
+    const p = file('a.pdf', '');
+    await expect(api.uploadFile(p, 'a.pdf', sha(''), dirId)).rejects.toThrow(/Upload failed: File is empty/);
+    await expect(api.checkFileContentStatus(dirId, [{ checksum: sha(''), name: 'a.pdf', path: 'a.pdf' }])).resolves.toMatchObject({ knownFiles: [] });
+  });
+
+  it('sends the upload with its exact length, so the form is the one the form encoder writes', async () => {
+    await api.uploadFile(file('Lease.pdf', 'lease terms'), 'Lease.pdf', sha('lease terms'), dirId, 11);
+    const upload = backend.requests.find((r) => r.operationName === 'CreateLocalFile')!;
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(Number(upload.headers['content-length'])).toBeGreaterThan(11);
+    expect(upload.headers['transfer-encoding']).toBeUndefined();
+    expect(upload.parts).toEqual(['operations', 'map', '1']);
+  });
+
+  /** Counts the upload requests that leave, whether or not the backend gets them whole. */
+  function countUploads(onBody?: (sent: number) => void) {
+    const jarFetch = getPorts().sessionFetch;
+    let uploads = 0;
+    setPorts({
+      sessionFetch: (input, init) => {
+        const body = init?.body;
+        if (!(body instanceof ReadableStream)) return jarFetch(input, init);
+        uploads += 1;
+        let sent = 0;
+        const reader = body.getReader();
+        const watched = new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            const { done, value } = await reader.read();
+            if (done) return controller.close();
+            sent += value.byteLength;
+            onBody?.(sent);
+            controller.enqueue(value);
+          },
+        });
+        return jarFetch(input, { ...init, body: watched });
+      },
+    });
+    return () => uploads;
+  }
+
+  it('bytes that do not match the checksum are never sent whole, nor tried again: the file changed since its scan', async () => {
+    const uploads = countUploads();
+    const p = file('a.pdf', 'amended terms');
+    const failure = api.uploadFile(p, 'a.pdf', sha('other'), dirId);
+    await expect(failure).rejects.toBeInstanceOf(UploadContentChangedError);
+    await expect(failure).rejects.toMatchObject({ reason: 'checksum' });
+    expect(uploads()).toBe(1);
+    expect(backend.requests.filter((r) => r.operationName === 'CreateLocalFile')).toHaveLength(0);
+    expect(syncStore.content('u1', sha('amended terms'))).toBeUndefined();
+    expect(syncStore.content('u1', sha('other'))).toBeUndefined();
+  });
+
+  it('a file whose size and content are no longer the scanned ones is not sent at all', async () => {
+    const uploads = countUploads();
+    const p = file('a.pdf', 'lease terms, amended');
+    await expect(api.uploadFile(p, 'a.pdf', sha('lease terms'), dirId, 11)).rejects.toMatchObject({ name: 'UploadContentChangedError', reason: 'size' });
+    expect(uploads()).toBe(0);
+  });
+
+  it('a file whose size is not the scanned one but whose content is the checksum\'s is uploaded', async () => {
+    // The scan's size came from before the file grew to the content it hashed.
+    const p = file('grown.pdf', 'grown while scanned');
+    await expect(api.uploadFile(p, 'grown.pdf', sha('grown while scanned'), dirId, 5)).resolves.toBeTruthy();
+    expect(syncStore.content('u1', sha('grown while scanned'))?.bytes.toString()).toBe('grown while scanned');
+  });
+
   it.each([
-    ['bytes that do not match the checksum', 'lease terms', sha('other'), /Upload failed: Checksum mismatch/],
-    ['an empty file', '', sha(''), /Upload failed: File is empty/],
-  ])('refuses %s', async (_name, text, checksum, message) => {
-    const p = file('a.pdf', text);
-    await expect(api.uploadFile(p, 'a.pdf', checksum, dirId)).rejects.toThrow(message);
-    await expect(api.checkFileContentStatus(dirId, [{ checksum, name: 'a.pdf', path: 'a.pdf' }])).resolves.toMatchObject({ knownFiles: [] });
+    ['rewritten in place, size unchanged', (p: string, size: number) => {
+      const fd = fs.openSync(p, 'r+');
+      fs.writeSync(fd, Buffer.alloc(16, 0x41), 0, 16, size - 16);
+      fs.closeSync(fd);
+    }],
+    ['grown', (p: string) => fs.appendFileSync(p, 'more')],
+    ['truncated', (p: string, size: number) => fs.truncateSync(p, size - 1000)],
+  ])('a file %s while it is being sent fails the body before its end; the backend keeps nothing', async (_name, change) => {
+    const size = 2 * 1024 * 1024;
+    const bytes = Buffer.alloc(size, 0x61);
+    const p = path.join(tmp, 'big.pdf');
+    fs.writeFileSync(p, bytes);
+    const checksum = createHash('sha256').update(bytes).digest('hex');
+    let changed = false;
+    const uploads = countUploads((sent) => {
+      if (!changed && sent > 600 * 1024) {
+        changed = true;
+        change(p, size);
+      }
+    });
+    await expect(api.uploadFile(p, 'big.pdf', checksum, dirId, size)).rejects.toBeInstanceOf(UploadContentChangedError);
+    expect(changed).toBe(true);
+    expect(uploads()).toBe(1);
+    expect(backend.requests.filter((r) => r.operationName === 'CreateLocalFile')).toHaveLength(0);
+    expect(syncStore.content('u1', checksum)).toBeUndefined();
+    expect(syncStore.locations(dirId)).toEqual([]);
   });
 
   it('an upload whose payload holds two errors fails with both joined', async () => {

@@ -1,8 +1,6 @@
 // The sync manager's backend operations: content status, locations for known
 // contents, uploads, deletions, the folder's sync time and the connectivity
 // check. Every method logs its failure and passes it on unchanged.
-import fs from 'node:fs';
-import path from 'node:path';
 import {
   CONNECTIVITY_CHECK,
   CREATE_FILE_LOCATIONS_FOR_KNOWN_FILES,
@@ -13,6 +11,7 @@ import {
 } from '../../../client/foundation/graphql/operations/desktop-sync';
 import { log } from '../log';
 import { gql } from './documents';
+import { isUploadContentChanged, openVerifiedFile } from './verified-upload';
 import { createDesktopGraphQLClient, type DesktopClientOptions, type DesktopGraphQLClient } from './graphql-client';
 
 /** One file as the backend's content and location operations take it. */
@@ -156,10 +155,16 @@ export class SyncApiClient extends LazyGraphQLOwner {
     }
   }
 
-  /** Uploads one file's content, read from disk while the request is sent; returns the new file's id. */
-  async uploadFile(absolutePath: string, relativePath: string, checksum: string, localDirectoryId: string): Promise<string> {
+  /**
+   * Uploads one file's content, read from disk while the request is sent;
+   * returns the new file's id. The bytes sent are checked against `checksum`
+   * (and their length against `expectedSize`, when given) as they are read:
+   * a file that changed since its scan fails with `UploadContentChangedError`
+   * before the backend has received it whole.
+   */
+  async uploadFile(absolutePath: string, relativePath: string, checksum: string, localDirectoryId: string, expectedSize?: number): Promise<string> {
     try {
-      const uploadedFile = await openFileLazily(absolutePath);
+      const uploadedFile = await openVerifiedFile(absolutePath, checksum, expectedSize);
       log.info('Calling createLocalFile mutation', { localDirectoryId });
       const client = await this.getClient();
       const data = await client.mutate<{ createLocalFile?: Payload<{ success?: boolean | null; fileId?: string | null }> | null }>(
@@ -177,7 +182,8 @@ export class SyncApiClient extends LazyGraphQLOwner {
       log.info('createLocalFile mutation response', { localDirectoryId, fileId: payload.fileId, success: payload.success });
       return payload.fileId;
     } catch (err) {
-      log.error('Failed to upload file', { localDirectoryId, error: err });
+      if (isUploadContentChanged(err)) log.info('File not uploaded: it changed since it was scanned', { localDirectoryId, reason: err.reason });
+      else log.error('Failed to upload file', { localDirectoryId, error: err });
       throw err;
     }
   }
@@ -220,14 +226,3 @@ export class SyncApiClient extends LazyGraphQLOwner {
   }
 }
 
-/**
- * A file-backed blob named after the file: its bytes are read from disk only
- * while the request is sent. Opening first makes a missing or unreadable file
- * fail with the system's own code (ENOENT, EACCES, EPERM).
- */
-async function openFileLazily(absolutePath: string): Promise<File> {
-  const handle = await fs.promises.open(absolutePath, 'r');
-  await handle.close();
-  const blob = await fs.openAsBlob(absolutePath);
-  return new File([blob], path.basename(absolutePath));
-}

@@ -13,7 +13,7 @@ import type {
   IpcResult,
   SchedulerStatus,
 } from '../../../shared-types/ipc';
-import { DEFAULT_DOCUMENT_EXTENSIONS, DEFAULT_MAX_FILE_SIZE_BYTES, type FileSyncStatusUpdate, type QueueStatus, type ScanConfig, type WatchedDirectory } from '../../../shared-types/scan';
+import { DEFAULT_DOCUMENT_EXTENSIONS, DEFAULT_MAX_FILE_SIZE_BYTES, type FileSyncStatusUpdate, type QueueStatus, type ScanConfig, type ScanQueueItem, type WatchedDirectory } from '../../../shared-types/scan';
 import { SyncType } from '../../../shared-types/sync';
 import type { AnswerOf } from '../../../shared-types/contract';
 import { arg, guardedHandlers, KiB, type HandlerSpec } from '../../bridge/handler';
@@ -44,6 +44,8 @@ export interface ResolvedScanConfig {
 }
 
 type ManagedSyncManager = EngineSyncManager & {
+  /** Told of each file whose upload found it changed since its scan. */
+  onFileChangedSinceScan?: ((item: ScanQueueItem) => unknown) | null;
   initialize(
     config: { batchSize: number; batchRetries: number; maxFileSizeBytes: number },
     apiUrl: string,
@@ -195,6 +197,8 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
 
         const syncManager = d.createSyncManager();
         setServiceSlot('syncManager', syncManager);
+        syncManager.onFileChangedSinceScan = (item) =>
+          scanManager.forgetScannedState?.(item.localDirectoryId, item.filePath, item.checksum ?? '');
         await syncManager.initialize(
           { batchSize: 100, batchRetries: 1, maxFileSizeBytes: config.maxFileSizeBytes },
           d.apiUrl,

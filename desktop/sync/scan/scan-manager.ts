@@ -330,6 +330,13 @@ export class ScanManager {
     failures.batchUpdateFileSyncStatus(this.stores(), updates);
   }
 
+  /** An upload found the file changed since its scan: its next scan reads it again, whatever its size and modification time. */
+  forgetScannedState(directoryId: string, relativePath: string, checksum: string): void {
+    if (this.fileLocationRepo.forgetScannedMtime(directoryId, relativePath, checksum)) {
+      log.debug('File will be read again at the next scan', { directoryId });
+    }
+  }
+
   updateFileSyncStatus(directoryId: string, relativePath: string, status: FileSyncStatus, errorType?: FileSyncError): void {
     failures.updateFileSyncStatus(this.stores(), directoryId, relativePath, status, errorType);
   }

@@ -27,7 +27,9 @@ function recording(queue: ScanQueue) {
 describe('ScanQueue', () => {
   it.each([
     { name: 'the same added item twice', offers: [added('a', 'x'), added('a', 'x')], queued: ['added F/a x'], notified: ['added:added'] },
-    { name: 'added with another checksum', offers: [added('a', 'x'), added('a', 'y')], queued: ['added F/a x', 'added F/a y'], notified: ['added:added', 'added:added'] },
+    // One added item per folder and path: the newer content replaces the queued one.
+    { name: 'added with another checksum', offers: [added('a', 'x'), added('b', 'z'), added('a', 'y')], queued: ['added F/b z', 'added F/a y'], notified: ['added:added', 'added:added', 'removed:added', 'added:added'] },
+    { name: 'changed after an added item of the old content', offers: [added('a', 'x'), changed('a', 'y', 'x')], queued: ['added F/a y'], notified: ['added:added', 'removed:added', 'added:changed'] },
     { name: 'two deletions whatever the checksums', offers: [deleted('a', 'x'), deleted('a', 'y')], queued: ['deleted F/a x'], notified: ['added:deleted'] },
     { name: 'a changed item', offers: [changed('a', 'y', 'x')], queued: ['added F/a y'], notified: ['added:changed'] },
     { name: 'changed after the same added', offers: [added('a', 'y'), changed('a', 'y', 'x')], queued: ['added F/a y'], notified: ['added:added'] },
@@ -36,7 +38,7 @@ describe('ScanQueue', () => {
     { name: 'empty and absent checksums alike', offers: [added('e', undefined), added('e', '')], queued: ['added F/e -'], notified: ['added:added'] },
     // A file removed and restored (or the reverse) before the sync ran: the later state wins.
     { name: 'added after deleted', offers: [deleted('a', 'x'), added('a', 'x')], queued: ['added F/a x'], notified: ['added:deleted', 'removed:deleted', 'added:added'] },
-    { name: 'deleted after added', offers: [added('a', 'x'), added('a', 'y'), deleted('a', 'y')], queued: ['deleted F/a y'], notified: ['added:added', 'added:added', 'removed:added', 'removed:added', 'added:deleted'] },
+    { name: 'deleted after added', offers: [added('a', 'x'), added('a', 'y'), deleted('a', 'y')], queued: ['deleted F/a y'], notified: ['added:added', 'removed:added', 'added:added', 'removed:added', 'added:deleted'] },
   ])('$name', ({ offers, queued, notified }) => {
     const queue = new ScanQueue();
     const events = recording(queue);
@@ -59,6 +61,48 @@ describe('ScanQueue', () => {
     expect(brief(queue)).toEqual(['deleted F/b -']);
     expect(queue.sizeForDirectory('F')).toBe(1);
     expect(events).toEqual(['removed:added', 'removed:added']);
+  });
+
+  it('holds one item per folder and path, so each file counts once in its folder', () => {
+    const queue = new ScanQueue();
+    const first = added('a', 'x');
+    queue.add(first);
+    queue.add(added('b', 'x'));
+    queue.add(added('a', 'y'));
+    expect(queue.has(first)).toBe(false);
+    expect(queue.isReplaced(first)).toBe(true);
+    expect(queue.isReplaced(queue.queuedFor('F', 'a')!)).toBe(false);
+    expect(queue.queuedFor('F', 'a')).toMatchObject({ checksum: 'y' });
+    expect([queue.size(), queue.sizeForDirectory('F')]).toEqual([2, 2]);
+    // Removing the replaced item again (a batch that had taken it) changes nothing.
+    queue.remove(first);
+    expect(brief(queue)).toEqual(['added F/b x', 'added F/a y']);
+    // An item that left by a clear was not replaced.
+    const b = queue.queuedFor('F', 'b')!;
+    queue.clear();
+    expect(queue.isReplaced(b)).toBe(false);
+  });
+
+  it('a replaced item that retried a failed file no longer counts as a retry', () => {
+    const queue = new ScanQueue();
+    queue.add(added('a', 'x'), true);
+    expect(queue.failedRetriesForDirectory('F')).toBe(1);
+    queue.add(added('a', 'y'));
+    expect(queue.failedRetriesForDirectory('F')).toBe(0);
+    queue.add(added('a', 'y'), true);
+    expect([queue.failedRetriesForDirectory('F'), queue.size()]).toEqual([1, 1]);
+  });
+
+  it('restoring a queue of an earlier build keeps the last item of each file and answers the others', () => {
+    const queue = new ScanQueue();
+    const events = recording(queue);
+    const old = added('a', 'x');
+    const other = added('b', 'z');
+    const newer = added('a', 'y');
+    expect(queue.restore([old, other, newer])).toEqual([old]);
+    expect(brief(queue)).toEqual(['added F/b z', 'added F/a y']);
+    expect(queue.sizeForDirectory('F')).toBe(2);
+    expect(events).toEqual([]);
   });
 
   it('restores items in order with their counts and notifies nothing', () => {
@@ -126,6 +170,40 @@ describe('QueueManager', () => {
     // Discards are saved at once.
     expect(stored().map((r) => r[3])).toEqual(['same.pdf', 'really-gone.pdf', 'no-checksum.pdf']);
     expect(manager.getAll()[0]).toEqual({ type: 'added', filePath: 'same.pdf', localDirectoryId: 'F', checksum: sha256('same'), size: 4, mtime: 1 });
+  });
+
+  it('restores a queue saved by an earlier build with two items for one file: the later one stays, the other row goes', async () => {
+    const root = makeTree({ 'lease.pdf': 'second draft', 'nda.pdf': 'nda' });
+    repo.addToQueue({ type: 'added', folderId: 'F', relativePath: 'lease.pdf', checksum: sha256('first draft'), size: 11, mtime: 1 });
+    repo.addToQueue({ type: 'added', folderId: 'F', relativePath: 'nda.pdf', checksum: sha256('nda'), size: 3, mtime: 1 });
+    repo.addToQueue({ type: 'added', folderId: 'F', relativePath: 'lease.pdf', checksum: sha256('second draft'), size: 12, mtime: 2 });
+    const manager = new QueueManager(repo, cache.db, { pool });
+    const info = vi.spyOn(await import('../log').then((m) => m.log), 'info');
+    info.mockClear();
+    await manager.initialize([{ id: 'F', path: root }]);
+    expect(brief(manager.getQueue())).toEqual([`added F/nda.pdf ${sha256('nda')}`, `added F/lease.pdf ${sha256('second draft')}`]);
+    expect(manager.getQueue().sizeForDirectory('F')).toBe(2);
+    expect(info).toHaveBeenCalledWith('Dropped 1 restored queue items replaced by a newer item for the same file');
+    // The earlier item was not validated (it is gone), and its row is deleted at once.
+    expect(info.mock.calls.filter((c) => c[0] === 'Discarded invalid queue item')).toEqual([]);
+    expect(stored().map((r) => [r[3], r[4]])).toEqual([
+      ['nda.pdf', sha256('nda')],
+      ['lease.pdf', sha256('second draft')],
+    ]);
+  });
+
+  it('saves a replacement: the outdated row goes, the newer item is stored after the others', async () => {
+    const manager = new QueueManager(repo, cache.db, { pool });
+    await manager.initialize(null);
+    manager.add(added('a', 'x'));
+    manager.add(added('b', 'z'));
+    await manager.saveQueue();
+    manager.add(changed('a', 'y', 'x'));
+    await manager.saveQueue();
+    expect(stored().map((r) => [r[3], r[4]])).toEqual([
+      ['b', 'z'],
+      ['a', 'y'],
+    ]);
   });
 
   it('keeps every restored item when the folder list is unknown, and validates them once it arrives', async () => {

@@ -26,12 +26,14 @@ export interface ScanQueueEvents {
 type StoredType = 'added' | 'deleted';
 
 const storedType = (item: ScanQueueItem): StoredType => (item.type === 'deleted' ? 'deleted' : 'added');
-type PathIndex = Map<string, ScanQueueItem | ScanQueueItem[]>;
+// One queued item per folder and path: the later state of a file replaces
+// the earlier one, so the sync never sends an outdated content beside the
+// current one and each file counts once in its folder's pending count.
+type PathIndex = Map<string, ScanQueueItem>;
 
 export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   // A Set keeps insertion order and removes by identity in constant time.
   private items = new Set<ScanQueueItem>();
-  // Items by folder and path: nearly always one, so a lone item is held as is.
   // By folder, then by path (the item's own path string, no joined key per item).
   private readonly byPath = new Map<string, PathIndex>();
   private readonly counts = new Map<string, number>();
@@ -44,19 +46,21 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
 
   /**
    * Queues the item unless it lacks a path or folder, or an equivalent item
-   * is queued. A queued item of the other type for the same folder and path
-   * is superseded: a file deleted and then restored (or the reverse) before
-   * the sync ran must end as the later state says.
+   * is queued. Any other queued item for the same folder and path is
+   * replaced: the newer item describes the file as it now is (a changed
+   * content, a deletion, or a file restored after its deletion), and the
+   * older one would sync a state that no longer exists. The newer item joins
+   * at the end of the queue.
    */
   add(item: ScanQueueItem, retriesFailedFile = false): void {
     if (!item.filePath || !item.localDirectoryId) return;
     const queued: ScanQueueItem = item.type === 'changed' ? { ...item, type: 'added' } : item;
-    if (this.isDuplicate(queued)) {
-      if (retriesFailedFile) this.markRetry(this.samePath(queued).find((other) => this.areItemsEquivalent(other, queued))!);
+    const current = this.queuedFor(queued.localDirectoryId, queued.filePath);
+    if (current && this.areItemsEquivalent(current, queued)) {
+      if (retriesFailedFile) this.markRetry(current);
       return;
     }
-    const superseded = this.samePath(queued).filter((other) => storedType(other) !== storedType(queued));
-    for (const other of superseded) this.remove(other);
+    if (current) this.remove(current);
     this.items.add(queued);
     this.index(queued);
     if (retriesFailedFile) this.markRetry(queued);
@@ -65,12 +69,28 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
   }
 
   isDuplicate(item: ScanQueueItem): boolean {
-    return this.samePath(item).some((other) => this.areItemsEquivalent(other, item));
+    const current = this.queuedFor(item.localDirectoryId, item.filePath);
+    return current !== undefined && this.areItemsEquivalent(current, item);
   }
 
-  private samePath(item: ScanQueueItem): ScanQueueItem[] {
-    const same = this.byPath.get(item.localDirectoryId)?.get(item.filePath);
-    return same === undefined ? [] : Array.isArray(same) ? same : [same];
+  /** The item queued for the folder and path, if any. */
+  queuedFor(localDirectoryId: string, filePath: string): ScanQueueItem | undefined {
+    return this.byPath.get(localDirectoryId)?.get(filePath);
+  }
+
+  /** Whether that very item is still queued. */
+  has(item: ScanQueueItem): boolean {
+    return this.items.has(item);
+  }
+
+  /**
+   * Whether another item now stands for the item's folder and path: a newer
+   * state of the file replaced it. (An item that left the queue otherwise,
+   * by a clear or a removed folder, is not replaced.)
+   */
+  isReplaced(item: ScanQueueItem): boolean {
+    const current = this.queuedFor(item.localDirectoryId, item.filePath);
+    return current !== undefined && current !== item;
   }
 
   /**
@@ -142,42 +162,46 @@ export class ScanQueue extends EventEmitter<ScanQueueEvents> {
     this.emit('cleared');
   }
 
-  /** Replaces the contents, recounting per folder; notifies nothing. */
-  restore(items: readonly ScanQueueItem[]): void {
+  /**
+   * Replaces the contents, recounting per folder; notifies nothing. A queue
+   * saved by an earlier build may hold several items for one folder and
+   * path: the last of them is kept, as `add` would have done, and the others
+   * are answered so that their rows can go.
+   */
+  restore(items: readonly ScanQueueItem[]): ScanQueueItem[] {
     this.items = new Set();
     this.byPath.clear();
     this.counts.clear();
     this.retries.clear();
     this.retryCounts.clear();
+    const dropped: ScanQueueItem[] = [];
     for (const item of items) {
       if (this.items.has(item)) continue;
+      const earlier = this.queuedFor(item.localDirectoryId, item.filePath);
+      if (earlier) {
+        this.items.delete(earlier);
+        this.unindex(earlier);
+        dropped.push(earlier);
+      }
       this.items.add(item);
       this.index(item);
     }
+    return dropped;
   }
 
   private index(item: ScanQueueItem): void {
     let paths = this.byPath.get(item.localDirectoryId);
     if (!paths) this.byPath.set(item.localDirectoryId, (paths = new Map()));
-    const key = item.filePath;
-    const same = paths.get(key);
-    if (same === undefined) paths.set(key, item);
-    else if (Array.isArray(same)) same.push(item);
-    else paths.set(key, [same, item]);
+    paths.set(item.filePath, item);
     this.counts.set(item.localDirectoryId, (this.counts.get(item.localDirectoryId) ?? 0) + 1);
   }
 
   private unindex(item: ScanQueueItem): void {
     const paths = this.byPath.get(item.localDirectoryId);
-    const key = item.filePath;
-    const same = paths?.get(key);
-    if (paths && same === item) paths.delete(key);
-    else if (paths && Array.isArray(same)) {
-      const rest = same.filter((other) => other !== item);
-      if (rest.length === 0) paths.delete(key);
-      else paths.set(key, rest.length === 1 ? rest[0] : rest);
+    if (paths && paths.get(item.filePath) === item) {
+      paths.delete(item.filePath);
+      if (paths.size === 0) this.byPath.delete(item.localDirectoryId);
     }
-    if (paths && paths.size === 0) this.byPath.delete(item.localDirectoryId);
     const n = (this.counts.get(item.localDirectoryId) ?? 0) - 1;
     if (n > 0) this.counts.set(item.localDirectoryId, n);
     else this.counts.delete(item.localDirectoryId);
@@ -229,12 +253,19 @@ export class QueueManager {
       this.store.adopt(item, row.id);
       return item;
     });
+    let superseded: ScanQueueItem[] = [];
     if (items.length > 0) {
-      this.queue.restore(items);
-      log.info(`Restored ${items.length} items to queue from database`);
+      superseded = this.queue.restore(items);
+      log.info(`Restored ${items.length - superseded.length} items to queue from database`);
     }
     this.queue.tracker = this.store;
     this.restored = true;
+    if (superseded.length > 0) {
+      // Rows of a queue saved by an earlier build, which kept an outdated item beside the newer one.
+      for (const item of superseded) this.store.removed(item);
+      log.info(`Dropped ${superseded.length} restored queue items replaced by a newer item for the same file`);
+      await this.saveQueue();
+    }
     if (items.length > 0 && watchedDirectories) await this.validateQueueItems(watchedDirectories);
     if (!this.subscribed) {
       this.subscribed = true;

@@ -149,3 +149,116 @@ describe('batches', () => {
     ]);
   });
 });
+
+describe('a file that changed after its scan', () => {
+  const failedUpdates = (updates: { syncStatus: string }[][]) => updates.flat().filter((u) => u.syncStatus === FileSyncStatus.FAILED);
+
+  it('is not uploaded: its item leaves the queue with no status, and the batch goes on', async () => {
+    const api = new FakeSyncApi();
+    api.changedFiles.add('a.pdf');
+    const h = await startManager({ items: [added('F1', 'a.pdf', X), added('F1', 'b.pdf', Y)], api });
+    const removed: string[] = [];
+    h.queue.on('itemRemoved', (i) => removed.push(i.filePath));
+    await h.settle();
+    expect(api.work().map((c) => (c.op === 'upload' ? `upload ${c.path}` : c.op))).toEqual(['status', 'upload a.pdf', 'upload b.pdf']);
+    expect(api.known.has(X)).toBe(false);
+    expect(syncedPaths(h.updates)).toEqual(['b.pdf']);
+    expect(failedUpdates(h.updates)).toEqual([]);
+    expect(h.queue.size()).toBe(0);
+    // Taken off the queue at once, before the batch ends.
+    expect(removed[0]).toBe('a.pdf');
+  });
+
+  it('its content is uploaded from another file of the batch that holds it; the changed file gets no location', async () => {
+    const api = new FakeSyncApi();
+    api.changedFiles.add('a.pdf');
+    const h = await startManager({ items: [added('F1', 'a.pdf', X), added('F1', 'copy.pdf', X), added('F1', 'b.pdf', Y)], api });
+    await h.settle();
+    expect(api.work()).toEqual([
+      { op: 'status', dir: 'F1', checksums: [X, X, Y] },
+      { op: 'upload', dir: 'F1', path: 'a.pdf', absolutePath: '/root/F1/a.pdf', checksum: X },
+      { op: 'upload', dir: 'F1', path: 'copy.pdf', absolutePath: '/root/F1/copy.pdf', checksum: X },
+      { op: 'upload', dir: 'F1', path: 'b.pdf', absolutePath: '/root/F1/b.pdf', checksum: Y },
+    ]);
+    expect(syncedPaths(h.updates)).toEqual(['copy.pdf', 'b.pdf']);
+    expect(failedUpdates(h.updates)).toEqual([]);
+  });
+
+  it('when every file of a content changed, nothing is uploaded for it and none of them gets a status', async () => {
+    const api = new FakeSyncApi();
+    api.changedFiles.add('a.pdf').add('copy.pdf');
+    const h = await startManager({ items: [added('F1', 'a.pdf', X), added('F2', 'copy.pdf', X)], api });
+    await h.settle();
+    expect(api.work().filter((c) => c.op === 'upload').map((c) => (c.op === 'upload' ? c.path : ''))).toEqual(['copy.pdf', 'a.pdf']);
+    expect(api.work().filter((c) => c.op === 'locations')).toEqual([]);
+    expect(h.updates).toEqual([]);
+    expect(h.queue.size()).toBe(0);
+  });
+});
+
+describe('an item replaced by a newer one while its batch runs', () => {
+  it('is neither uploaded nor marked; the newer item syncs in the next batch', async () => {
+    const api = new FakeSyncApi();
+    let replaced = false;
+    const h = await startManager({ items: [], api });
+    api.before = (call) => {
+      // A scan sees a.pdf change while the batch asks for the content status.
+      if (call.op === 'status' && !replaced) {
+        replaced = true;
+        h.queue.add({ ...added('F1', 'a.pdf', Z), type: 'changed', oldChecksum: X });
+      }
+    };
+    h.queue.add(added('F1', 'a.pdf', X));
+    h.queue.add(added('F1', 'b.pdf', Y));
+    await h.settle();
+    expect(api.work().map((c) => (c.op === 'upload' ? `upload ${c.path} ${c.checksum[0]}` : c.op))).toEqual([
+      'status',
+      'upload b.pdf b',
+      'status',
+      'upload a.pdf c',
+    ]);
+    expect(api.known.has(X)).toBe(false);
+    expect(h.updates.map((u) => u.map((x) => x.relativePath))).toEqual([['b.pdf'], ['a.pdf']]);
+    expect(h.queue.size()).toBe(0);
+  });
+
+  it('a known content: no location for the replaced item, and no status', async () => {
+    const api = new FakeSyncApi();
+    api.known.add(X).add(Y);
+    const h = await startManager({ items: [], api });
+    let replaced = false;
+    api.before = (call) => {
+      if (call.op === 'status' && !replaced) {
+        replaced = true;
+        h.queue.add(added('F1', 'a.pdf', Z));
+      }
+    };
+    h.queue.add(added('F1', 'a.pdf', X));
+    h.queue.add(added('F1', 'b.pdf', Y));
+    await h.settle();
+    expect(api.work().filter((c) => c.op === 'locations')).toEqual([{ op: 'locations', dir: 'F1', paths: ['b.pdf'] }]);
+    expect(api.work().filter((c) => c.op === 'upload').map((c) => (c.op === 'upload' ? c.checksum : ''))).toEqual([Z]);
+    expect(h.updates.map((u) => u.map((x) => x.relativePath))).toEqual([['b.pdf'], ['a.pdf']]);
+  });
+
+  it('a batch that fails for good marks only the items still queued as failed', async () => {
+    const api = new FakeSyncApi();
+    const h = await startManager({ items: [], api, config: { batchRetries: 0 } });
+    let statusCalls = 0;
+    api.before = (call) => {
+      if (call.op !== 'status') return;
+      statusCalls += 1;
+      if (statusCalls === 1) {
+        h.queue.add(added('F1', 'a.pdf', Z));
+        throw new Error('Response not successful: Received status code 500');
+      }
+    };
+    h.queue.add(added('F1', 'a.pdf', X));
+    h.queue.add(added('F1', 'b.pdf', Y));
+    await h.settle();
+    expect(h.updates[0]).toEqual([
+      { localDirectoryId: 'F1', relativePath: 'b.pdf', syncStatus: FileSyncStatus.FAILED, errorType: FileSyncError.SERVER_ERROR },
+    ]);
+    expect(syncedPaths(h.updates)).toEqual(['a.pdf']);
+  });
+});

@@ -5,6 +5,7 @@
 import type { FileSyncStatusUpdate, ScanQueueItem } from '../../../shared-types/scan';
 import { FileSyncStatus } from '../../../shared-types/sync';
 import type { LocalFileInput, SyncApiClient } from '../api/sync-api-client';
+import { isUploadContentChanged } from '../api/verified-upload';
 import { log } from '../log';
 import { classifyUploadError, isSessionExpired } from './upload-errors';
 
@@ -25,8 +26,15 @@ export type BatchApi = Pick<
 /** What a batch needs from the sync manager that runs it. */
 export interface BatchHost {
   readonly apiClient: BatchApi | null;
-  readonly queue: { getAll(): ScanQueueItem[] } | null;
+  readonly queue: {
+    getAll(): ScanQueueItem[];
+    /** Whether a newer item for the same folder and path has replaced that very item. */
+    isReplaced?(item: ScanQueueItem): boolean;
+    remove?(item: ScanQueueItem): void;
+  } | null;
   readonly updateFileSyncStatus: StatusCallback | null;
+  /** Told of each file found changed since its scan (its file cache makes the next scan read it again). */
+  readonly onFileChangedSinceScan?: ((item: ScanQueueItem) => unknown) | null;
   readonly batchSize: number;
   readonly uploadDelayMs: number;
   /** Items that stay queued but are not taken again in this pass. */
@@ -45,8 +53,7 @@ interface FilePair {
 }
 
 interface UploadFailure {
-  relativePath: string;
-  checksum: string;
+  item: ScanQueueItem;
   failure: unknown;
 }
 
@@ -70,7 +77,23 @@ export function groupByDirectory(items: readonly ScanQueueItem[]): Map<string, S
 }
 
 export class BatchProcessor {
+  // Items whose file was found changed at its upload (also where the queue cannot say so itself).
+  private readonly changedSinceScan = new WeakSet<ScanQueueItem>();
+
   constructor(private readonly host: BatchHost) {}
+
+  /**
+   * Whether the item still stands for its file: a newer item for the same
+   * folder and path (queued by a scan that saw the file change or vanish
+   * while this batch ran) replaces it in the queue, and an item whose file
+   * was found changed at its upload leaves the queue at once. Such an item
+   * is neither uploaded nor registered, and gets no status: the file's row
+   * is the newer scan's, or stays pending for the next scan.
+   */
+  isCurrent(item: ScanQueueItem): boolean {
+    if (this.changedSinceScan.has(item)) return false;
+    return !this.host.queue?.isReplaced?.(item);
+  }
 
   private api(): BatchApi {
     this.host.ensureActive();
@@ -105,15 +128,18 @@ export class BatchProcessor {
     for (const folderId of folderIds) {
       synced.push(...(await this.collectFilesToUploadFromNewFiles(folderId, added.get(folderId) ?? [], uploadMap)));
     }
-    const uploaded = await this.uploadMissingFiles(uploadMap);
+    const uploaded = await this.uploadMissingFiles(uploadMap, batch.newFiles);
     synced.push(...uploaded);
     await this.createLocationsForDuplicateFiles(folderIds, added, uploaded, synced);
     for (const folderId of folderIds) await this.syncDeletedFilesIfNeeded(folderId, deleted.get(folderId) ?? []);
 
+    // A file whose item was replaced while the batch ran has the newer scan's row: its status is the newer item's to write.
+    const replaced = new Set(batch.newFiles.filter((i) => !this.isCurrent(i)).map((i) => fileKey(i.localDirectoryId, i.filePath)));
+    const confirmed = replaced.size === 0 ? synced : synced.filter((p) => !replaced.has(fileKey(p.localDirectoryId, p.relativePath)));
     const callback = this.host.updateFileSyncStatus;
-    if (callback && synced.length > 0) {
+    if (callback && confirmed.length > 0) {
       this.host.ensureActive();
-      await callback(synced.map((p) => ({ ...p, syncStatus: FileSyncStatus.SYNCED })));
+      await callback(confirmed.map((p) => ({ ...p, syncStatus: FileSyncStatus.SYNCED })));
     }
     this.host.ensureActive();
     this.host.removeProcessedItems(batch);
@@ -127,7 +153,7 @@ export class BatchProcessor {
     uploadMap: Map<string, ScanQueueItem>,
   ): Promise<FilePair[]> {
     if (items.length === 0) return [];
-    const withChecksum = items.filter((i) => i.checksum);
+    const withChecksum = items.filter((i) => i.checksum && this.isCurrent(i));
     const files = withChecksum.map(toInput);
     if (files.length === 0) {
       log.warn('No valid files with checksums to process');
@@ -139,7 +165,14 @@ export class BatchProcessor {
     const synced: FilePair[] = [];
 
     if (knownSet.size > 0) {
-      const known = files.filter((f) => knownSet.has(f.checksum));
+      // Not the items that a newer scan replaced while the status was asked.
+      // The files are not read again here: a location names a content the
+      // backend already holds, as the scan saw the file, so nothing is stored
+      // under a wrong checksum; a file changed since that scan has another
+      // size or modification time, so its next scan reads it and queues the
+      // new content, whose item replaces this location.
+      const stillCurrent = new Set(withChecksum.filter((i) => this.isCurrent(i)).map((i) => i.filePath));
+      const known = files.filter((f) => knownSet.has(f.checksum) && stillCurrent.has(f.path));
       const errors = await this.api().createFileLocationsForKnownFiles(folderId, known);
       // Files the backend did not confirm stay pending, to be queued again;
       // an error that names no file of the call leaves every one of them pending.
@@ -173,26 +206,42 @@ export class BatchProcessor {
     return synced;
   }
 
-  /** Uploads each entry once, one at a time, paced; returns the uploaded files. */
-  async uploadMissingFiles(uploadMap: Map<string, ScanQueueItem>): Promise<FilePair[]> {
+  /**
+   * Uploads each entry once, one at a time, paced; returns the uploaded
+   * files. An entry's file that changed since its scan is not uploaded: its
+   * item leaves the queue without a failure, and the content is uploaded
+   * from the next of `candidates` (the batch's added items) that holds it.
+   */
+  async uploadMissingFiles(uploadMap: Map<string, ScanQueueItem>, candidates: readonly ScanQueueItem[] = []): Promise<FilePair[]> {
     const entries = [...uploadMap.entries()];
     const { uploadDelayMs } = this.host;
     log.info(`Starting upload of ${entries.length} files with ${uploadDelayMs}ms minimum interval between uploads`);
     const uploaded: FilePair[] = [];
     const failures: UploadFailure[] = [];
     for (let i = 0; i < entries.length; i += 1) {
-      const [checksum, item] = entries[i];
+      const [checksum] = entries[i];
       const startedAt = Date.now();
-      try {
-        await this.uploadFile(item);
-      } catch (failure) {
-        this.host.ensureActive();
-        // No upload can succeed without a session: the batch ends, nothing failed.
-        if (isSessionExpired(failure)) throw failure;
-        log.error('Failed to upload file', { localDirectoryId: item.localDirectoryId, error: failure });
-        failures.push({ relativePath: item.filePath, checksum, failure });
-        continue;
+      let item: ScanQueueItem | undefined;
+      let done = false;
+      for (const next of this.uploadCandidates(entries[i][1], checksum, candidates)) {
+        item = next;
+        try {
+          await this.uploadFile(item);
+          done = true;
+        } catch (failure) {
+          this.host.ensureActive();
+          // No upload can succeed without a session: the batch ends, nothing failed.
+          if (isSessionExpired(failure)) throw failure;
+          if (isUploadContentChanged(failure)) {
+            this.dropChangedItem(item);
+            continue;
+          }
+          log.error('Failed to upload file', { localDirectoryId: item.localDirectoryId, error: failure });
+          failures.push({ item, failure });
+        }
+        break;
       }
+      if (!done || !item) continue;
       uploaded.push({ localDirectoryId: item.localDirectoryId, relativePath: item.filePath });
       const isLast = i === entries.length - 1;
       if (!isLast && uploadDelayMs > 0) {
@@ -202,22 +251,49 @@ export class BatchProcessor {
     }
     if (failures.length > 0) {
       const callback = this.host.updateFileSyncStatus;
-      if (callback) {
+      // A file whose item was replaced meanwhile has the newer scan's row.
+      const current = failures.filter((f) => this.isCurrent(f.item));
+      if (callback && current.length > 0) {
         this.host.ensureActive();
         await callback(
-          failures.map((f) => ({
-            localDirectoryId: uploadMap.get(f.checksum)!.localDirectoryId,
-            relativePath: f.relativePath,
+          current.map((f) => ({
+            localDirectoryId: f.item.localDirectoryId,
+            relativePath: f.item.filePath,
             syncStatus: FileSyncStatus.FAILED,
             errorType: classifyUploadError(f.failure),
           })),
         );
       }
       log.error(`Failed to upload ${failures.length} of ${entries.length} files`, {
-        failedFiles: failures.map((f) => f.relativePath),
+        failedFiles: failures.map((f) => f.item.filePath),
       });
     }
     return uploaded;
+  }
+
+  /** The entry's own item, then the batch's other added items of that content, each only while it is current. */
+  private *uploadCandidates(first: ScanQueueItem, checksum: string, candidates: readonly ScanQueueItem[]): IterableIterator<ScanQueueItem> {
+    if (this.isCurrent(first)) yield first;
+    for (const other of candidates) {
+      if (other !== first && other.type === 'added' && other.checksum === checksum && this.isCurrent(other)) yield other;
+    }
+  }
+
+  /**
+   * The file changed after the scan that queued this item: the item leaves
+   * the queue now, with no status, so the file's row stays as the scan left
+   * it (pending) and its next scan queues the current content.
+   */
+  private dropChangedItem(item: ScanQueueItem): void {
+    log.info('File changed since it was scanned; left for the next scan', { localDirectoryId: item.localDirectoryId });
+    this.host.queue?.remove?.(item);
+    this.changedSinceScan.add(item);
+    try {
+      this.host.onFileChangedSinceScan?.(item);
+    } catch (error) {
+      // Only a hint to the file cache: the batch goes on.
+      log.warn('Could not note a file changed since its scan', { localDirectoryId: item.localDirectoryId, error });
+    }
   }
 
   async uploadFile(item: ScanQueueItem): Promise<void> {
@@ -228,7 +304,7 @@ export class BatchProcessor {
     }
     const absolutePath = this.host.getAbsolutePath(item.localDirectoryId, item.filePath);
     log.info('Uploading file', { localDirectoryId: item.localDirectoryId });
-    const fileId = await api.uploadFile(absolutePath, item.filePath, item.checksum, item.localDirectoryId);
+    const fileId = await api.uploadFile(absolutePath, item.filePath, item.checksum, item.localDirectoryId, item.size);
     log.info('File uploaded successfully', { fileId, localDirectoryId: item.localDirectoryId });
   }
 
@@ -245,8 +321,9 @@ export class BatchProcessor {
       for (const i of items) if (i.checksum && uploadedKeys.has(fileKey(i.localDirectoryId, i.filePath))) uploadedChecksums.add(i.checksum);
     }
     for (const folderId of folderIds) {
+      // Not a file found changed since its scan: its bytes are no longer that content.
       const others = (groups.get(folderId) ?? []).filter(
-        (i) => i.checksum && uploadedChecksums.has(i.checksum) && !uploadedKeys.has(fileKey(i.localDirectoryId, i.filePath)),
+        (i) => i.checksum && uploadedChecksums.has(i.checksum) && !uploadedKeys.has(fileKey(i.localDirectoryId, i.filePath)) && this.isCurrent(i),
       );
       if (others.length === 0) continue;
       log.info('Creating locations for other instances of uploaded files', { localDirectoryId: folderId, count: others.length });

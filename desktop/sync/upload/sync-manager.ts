@@ -46,6 +46,8 @@ export interface SyncQueue {
   getAll(): ScanQueueItem[];
   size(): number;
   remove(item: ScanQueueItem): void;
+  /** Whether a newer item for the same folder and path has replaced that very item. */
+  isReplaced?(item: ScanQueueItem): boolean;
   /** Marks the end of a batch's removals, the point where the queue is saved. */
   settle?(): void;
   on(event: 'itemAdded', listener: (item: ScanQueueItem) => void): unknown;
@@ -85,6 +87,8 @@ export class SyncManager implements BatchHost {
   apiClient: SyncApi | null = null;
   queue: SyncQueue | null = null;
   updateFileSyncStatus: StatusCallback | null = null;
+  /** Told of each file whose upload found it changed since its scan. */
+  onFileChangedSinceScan: ((item: ScanQueueItem) => unknown) | null = null;
   private readonly folderRepo: FolderRepository;
   private initialized = false;
   // Set for good by stop: a pass still running must not send or write anything more.
@@ -273,8 +277,9 @@ export class SyncManager implements BatchHost {
     const errorType = classifyUploadError(failure);
     const callback = this.updateFileSyncStatus;
     if (callback && batch.newFiles.length > 0) {
+      // Not the items replaced by a newer one, or found changed, while the batch ran.
       const updates = batch.newFiles
-        .filter((i) => i.checksum)
+        .filter((i) => i.checksum && this.batches.isCurrent(i))
         .map((i) => ({
           localDirectoryId: i.localDirectoryId,
           relativePath: i.filePath,

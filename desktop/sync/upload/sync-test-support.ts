@@ -2,6 +2,7 @@
 // checksum and records every call, and a folder table without a database.
 import type { FileSyncStatusUpdate, ScanQueueItem } from '../../../shared-types/scan';
 import type { FileContentStatus, LocalFileInput } from '../api/sync-api-client';
+import { UploadContentChangedError } from '../api/verified-upload';
 import type { FolderRepository } from '../cache/repositories';
 import { ScanQueue } from '../scan/scan-queue';
 import { SyncManager, type SyncApi, type SyncConfig } from './sync-manager';
@@ -25,6 +26,8 @@ export class FakeSyncApi implements SyncApi {
   /** Extra error texts of the next known-file location calls, given the files sent. */
   locationErrors: (files: LocalFileInput[]) => string[] = () => [];
   aborted = false;
+  /** Relative paths whose file on disk no longer holds the content its upload names. */
+  readonly changedFiles = new Set<string>();
 
   private async record(call: ApiCall): Promise<void> {
     this.calls.push(call);
@@ -48,6 +51,7 @@ export class FakeSyncApi implements SyncApi {
 
   async uploadFile(absolutePath: string, relativePath: string, checksum: string, dir: string): Promise<string> {
     await this.record({ op: 'upload', dir, path: relativePath, absolutePath, checksum });
+    if (this.changedFiles.has(relativePath)) throw new UploadContentChangedError('checksum');
     this.known.add(checksum);
     return `file-${this.calls.length}`;
   }

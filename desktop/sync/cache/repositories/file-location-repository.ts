@@ -63,6 +63,11 @@ const UPSERT_SQL = `
     error_type = excluded.error_type,
     updated_at = excluded.updated_at`;
 
+// A modification time no file has: the next walk reads and hashes the file again.
+const FORGET_MTIME_SQL = `
+  UPDATE file_locations SET mtime = -1, updated_at = @now
+  WHERE folder_id = @folderId AND relative_path = @relativePath AND checksum = @checksum`;
+
 const UPDATE_STATUS_SQL = `
   UPDATE file_locations SET sync_status = @syncStatus, error_type = @errorType, updated_at = @now
   WHERE folder_id = @folderId AND relative_path = @relativePath`;
@@ -70,6 +75,7 @@ const UPDATE_STATUS_SQL = `
 export class FileLocationRepository {
   private upsertStmt: Statement | null = null;
   private updateStatusStmt: Statement | null = null;
+  private forgetMtimeStmt: Statement | null = null;
   private scanRowsStmt: Statement | null = null;
   private statusRowsStmt: Statement | null = null;
 
@@ -253,6 +259,17 @@ export class FileLocationRepository {
   updateSyncStatus(folderId: string, relativePath: string, status: FileSyncStatus, errorType?: FileSyncError | null): void {
     this.updateStatusStmt ??= this.db.$client.prepare(UPDATE_STATUS_SQL);
     this.updateStatusStmt.run({ folderId, relativePath, syncStatus: status, errorType: errorType ?? null, now: nowSeconds() });
+  }
+
+  /**
+   * The file no longer holds the content its row names, though its size and
+   * modification time may still be the row's: the row's modification time is
+   * forgotten (only while it still names `checksum`), so that the next scan
+   * reads the file and finds its current content. Answers whether a row was changed.
+   */
+  forgetScannedMtime(folderId: string, relativePath: string, checksum: string): boolean {
+    this.forgetMtimeStmt ??= this.db.$client.prepare(FORGET_MTIME_SQL);
+    return this.forgetMtimeStmt.run({ folderId, relativePath, checksum, now: nowSeconds() }).changes > 0;
   }
 
   batchUpdateSyncStatus(changes: readonly FileSyncStatusChange[]): void {
