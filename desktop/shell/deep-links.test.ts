@@ -199,6 +199,21 @@ describe('sign-in requests', () => {
     expect(log.texts('info').some((t) => t === `No browser can be opened here. To sign in, open this address in a browser: ${url}`)).toBe(ok);
   });
 
+  it.each([
+    ['the sign-in service\'s start address', 'https://api.signin.korvane-services.com/v1/b2b/public/oauth/google/discovery/start?public_token=p&pkce_code_challenge=c', true],
+    ['its test host\'s', 'https://test.signin.korvane-services.com/v1/b2b/public/oauth/microsoft/discovery/start?public_token=p', true],
+    ['another address', 'https://auth.example.com/cb?next=x&token=S3CRET', false],
+    ['the start path on another host', 'https://evil.example.com/v1/b2b/public/oauth/google/discovery/start?token=S3CRET', false],
+    ['another path of the sign-in service', 'https://api.signin.korvane-services.com/v1/b2b/oauth/authenticate?token=S3CRET', false],
+  ])('without a browser, %s is written out for a person to open (%s): %s', async (_name, url, written) => {
+    const reg = new FakeIpcRegistry();
+    registerAuthWindowHandler(reg, { shell: { openExternal: async () => undefined, headless: true }, log, signInStandIn: () => null });
+    await reg.fromWindow(Channels.auth.openExternalUrl, url);
+    const fallback = log.texts('info').filter((t) => t.includes('To sign in, open this address in a browser'));
+    expect(fallback).toEqual(written ? [`No browser can be opened here. To sign in, open this address in a browser: ${url}`] : []);
+    expect(log.texts().join('\n')).not.toContain('S3CRET');
+  });
+
   it('uses the development server as web root only in development builds', () => {
     const env = { KORVANE_DEV_SERVER_URL: 'http://localhost:5173' };
     expect(webRoot(env, true)).toBe('http://localhost:5173');
