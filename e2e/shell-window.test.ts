@@ -144,6 +144,13 @@ describe('the Chromium window', () => {
     await expect.poll(() => (win as unknown as { context: import('playwright-core').BrowserContext }).context.pages().length, { timeout: 5_000 }).toBe(1);
   });
 
+  it('a window opened without a URL is closed and asks the handler nothing', async () => {
+    opened.length = 0;
+    await inPage(() => void window.open());
+    await expect.poll(() => (win as unknown as { context: import('playwright-core').BrowserContext }).context.pages().length, { timeout: 5_000 }).toBe(1);
+    expect(opened).toEqual([]);
+  });
+
   it('a navigation the listener prevents leaves the page where it is', async () => {
     await inPage(() => void (location.href = 'https://example.com/'));
     await expect.poll(() => navigations).toContain('https://example.com/');

@@ -1,6 +1,7 @@
 // Start-up and shutdown of the desktop process: the order in which it
 // configures itself, opens its guest cache, creates the tray and its window,
 // registers every request handler and reacts to the platform's lifecycle.
+import { PKCE_VERIFIER_KEY } from '../../shared-types/deep-links';
 import { setPlatform } from '../platform';
 import { Menu } from '../platform/menu';
 import type { Platform, TrayWindow, TrayWindowController } from '../platform/types';
@@ -15,7 +16,6 @@ import { setupStorePersistenceIpcHandlers } from '../sync/requests/store-persist
 import { APP_NAME, APP_USER_MODEL_ID, getApiUrl, isDevelopment } from './build-info';
 import { registerAuthWindowHandler } from './auth-window';
 import { createContextMenuTemplate } from './context-menu';
-import { PKCE_VERIFIER_KEY } from '../../shared-types/deep-links';
 import { hasCredential, registerCredentialHandlers } from './credentials';
 import { setupDeepLinkHandling } from './deep-links';
 import { registerDialogHandlers, registerScanHandlers } from './dialogs';
