@@ -129,6 +129,28 @@ describe('the Chromium window', () => {
     await expect.poll(() => (win as unknown as { context: import('playwright-core').BrowserContext }).context.pages().length).toBe(1);
   });
 
+  it.each([
+    ['window.open', 'mailto:a@example.com', `window.open('mailto:a@example.com', '_blank')`],
+    ['window.open', 'smb://files.example.com/share', `window.open('smb://files.example.com/share')`],
+    ['a link with a target', 'tel:+15551234567', `Object.assign(document.body.appendChild(document.createElement('a')), { href: 'tel:+15551234567', target: '_blank' }).click()`],
+    ['a Ctrl-click on a link', 'mailto:c@example.com', `Object.assign(document.body.appendChild(document.createElement('a')), { href: 'mailto:c@example.com' }).dispatchEvent(new MouseEvent('click', { ctrlKey: true, bubbles: true }))`],
+    ['a form with a target', 'mailto:f@example.com?body=', `Object.assign(document.body.appendChild(document.createElement('form')), { action: 'mailto:f@example.com', method: 'post', target: '_blank' }).submit()`],
+  ])('%s to %s reaches the window-open handler once, and no window opens', async (_road, url, script) => {
+    opened.length = 0;
+    await inPage(new Function(script) as () => void);
+    await expect.poll(() => opened).toContain(url);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(opened.filter((u) => u.startsWith(url))).toHaveLength(1);
+    await expect.poll(() => (win as unknown as { context: import('playwright-core').BrowserContext }).context.pages().length, { timeout: 5_000 }).toBe(1);
+  });
+
+  it('a window opened without a URL is closed and asks the handler nothing', async () => {
+    opened.length = 0;
+    await inPage(() => void window.open());
+    await expect.poll(() => (win as unknown as { context: import('playwright-core').BrowserContext }).context.pages().length, { timeout: 5_000 }).toBe(1);
+    expect(opened).toEqual([]);
+  });
+
   it('a navigation the listener prevents leaves the page where it is', async () => {
     await inPage(() => void (location.href = 'https://example.com/'));
     await expect.poll(() => navigations).toContain('https://example.com/');

@@ -246,4 +246,46 @@ describe('desktop sign-in through the system browser', () => {
     const lookups = backend.requests.filter((r) => r.operationName === 'GetLocalStorageConnection');
     expect(lookups.every((r) => typeof r.variables?.machineId === 'string' && r.variables.machineId !== '')).toBe(true);
   });
+
+  it('leaves a signed-in user with a connected folder alone when stray links arrive: screen, folder and sync stay, the log has them redacted', async () => {
+    await expect.poll(() => screenOf(page), { timeout: 15_000 }).toBe('main');
+    const folder = path.join(run.tmp, 'Stray');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'Lease.pdf'), '%PDF-1.4 stray');
+    await page.getByRole('button', { name: 'Add folder' }).click();
+    await until('the folder picker', async () => ((await control(run.socket, { cmd: 'dialogs.open' })).result as any[]).some((b) => b.kind === 'folder'));
+    expect((await control(run.socket, { cmd: 'picker.answer', paths: [folder] })).ok).toBe(true);
+    const status = page.locator('[data-testid="folder-row"] [data-testid="folder-status"]');
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^Last synced: /);
+    const scheduler = () => page.evaluate(() => (window as unknown as { api: any }).api.scan.getSchedulerStatus());
+    const schedulerBefore = await scheduler();
+    expect(schedulerBefore.enabled).toBe(true);
+    const linesBefore = logText(run.logFile).length;
+    const sentBefore = exchanges().length;
+
+    const stray = [
+      'korvane-connect://open?x=1&token=tok_strayA',
+      'korvane-connect://authenticate',
+      'korvane-connect://authenticate?returnUrl=%2Ffolders%3Ftoken%3Dtok_strayB',
+      'korvane-connect://authorize#token=tok_strayC&stytch_token_type=oauth',
+    ];
+    for (const url of stray) await deliver(url);
+    const ignored = await until('the ignored links in the log', () => {
+      const lines = logText(run.logFile).slice(linesBefore).filter((l) => l.startsWith('Ignored a link that is no sign-in result (no sign-in in progress): '));
+      return lines.length === stray.length ? lines : undefined;
+    });
+    expect(ignored).toContain('Ignored a link that is no sign-in result (no sign-in in progress): korvane-connect://open?x=1&token=%5BREDACTED%5D');
+
+    expect(await screenOf(page)).toBe('main');
+    expect(await status.textContent()).toMatch(/^Last synced: /);
+    expect(await page.locator('[data-testid="folder-row"]').count()).toBe(1);
+    expect(await page.locator('[data-toast-type="error"]').count()).toBe(0);
+    expect(await scheduler()).toEqual(schedulerBefore);
+    const after = logText(run.logFile).slice(linesBefore);
+    expect(after.filter((l) => /Scan manager stopped|Sync manager stopped|Periodic scan scheduler stopped/.test(l))).toEqual([]);
+    expect(exchanges()).toHaveLength(sentBefore);
+    await page.screenshot({ path: path.join(shots, 'desktop-folder-list-after-stray-links-600x500.png') });
+    const log = fs.readFileSync(run.logFile, 'utf8');
+    for (const secret of ['tok_strayA', 'tok_strayB', 'tok_strayC']) expect(log).not.toContain(secret);
+  });
 });

@@ -16,6 +16,8 @@ describe('the window policy and outside schemes', () => {
   let page: Page;
   let dev: http.Server;
   let devOrigin: string;
+  let foreign: http.Server;
+  let foreignOrigin: string;
   let systemOpened: string;
 
   beforeAll(async () => {
@@ -31,6 +33,14 @@ describe('the window policy and outside schemes', () => {
     });
     await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', () => resolve()));
     devOrigin = `http://127.0.0.1:${(dev.address() as net.AddressInfo).port}`;
+    // Another server, with a permissive policy of its own or none at all.
+    foreign = http.createServer((req, res) => {
+      if (req.url === '/moved') return void res.writeHead(302, { location: '/permissive' }).end();
+      res.writeHead(200, { 'content-type': 'text/html', ...(req.url === '/permissive' ? { 'content-security-policy': "script-src * 'unsafe-inline'" } : {}) });
+      res.end('<!doctype html><title>foreign</title><script>document.title = "inline ran"</script>');
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', () => resolve()));
+    foreignOrigin = `http://localhost:${(foreign.address() as net.AddressInfo).port}`;
 
     run = await programRun('http://127.0.0.1:9', { KORVANE_DEV_SERVER_URL: `${devOrigin}/index.html` });
     // An xdg-open of our own ahead on PATH records anything handed to the system past the guard.
@@ -50,6 +60,7 @@ describe('the window policy and outside schemes', () => {
     await browser?.close().catch(() => undefined);
     await run?.stop();
     await new Promise((resolve) => dev?.close(resolve));
+    await new Promise((resolve) => foreign?.close(resolve));
   });
 
   it("replaces the server's own policy: the page's inline script does not run", async () => {
@@ -81,6 +92,51 @@ describe('the window policy and outside schemes', () => {
     expect(logText(run.logFile)).toContain('Blocked unsafe navigation: korvane-connect://authenticate?token=%5BREDACTED%5D&code=%5BREDACTED%5D');
     expect(fs.readFileSync(run.logFile, 'utf8')).not.toContain('SECRET-T0KEN');
     expect((await control(run.socket, { cmd: 'shell.opened' })).result).toHaveLength(1);
+  });
+
+  it.each(['/permissive', '/none', '/moved'])("gives a page of another server opened in the session the window's policy (%s): its inline script does not run", async (route) => {
+    const other = await browser.contexts()[0].newPage();
+    try {
+      await other.goto(`${foreignOrigin}${route}`);
+      expect(other.url()).toBe(`${foreignOrigin}${route === '/moved' ? '/permissive' : route}`);
+      expect(await other.title()).toBe('foreign');
+      const policy = await other.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (e) => resolve(e.originalPolicy), { once: true });
+            const s = document.createElement('script');
+            s.textContent = 'document.title = "injected"';
+            document.body.append(s);
+          }),
+      );
+      expect(policy).toMatch(/^default-src 'self'; script-src 'self'; .* frame-ancestors 'none';$/);
+      expect(await other.title()).toBe('foreign');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['mailto:x@example.com?subject=hi', 'Opening external URL: mailto:x@example.com?subject=hi'],
+    ['tel:+15551234567', 'Opening external URL: tel:+15551234567'],
+  ])('window.open(%s) goes to the guarded opener and the log', async (url, line) => {
+    await page.evaluate((u) => void window.open(u, '_blank'), url);
+    await until('the recorded open', async () => ((await control(run.socket, { cmd: 'shell.opened' })).result as Array<{ target: string }>).some((o) => o.target === url));
+    expect(logText(run.logFile)).toContain(line);
+  });
+
+  it.each([
+    ['smb://files.example.com/share', 'Blocked unsafe external URL: smb://files.example.com/share'],
+    [
+      'korvane-connect://authenticate?token=SECRET-P0PUP&returnUrl=%2Ff%3Fcode%3DSECRET-REL#state=SECRET-FRAG',
+      'Blocked unsafe external URL: korvane-connect://authenticate?token=%5BREDACTED%5D&returnUrl=%2Ff%3Fcode%3D%255BREDACTED%255D#state=%5BREDACTED%5D',
+    ],
+  ])('window.open(%s) opens nothing and logs the block', async (url, line) => {
+    const before = ((await control(run.socket, { cmd: 'shell.opened' })).result as unknown[]).length;
+    await page.evaluate((u) => void window.open(u, '_blank'), url);
+    await until('the blocked line', () => logText(run.logFile).includes(line));
+    expect((await control(run.socket, { cmd: 'shell.opened' })).result).toHaveLength(before);
+    expect(fs.readFileSync(run.logFile, 'utf8')).not.toMatch(/SECRET-(P0PUP|REL|FRAG)/);
   });
 
   it('hands nothing to the system opener past the guard', async () => {

@@ -85,6 +85,23 @@ describe('deep links into the desktop window', () => {
   });
 
   it.each([
+    ['another host', link('open', 'x=1&token=S3CRET')],
+    ['no token', 'korvane-connect://authenticate'],
+    ['the result in the fragment', 'korvane-connect://authenticate#token=S3CRET&stytch_token_type=discovery_oauth'],
+    ['text that is no URL', 'not a url'],
+  ])('no sign-in in progress, %s: ignored; the signed-in screen and the user stay', async (_n, url) => {
+    stored = undefined;
+    useUserInfoStore().updateUser({ email: 'signed-in@example.test' });
+    await processProtocolUrl(url);
+    expect(order).toEqual([]);
+    expect(requests).toEqual([]);
+    expect(useUserInfoStore().data).toEqual({ email: 'signed-in@example.test' });
+    const logged = JSON.stringify(calls.filter(([n]) => n === 'logger.log'));
+    expect(logged).toContain('Ignored a link that is no sign-in result');
+    expect(logged).not.toContain('S3CRET');
+  });
+
+  it.each([
     ['no sign-in in progress', undefined, link('authenticate', 'token=t2&stytch_token_type=discovery_oauth')],
     ['another token type', VERIFIER, link('authenticate', 'token=t2&stytch_token_type=magic_links')],
     ['a grant of another type', VERIFIER, link('authorize', 'token=t2&stytch_token_type=discovery_oauth')],

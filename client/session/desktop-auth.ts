@@ -3,8 +3,10 @@
 // exchanged with the backend and this computer's connection and database are
 // bound. Any web page can launch a link of the scheme, so a link is accepted
 // only for the sign-in this run started (a stored verifier), with the token
-// type that flow returns, and only once.
+// type that flow returns, and only once; with no sign-in in progress, a link
+// that is no sign-in result is ignored rather than shown as a failed sign-in.
 import { onBeforeUnmount, onMounted } from 'vue';
+import { isSignInResultLink } from '../../shared-types/deep-links';
 import { bridgeOperation } from '../foundation/app/bridge';
 import { loginPublicToken } from '../foundation/config';
 import { navigateInWindow } from '../foundation/router/installed';
@@ -124,6 +126,11 @@ async function failTo(error: unknown): Promise<void> {
 
 /** Handles one `protocol-open` URL. Exported for tests; the subscription calls it. */
 export async function processProtocolUrl(url: string): Promise<void> {
+  if (!isSignInResultLink(url) && !(await hasDesktopSignInInProgress())) {
+    // The signed-in screens (and the folder sync under them) stay as they are.
+    log.warn('Ignored a link that is no sign-in result: no sign-in in progress');
+    return;
+  }
   let host: string;
   let token: string | null;
   let tokenType: string | null;

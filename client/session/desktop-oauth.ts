@@ -1,13 +1,14 @@
 // The desktop sign-in start: a PKCE pair, the verifier kept in the desktop
 // credential store until the result comes back, and the start URL for the
 // system browser. Verifier and challenge are logged by length only.
+import { PKCE_VERIFIER_KEY } from '../../shared-types/deep-links';
 import { bridgeOperation } from '../foundation/app/bridge';
 import { frontendUrl } from '../foundation/config';
 import { createLogger } from './logger';
 import { generateCodeChallenge, generateCodeVerifier } from './pkce';
 import { discoveryStartUrl, type DesktopProvider } from './sign-in-service';
 
-export const PKCE_VERIFIER_KEY = 'oauth_pkce_verifier';
+export { PKCE_VERIFIER_KEY };
 export const NO_CREDENTIAL_INTERFACE = 'The desktop credential interface is not available';
 export const NO_DESKTOP_INTERFACE = 'The desktop interface is not available';
 export const NO_VERIFIER_STORED = 'No PKCE verifier found in secure storage';

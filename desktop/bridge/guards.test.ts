@@ -86,6 +86,37 @@ describe('sanitizeUrl', () => {
   ])('%s', (input, expected) => {
     expect(sanitizeUrl(input)).toBe(expected);
   });
+
+  // Wherever a secret hides in an address, its value never comes out.
+  it.each([
+    ['a relative address in a query value', 'https://app.test/authenticate?appType=desktop&returnUrl=%2Ffolders%3Ftoken%3DS1%26a%3D1', ['returnUrl']],
+    ['a scheme-relative address in a query value', 'https://app.test/a?next=%2F%2Fevil.test%2Fcb%3Fcode%3DS1', ['next']],
+    ['an address encoded twice', 'https://x.test/p?next=https%253A%252F%252Fa.test%252Fcb%253Fcode%253DS1%2526x%253D2', ['next']],
+    ['a relative address encoded twice', 'korvane-connect://open?returnUrl=%252Ffolders%253Fexpiring_token%253DS1', ['returnUrl']],
+    ['the fragment', 'https://app.test/desktop-authenticated#code=S1&state=S2&keep=1', ['keep=1']],
+    ['a fragment route with a query', 'https://app.test/#/done?token=S1&x=1', ['#/done?', 'x=1']],
+    ['an address in the fragment', 'https://app.test/cb#next=%2Fx%3Fstate%3DS1', ['next=']],
+    ['keys in other letter case', 'https://app.test/cb?Token=S1&CODE=S2&State=S3&keep=1', ['keep=1']],
+    ['an encoded key', 'https://app.test/cb?%74oken=S1&keep=1', ['keep=1']],
+    ['a query written into a value', 'mailto:x@y.test?body=token%3DS1%26a%3D1', ['mailto:x@y.test?body=']],
+    ['a text that is no URL, with a fragment', 'no url #code=S1', ['no url ']],
+    ['a whole address encoded once', 'https%3A%2F%2Fa.test%2Fcb%3Ftoken%3DS1', []],
+  ])('%s', (_name, input, kept) => {
+    const out = sanitizeUrl(input);
+    expect(out).not.toMatch(/S[123]/);
+    expect(out).toMatch(/REDACTED/);
+    for (const part of kept) expect(out).toContain(part);
+  });
+
+  it.each([
+    ['https://x.test/cb?q=1#section-2', 'https://x.test/cb?q=1#section-2'],
+    ['https://x.test/cb?returnUrl=%2Ffolders%3Fa%3D1', 'https://x.test/cb?returnUrl=%2Ffolders%3Fa%3D1'],
+    ['https://x.test/cb?returnUrl=%2Ffolders%3Ftoken%3Dt1', 'https://x.test/cb?returnUrl=%2Ffolders%3Ftoken%3D%255BREDACTED%255D'],
+    ['https://x.test/cb#code=c1&keep=1', 'https://x.test/cb#code=%5BREDACTED%5D&keep=1'],
+    ['https://x.test/cb?tokens=1&mycode=2', 'https://x.test/cb?tokens=1&mycode=2'],
+  ])('%s is written as %s', (input, expected) => {
+    expect(sanitizeUrl(input)).toBe(expected);
+  });
 });
 
 describe('isSameOriginNavigation', () => {

@@ -101,48 +101,117 @@ export function isSafeForExternalOpen(url: string): boolean {
 
 /** Sign-in tokens, download tokens and the OAuth code and state: never written to the log. */
 export const SANITIZED_PARAMS = ['token', 'expiring_token', 'code', 'state'] as const;
-const NESTED_URL_DEPTH = 3;
+/** How many addresses within addresses, or encodings over encodings, are looked into. */
+const NESTED_DEPTH = 4;
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+/** Stands in for the origin while a relative address is parsed. */
+const RELATIVE_BASE = 'http://relative.invalid';
 
-function sanitizeWith(url: string, params: readonly string[], depth: number): string {
-  let parsed: URL;
+function decodedOnce(text: string): string | null {
   try {
-    parsed = new URL(url);
+    return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
-    const q = url.indexOf('?');
-    return q >= 0 ? `${url.slice(0, q)}?${REDACTED}` : url;
+    return null;
   }
-  if (!parsed.search) return parsed.toString();
-  const entries = [...parsed.searchParams.entries()];
+}
+
+/** A query text with its secrets replaced, or null when it holds none. */
+function scrubQuery(text: string, params: readonly string[], depth: number): string | null {
+  const secret = new Set(params.map((p) => p.toLowerCase()));
   const seen = new Set<string>();
-  let changed = false;
   const kept: Array<[string, string]> = [];
-  for (const [name, value] of entries) {
-    if (params.includes(name)) {
+  let changed = false;
+  for (const [name, value] of new URLSearchParams(text)) {
+    const key = name.toLowerCase();
+    if (secret.has(key)) {
       changed = true;
-      if (seen.has(name)) continue;
-      seen.add(name);
+      if (seen.has(key)) continue;
+      seen.add(key);
       kept.push([name, REDACTED]);
       continue;
     }
-    // An address carried in a query value (a return URL) is redacted the same way.
-    if (depth > 0 && /^[a-z][a-z0-9+.-]*:/i.test(value) && value.includes('?')) {
-      const inner = sanitizeWith(value, params, depth - 1);
-      if (inner !== value) {
-        changed = true;
-        kept.push([name, inner]);
-        continue;
-      }
-    }
-    kept.push([name, value]);
+    // A value may carry an address (a return URL) or a query of its own; so may a name (`token%3D...`).
+    const v = scrubText(value, params, depth - 1);
+    const n = name.includes('=') ? scrubText(name, params, depth - 1) : name;
+    if (v !== value || n !== name) changed = true;
+    kept.push([n, v]);
   }
-  if (!changed) return parsed.toString();
-  parsed.search = new URLSearchParams(kept).toString();
-  return parsed.toString();
+  return changed ? new URLSearchParams(kept).toString() : null;
 }
 
-/** The URL as it may be written to the log: tokens, codes and states replaced by a marker, also in nested addresses. */
+/** Any text that may hold an address or a query: an address, a `name=value` text, or either encoded once more. */
+function scrubText(text: string, params: readonly string[], depth: number): string {
+  if (depth < 0 || text === '') return text;
+  if ((SCHEME.test(text) || text.startsWith('/')) && /[?#]/.test(text)) return scrubAddress(text, params, depth);
+  if (text.includes('=')) {
+    const q = text.indexOf('?');
+    const scrubbed = scrubQuery(q >= 0 ? text.slice(q + 1) : text, params, depth);
+    if (scrubbed !== null) return q >= 0 ? `${text.slice(0, q + 1)}${scrubbed}` : scrubbed;
+  }
+  if (text.includes('%')) {
+    const decoded = decodedOnce(text);
+    if (decoded !== null && decoded !== text) {
+      const inner = scrubText(decoded, params, depth - 1);
+      if (inner !== decoded) return encodeURIComponent(inner);
+    }
+  }
+  return text;
+}
+
+function scrubUnparsable(text: string, params: readonly string[], depth: number): string {
+  const cut = text.search(/[?#]/);
+  if (cut >= 0) return `${scrubText(text.slice(0, cut), params, depth)}${text[cut]}${REDACTED}`;
+  return scrubText(text, params, depth);
+}
+
+function scrubAddress(url: string, params: readonly string[], depth: number, topLevel = false): string {
+  let parsed: URL | null = null;
+  let relative = false;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // The log keeps the old form for top-level text; an address inside one is read relative.
+    if (!topLevel && url.startsWith('/')) {
+      try {
+        parsed = new URL(url, RELATIVE_BASE);
+        relative = true;
+      } catch {
+        parsed = null;
+      }
+    }
+  }
+  if (!parsed) return scrubUnparsable(url, params, depth);
+  let changed = false;
+  if (parsed.search.length > 1) {
+    const query = scrubQuery(parsed.search.slice(1), params, depth);
+    if (query !== null) {
+      parsed.search = query;
+      changed = true;
+    }
+  }
+  if (parsed.hash.length > 1) {
+    // Sign-in results may come back in the fragment (`#code=...&state=...`), or a route there may carry a query.
+    const raw = parsed.hash.slice(1);
+    const fragment = scrubText(raw, params, depth);
+    if (fragment !== raw) {
+      parsed.hash = fragment;
+      changed = true;
+    }
+  }
+  if (!relative) return parsed.toString();
+  if (!changed) return url;
+  const text = parsed.toString();
+  return url.startsWith('//') ? text.slice(parsed.protocol.length) : text.slice(RELATIVE_BASE.length);
+}
+
+/**
+ * The URL as it may be written to the log: tokens, codes and states replaced
+ * by a marker in the query and the fragment, whatever the letter case of
+ * their names, also in addresses carried inside (absolute or relative, and
+ * encoded once more).
+ */
 export function sanitizeUrl(url: string, params: readonly string[] = SANITIZED_PARAMS): string {
-  return sanitizeWith(String(url), params, NESTED_URL_DEPTH);
+  return scrubAddress(String(url), params, NESTED_DEPTH, true);
 }
 
 /** The origin of a URL, or null when it has none of its own (opaque origins such as file:, data:, our scheme). */

@@ -288,20 +288,25 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
   }
 
   /**
-   * Two hooks of Chromium's DevTools protocol on the window's page. Every
-   * document response of the session reaches the page with the window's
-   * policy in place of its own, whichever server sent it (Chromium ignores a
+   * Hooks of Chromium's DevTools protocol. Every document response of the
+   * session, of any page or frame and of every hop of a redirect, reaches
+   * its page with the window's policy in place of its own, whichever server
+   * sent it: the hook sits on the browser, not on one page (Chromium ignores a
    * policy changed by `Fetch.continueResponse`, so the response is fulfilled
    * again with its own status, headers and body). A fulfilled document counts
    * as public for Chromium's local-network checks, so the window's own origin
    * keeps the loopback access that a page served from loopback has anyway.
-   * And navigations to schemes Chromium does not load reach the navigation
-   * and new-window listeners.
+   * On the window's page, navigations to schemes Chromium does not load reach
+   * the navigation listeners, and windows opened to such schemes
+   * (`window.open("mailto:...")`, a link with a target) reach the window-open
+   * handler; Chromium would hand both to the system unseen.
    */
   private async wireProtocol(): Promise<void> {
     const cdp = await this.context.newCDPSession(this.page);
     cdp.on('Page.frameRequestedNavigation', (event: { url: string; disposition: string }) => this.onRequestedNavigation(event));
-    cdp.on('Fetch.requestPaused', (event: PausedResponse) => void this.onResponse(cdp, event));
+    cdp.on('Page.windowOpen', (event: { url: string }) => {
+      if (!this.destroyed && !LOADED_SCHEMES.has(schemeOf(event.url))) this.handOverPopup(null, event.url);
+    });
     await cdp.send('Page.enable');
     const origin = originOf(this.options.config.pageUrl);
     if (origin) {
@@ -309,7 +314,10 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
         cdp.send('Browser.grantPermissions', { origin, permissions: ['loopbackNetwork'] as never }).catch(() => undefined),
       );
     }
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response', resourceType: 'Document' }] });
+    const browser = this.context.browser();
+    const fetchSession = browser ? await browser.newBrowserCDPSession() : cdp;
+    fetchSession.on('Fetch.requestPaused', (event: PausedResponse) => void this.onResponse(fetchSession, event));
+    await fetchSession.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response', resourceType: 'Document' }] });
   }
 
   private async onResponse(cdp: import('playwright-core').CDPSession, event: PausedResponse): Promise<void> {

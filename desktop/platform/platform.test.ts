@@ -15,6 +15,8 @@ import { resolveStaticFile, WindowServer, PLACEHOLDER_PAGE } from './window-serv
 import { XdgLoginItems, XdgProtocolRegistrar, desktopEntry } from './xdg';
 import { CONTROL_COMMANDS, runControlCommand, type ControlTargets } from './control-socket';
 import { TrayModel } from './tray';
+import { XdgShellOpener } from './shell-opener';
+import { toLoggable } from '../sync/log';
 
 let tmp: string;
 beforeEach(() => {
@@ -241,6 +243,15 @@ describe('XDG registration', () => {
 
   it('keeps every value on one line', () => {
     expect(desktopEntry({ name: 'A\nExec=evil', command: ['x'] })).not.toMatch(/^Exec=evil/m);
+  });
+});
+
+describe('the system opener', () => {
+  it('fails without a program to open the URL, with an error that does not carry the URL into the log', async () => {
+    const error = await new XdgShellOpener(path.join(tmp, 'no-such-opener')).openExternal('https://x.test/cb?token=S3CRET').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/ENOENT/);
+    expect(JSON.stringify(toLoggable(error))).not.toContain('S3CRET');
   });
 });
 

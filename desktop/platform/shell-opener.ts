@@ -23,8 +23,13 @@ export class XdgShellOpener implements ShellOpener {
   constructor(private readonly command = 'xdg-open') {}
 
   openExternal(url: string): Promise<void> {
-    // The URL is one argument of xdg-open; no shell sees it.
-    return launch(this.command, [url]);
+    // The URL is one argument of xdg-open; no shell sees it. The system's
+    // error lists the arguments, and the URL may hold a sign-in secret: the
+    // error that callers log keeps only its message and code.
+    return launch(this.command, [url]).catch((error: unknown) => {
+      const { message, code } = error as { message?: unknown; code?: unknown };
+      throw Object.assign(new Error(typeof message === 'string' ? message : 'The URL could not be opened'), typeof code === 'string' ? { code } : {});
+    });
   }
   async openPath(target: string): Promise<string> {
     try {

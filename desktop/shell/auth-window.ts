@@ -9,6 +9,7 @@ import type { IpcRegistry } from '../platform/ipc';
 import type { ShellOpener } from '../platform/types';
 import type { Logger } from '../sync/log';
 import { DEV_SERVER_URL_ENV, WEB_APP_URL, getApiUrl, isDevelopment } from './build-info';
+import { CSP_HOSTS } from './csp';
 
 export const UNAUTHORIZED_REQUEST = 'Unauthorized request';
 export const INVALID_AUTH_URL = 'Invalid authentication URL';
@@ -25,20 +26,40 @@ export function authPageUrl(root: string, returnUrl: string | null | undefined):
   return `${base}/authenticate?appType=desktop&returnUrl=${encodeURIComponent(returnUrl ?? '')}`;
 }
 
+const SIGN_IN_START_PATH = /^\/v1\/b2b\/public\/oauth\/[a-z0-9]+\/(discovery\/)?start$/;
+
+function isSignInStartOn(url: string, origins: readonly string[]): boolean {
+  try {
+    const target = new URL(url);
+    return origins.includes(target.origin) && SIGN_IN_START_PATH.test(target.pathname);
+  } catch {
+    return false;
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Development builds sign in against the local backend's stand-in of the
  * hosted sign-in service, on loopback over http, which the external-URL test
  * refuses. Only that origin's sign-in start routes are let through.
  */
 export function isLocalSignInStart(url: string, standIn: string | null): boolean {
-  if (!standIn) return false;
-  try {
-    const target = new URL(url);
-    const origin = new URL(standIn).origin;
-    return target.origin === origin && /^\/v1\/b2b\/public\/oauth\/[a-z0-9]+\/(discovery\/)?start$/.test(target.pathname);
-  } catch {
-    return false;
-  }
+  const origin = standIn ? originOf(standIn) : null;
+  return origin !== null && isSignInStartOn(url, [origin]);
+}
+
+/** The sign-in service's own start address (its live or test host, or the local stand-in): it holds no secret. */
+export function isSignInStartAddress(url: string, standIn: string | null): boolean {
+  const origins = [`https://${CSP_HOSTS.signInApi}`, `https://${CSP_HOSTS.signInTestApi}`];
+  const local = standIn ? originOf(standIn) : null;
+  return isSignInStartOn(url, local ? [...origins, local] : origins);
 }
 
 export interface AuthWindowDeps {
@@ -88,8 +109,11 @@ export function registerAuthWindowHandler(registry: IpcRegistry, deps: AuthWindo
         throw new Error(INVALID_EXTERNAL_URL);
       }
       open(target);
-      // The start address holds no secret (the challenge is public by design).
-      if (shell.headless) log.info(`No browser can be opened here. To sign in, open this address in a browser: ${target}`);
+      // Written whole only for the sign-in start, which holds no secret (the
+      // challenge is public by design); any other address went out redacted above.
+      if (shell.headless && isSignInStartAddress(target, standIn)) {
+        log.info(`No browser can be opened here. To sign in, open this address in a browser: ${target}`);
+      }
     },
   });
 }

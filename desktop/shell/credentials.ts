@@ -74,6 +74,11 @@ export function getCredential(deps: CredentialDeps, key: string): string | undef
   return deps.development() ? entry : undefined;
 }
 
+/** Whether a value is stored under the key; reads nothing and logs nothing. */
+export function hasCredential(key: string): boolean {
+  return Boolean(fallbackStore.get(KEY_PREFIX + key));
+}
+
 /**
  * Removes the value in every build: a used or cancelled sign-in verifier must
  * not stay readable until the process ends.

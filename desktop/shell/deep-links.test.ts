@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => resetDeepLinks());
 
-function start(options: FakePlatformOptions = {}) {
+function start(options: FakePlatformOptions = {}, signInInProgress = true) {
   const platform = new FakePlatform(options);
   const controller: TrayWindowController = platform.createTrayWindowController({
     pageUrl: 'http://127.0.0.1:5199/index.html',
@@ -28,7 +28,7 @@ function start(options: FakePlatformOptions = {}) {
     bridgeScript: '',
     partition: 'persist:korvane',
   });
-  const handling = setupDeepLinkHandling(platform.app, controller, log, { shell: platform.shell });
+  const handling = setupDeepLinkHandling(platform.app, controller, log, { shell: platform.shell, signInInProgress: () => signInInProgress });
   const protocolEvents = () => (platform.window?.sent ?? []).filter((e) => e.channel === WindowEvents.protocolOpen).map((e) => e.payload);
   return { platform, controller, handling, protocolEvents };
 }
@@ -108,6 +108,50 @@ describe('setupDeepLinkHandling', () => {
     await new Promise((r) => setImmediate(r));
     expect(log.texts('info')).toContain('Failed to open external URL: No program to open the URL');
     expect(protocolEvents()).toEqual([]);
+  });
+
+  // Any web page can launch a link of the scheme.
+  const STRAY = [
+    ['an unknown host', 'korvane-connect://open?x=1&token=S3CRET'],
+    ['no token', 'korvane-connect://authenticate'],
+    ['no token type', 'korvane-connect://authenticate?token=S3CRET'],
+    ['the result in the fragment', 'korvane-connect://authenticate#token=S3CRET&stytch_token_type=discovery_oauth'],
+    ['an empty token', 'korvane-connect://authorize?token=&stytch_token_type=oauth&code=S3CRET'],
+    ['text that is no URL', 'korvane-connect://[bad?state=S3CRET'],
+  ] as const;
+
+  it.each(STRAY)('with no sign-in in progress, a link with %s is logged redacted and ignored', async (_name, url) => {
+    const { platform, protocolEvents } = start({}, false);
+    await platform.ready();
+    platform.app.emit('second-instance', ['node', 'main.cjs', url], '/');
+    platform.app.emit('open-url', { preventDefault() {} }, url);
+    expect(protocolEvents()).toEqual([]);
+    expect(platform.window!.isVisible()).toBe(false);
+    expect(log.texts('warn').filter((t) => t.startsWith('Ignored a link that is no sign-in result (no sign-in in progress): '))).toHaveLength(2);
+    expect(log.texts().join('\n')).not.toContain('S3CRET');
+  });
+
+  it('with no sign-in in progress, a stray link arriving before the tray is ready is not held', async () => {
+    const { platform, protocolEvents } = start({ platform: 'darwin' }, false);
+    platform.app.emit('open-url', { preventDefault() {} }, STRAY[0][1]);
+    expect(getPendingUrl()).toBeNull();
+    await platform.ready();
+    expect(protocolEvents()).toEqual([]);
+  });
+
+  it.each(STRAY)('during a sign-in, a link with %s still reaches the window, which shows the error', async (_name, url) => {
+    const { platform, protocolEvents } = start({}, true);
+    await platform.ready();
+    platform.app.emit('open-url', { preventDefault() {} }, url);
+    expect(protocolEvents()).toEqual([url]);
+    expect(platform.window!.isVisible()).toBe(true);
+  });
+
+  it('with no sign-in in progress, a well-formed result still reaches the window, which refuses it there', async () => {
+    const { platform, protocolEvents } = start({}, false);
+    await platform.ready();
+    platform.app.emit('second-instance', ['node', 'main.cjs', SIGN_IN], '/');
+    expect(protocolEvents()).toEqual([SIGN_IN]);
   });
 
   it('logs the token of a deep link redacted and keeps the other parameters', async () => {
@@ -197,6 +241,21 @@ describe('sign-in requests', () => {
     expect(got).toEqual(ok ? [url] : []);
     // Without a browser to open, a person finds the address in the log.
     expect(log.texts('info').some((t) => t === `No browser can be opened here. To sign in, open this address in a browser: ${url}`)).toBe(ok);
+  });
+
+  it.each([
+    ['the sign-in service\'s start address', 'https://api.signin.korvane-services.com/v1/b2b/public/oauth/google/discovery/start?public_token=p&pkce_code_challenge=c', true],
+    ['its test host\'s', 'https://test.signin.korvane-services.com/v1/b2b/public/oauth/microsoft/discovery/start?public_token=p', true],
+    ['another address', 'https://auth.example.com/cb?next=x&token=S3CRET', false],
+    ['the start path on another host', 'https://evil.example.com/v1/b2b/public/oauth/google/discovery/start?token=S3CRET', false],
+    ['another path of the sign-in service', 'https://api.signin.korvane-services.com/v1/b2b/oauth/authenticate?token=S3CRET', false],
+  ])('without a browser, %s is written out for a person to open (%s): %s', async (_name, url, written) => {
+    const reg = new FakeIpcRegistry();
+    registerAuthWindowHandler(reg, { shell: { openExternal: async () => undefined, headless: true }, log, signInStandIn: () => null });
+    await reg.fromWindow(Channels.auth.openExternalUrl, url);
+    const fallback = log.texts('info').filter((t) => t.includes('To sign in, open this address in a browser'));
+    expect(fallback).toEqual(written ? [`No browser can be opened here. To sign in, open this address in a browser: ${url}`] : []);
+    expect(log.texts().join('\n')).not.toContain('S3CRET');
   });
 
   it('uses the development server as web root only in development builds', () => {

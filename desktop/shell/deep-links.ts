@@ -2,14 +2,16 @@
 // URLs and runs as one instance. A scheme URL arrives from the OS's open-URL
 // request (macOS), from a second start's arguments, or from this start's own
 // arguments; it is held until the window exists and then forwarded to the
-// window unchanged.
+// window unchanged. While no sign-in is in progress, anything that is not a
+// sign-in result is dropped here: any web page can launch a link of the
+// scheme, and the window would answer it with the sign-in screen.
 import { WindowEvents } from '../../shared-types/channels';
+import { isSignInResultLink, PROTOCOL_PREFIX, PROTOCOL_SCHEME } from '../../shared-types/deep-links';
 import { isSafeForExternalOpen, sanitizeUrl } from '../bridge/guards';
 import type { AppLifecycle, ShellOpener, TrayWindowController } from '../platform/types';
 import type { Logger } from '../sync/log';
 
-export const PROTOCOL_SCHEME = 'korvane-connect';
-export const PROTOCOL_PREFIX = `${PROTOCOL_SCHEME}://`;
+export { PROTOCOL_PREFIX, PROTOCOL_SCHEME };
 
 let pendingUrl: string | null = null;
 
@@ -31,6 +33,8 @@ export function urlFromOwnArguments(argv: readonly string[]): string | null {
 
 export interface DeepLinkDeps {
   shell: Pick<ShellOpener, 'openExternal'>;
+  /** Whether the window has started a sign-in that waits for its result. */
+  signInInProgress: () => boolean;
 }
 
 export interface DeepLinkHandling {
@@ -42,7 +46,7 @@ export interface DeepLinkHandling {
 export function setupDeepLinkHandling(
   app: AppLifecycle,
   controller: TrayWindowController,
-  log: Pick<Logger, 'info'>,
+  log: Pick<Logger, 'info' | 'warn'>,
   deps: DeepLinkDeps,
 ): DeepLinkHandling {
   if (!app.isDefaultProtocolClient(PROTOCOL_SCHEME)) app.setAsDefaultProtocolClient(PROTOCOL_SCHEME);
@@ -52,6 +56,10 @@ export function setupDeepLinkHandling(
     if (isSafeForExternalOpen(url)) {
       log.info('Opening external URL in browser:', sanitizeUrl(url));
       deps.shell.openExternal(url).catch((error) => log.info('Failed to open external URL:', error));
+      return;
+    }
+    if (!isSignInResultLink(url) && !deps.signInInProgress()) {
+      log.warn(`Ignored a link that is no sign-in result (no sign-in in progress): ${sanitizeUrl(url)}`);
       return;
     }
     const win = controller.window;

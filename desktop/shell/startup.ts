@@ -1,6 +1,7 @@
 // Start-up and shutdown of the desktop process: the order in which it
 // configures itself, opens its guest cache, creates the tray and its window,
 // registers every request handler and reacts to the platform's lifecycle.
+import { PKCE_VERIFIER_KEY } from '../../shared-types/deep-links';
 import { setPlatform } from '../platform';
 import { Menu } from '../platform/menu';
 import type { Platform, TrayWindow, TrayWindowController } from '../platform/types';
@@ -15,7 +16,7 @@ import { setupStorePersistenceIpcHandlers } from '../sync/requests/store-persist
 import { APP_NAME, APP_USER_MODEL_ID, getApiUrl, isDevelopment } from './build-info';
 import { registerAuthWindowHandler } from './auth-window';
 import { createContextMenuTemplate } from './context-menu';
-import { registerCredentialHandlers } from './credentials';
+import { hasCredential, registerCredentialHandlers } from './credentials';
 import { setupDeepLinkHandling } from './deep-links';
 import { registerDialogHandlers, registerScanHandlers } from './dialogs';
 import { flushErrorReports, getErrorReporter, initErrorReporting, registerErrorReportingHandler } from './error-reporting';
@@ -158,7 +159,7 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
   track('app_launched', { version: app.getVersion(), platform: app.platform });
 
   // 17. Deep links take the single-instance lock; a second start quits here.
-  setupDeepLinkHandling(app, controller, logger, { shell: platform.shell });
+  setupDeepLinkHandling(app, controller, logger, { shell: platform.shell, signInInProgress: () => hasCredential(PKCE_VERIFIER_KEY) });
   if (app.hasSingleInstanceLock()) {
     releaseLogRotation();
     setImmediate(forceRotateIfNeeded);
