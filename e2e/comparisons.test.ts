@@ -467,6 +467,26 @@ describe('the record page', () => {
     await expect.poll(() => compare.getAttribute('href')).toBe(`/compare/${newer}/with/${older}`);
   });
 
+  it('follows a live change of a suggested file: the card shows its new name', async () => {
+    await control('comparisons/best', { fileRecordId: newer, base: older, compared: newer });
+    await fetch(`${backend.url}/__control/records/update`, { method: 'POST', body: JSON.stringify({ id: '1', executed: false }) });
+    const page = await openPage('/records/1');
+    const cards = page.locator('[data-suggested-action] [data-comparison-cards]');
+    const before = await gqlAs(`{ fileRecord(id: "${older}") { fileLocations { name } } }`);
+    const oldName = before.data.fileRecord.fileLocations[0].name as string;
+    // The clamped name carries the whole name as its label.
+    const named = (name: string) => cards.locator(`[data-filename] [aria-label="${name}"]`);
+    await named(oldName).waitFor();
+    await expect
+      .poll(async () => ((await fetch(`${backend.url}/__cable/state`).then((r) => r.json())) as { active: Array<{ operationName?: string }> }).active.some((a) => a.operationName === 'ComparisonFileContentChangedSubscription'), { timeout: 10_000 })
+      .toBe(true);
+    const delivered = await control('comparisons/file-changed', { id: older, name: 'NDA – signed draft.docx' });
+    expect(delivered.delivered).toBeGreaterThan(0);
+    await named('NDA – signed draft.docx').waitFor({ timeout: 10_000 });
+    expect(await named(oldName).count()).toBe(0);
+    await shot(page, '13-record-latest-comparison-renamed');
+  });
+
   it('shows a single file as the latest file, compared with a file still to choose; an executed record shows neither', async () => {
     const seven = await gqlAs('{ record(id: "7") { executed fileRecords { id } } }');
     expect(seven.data.record.fileRecords).toHaveLength(1);
