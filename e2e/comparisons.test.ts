@@ -324,6 +324,26 @@ describe('choosing files', () => {
   });
 });
 
+describe('the file selection', () => {
+  it('cuts a long file name in its middle, keeping its start and its extension, at 1280 and 1440 px', async () => {
+    const long = 'Master Services Agreement between Korvane Demo Co and Beacon Logistics for the supply of freight and warehousing services final executed version 12.docx';
+    await control('records/create', { title: 'Freight MSA', files: [long] });
+    for (const width of [1280, 1440]) {
+      const page = await openPage('/compare', width);
+      const name = page.locator(`[data-file-select-row] [aria-label="${long}"]`);
+      await name.waitFor();
+      await page.locator('[data-file-select-row] [data-layout-in-progress]').first().waitFor({ state: 'detached' });
+      const shown = (await name.textContent()) ?? '';
+      expect(shown).toContain('\u2026');
+      expect(shown.startsWith('Master Services')).toBe(true);
+      expect(shown.endsWith('12.docx')).toBe(true);
+      const lines = await name.evaluate((el) => new Set([...el.getClientRects()].map((r) => Math.round(r.top))).size);
+      expect(lines).toBeLessThanOrEqual(2);
+      await shot(page, `07-recent-files-long-name-${width}`);
+    }
+  });
+});
+
 describe('deleted files', () => {
   it('refetch a list that shows the deleted file, and no other', async () => {
     const page = await openPage('/compare');
