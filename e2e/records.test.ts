@@ -444,9 +444,14 @@ describe('sidebar', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/account');
     expect(await menu.count()).toBe(0);
 
-    await sidebar.locator('[data-testid="add-file-storage"]').click();
+    // A link to the cloud settings, never marked as the current page.
+    const add = sidebar.locator('[data-testid="add-file-storage"]');
+    expect(new URL((await add.getAttribute('href'))!, page.url()).pathname).toBe('/settings/data-connections/cloud');
+    expect(await add.getAttribute('aria-current')).toBeNull();
+    await add.click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/data-connections/cloud');
-    expect(await sidebar.locator('[data-testid="add-file-storage"]').getAttribute('data-active')).toBeNull();
+    expect(await add.getAttribute('data-active')).toBeNull();
+    expect(await add.getAttribute('aria-current')).toBeNull();
   });
 
   it('is shown expanded at first at 1280 px, with the list beside it', async () => {
