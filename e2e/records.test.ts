@@ -458,6 +458,10 @@ describe('sidebar', () => {
     const page = await signedIn(1280, 800);
     await openList(page);
     expect(await width(page)).toBe(256);
+    // The development build's badge sits in the sidebar, over none of the page's controls.
+    const badge = await page.locator('[data-testid="dev-badge"]').boundingBox();
+    const column = await page.locator('[data-testid="sidebar"]').boundingBox();
+    expect(badge && column && badge.x >= column.x && badge.x + badge.width <= column.x + column.width && badge.y + badge.height <= column.y + column.height).toBe(true);
     await page.screenshot({ path: path.join(shots, 'records-1280.png') });
     await page.setViewportSize({ width: 1280, height: 800 });
     expect(pageErrors).toEqual([]);
