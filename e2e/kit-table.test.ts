@@ -20,7 +20,7 @@ let outDir: string;
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-kit-table-'));
   await build({
-    root: path.join(here, 'table-page'),
+    root: path.join(here, 'kit-page', 'table'),
     configFile: false,
     logLevel: 'warn',
     plugins: [vue()],

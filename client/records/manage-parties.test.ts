@@ -21,7 +21,7 @@ function backend(represented: string[], failLaterPages = false) {
           setTimeout(() => sub.error(new Error('offline')), 1);
           return;
         }
-        let data: unknown;
+        let data: Record<string, unknown> | undefined;
         if (op.operationName === 'GetParties') {
           const from = op.variables.after ? Number(atob(op.variables.after)) : 0;
           const page = parties.slice(from, from + 25);
