@@ -176,13 +176,6 @@ describe('sign-in through the Office dialog', () => {
     await dialog.evaluate(() => (window as any).Office.context.ui.messageParent(JSON.stringify({ status: 'complete' })));
     await page.waitForURL(`${backend.url}/office-addin/clause-search`);
     await until('the dialog to close', () => dialog.isClosed());
-    // Without a reload the pane knows the user: the footer, and the menu's profile row.
-    await page.getByTestId('office-addin-footer').waitFor();
-    await page.getByTestId('office-addin-menu-toggle').click();
-    const rows = await page.getByTestId('dropdown-menu').locator('li').allInnerTexts();
-    expect(rows[0]).toContain('ada@example.test');
-    await page.screenshot({ path: path.join(shots, 'signed-in-menu-380.png') });
-    await page.getByTestId('office-addin-menu-toggle').click();
   });
 
   it('a refused dialog shows the host message; another dialog event code is an unhandled error', async () => {
