@@ -173,10 +173,77 @@ describe('a comparison answered inline', () => {
     expect(anchorTop).toBeLessThan(900);
   });
 
-  it('fits at 1440 px', async () => {
-    const page = await openPage(`/compare/${older}/with/${newer}`, 1440);
-    await page.locator('[data-comparison-comment]').first().waitFor();
-    await shot(page, '04-inline-1440');
+  it('fits at 1280 and 1440 px: no sideways scroll, the cards, redline, comments and pinned navigation in view side by side, the marks in their colours', async () => {
+    for (const width of [1280, 1440]) {
+      const page = await openPage(`/compare/${older}/with/${newer}`, width);
+      await page.locator('[data-comparison-comment]').first().waitFor();
+      const measure = () =>
+        page.evaluate(() => {
+          const box = (sel: string) => {
+            const r = document.querySelector(sel)!.getBoundingClientRect();
+            return { left: r.left, right: r.right, top: r.top, width: r.width, height: r.height };
+          };
+          const del = getComputedStyle(document.querySelector('[data-redline] del')!);
+          const ins = getComputedStyle(document.querySelector('[data-redline] ins')!);
+          return {
+            overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+            viewport: document.documentElement.clientWidth,
+            parts: { cards: box('[data-comparison-cards]'), redline: box('[data-redline]'), comment: box('[data-comparison-comment]'), navigation: box('[data-comparison-navigation]') },
+            del: [del.color, del.textDecorationLine],
+            ins: [ins.color, ins.textDecorationLine],
+          };
+        });
+      const shown = (r: { left: number; right: number; width: number; height: number }, viewport: number) => r.width > 0 && r.height > 0 && r.left >= 0 && r.right <= viewport;
+      const top = await measure();
+      expect(top.overflow).toBe(0);
+      expect({ cards: shown(top.parts.cards, top.viewport), redline: shown(top.parts.redline, top.viewport), comment: shown(top.parts.comment, top.viewport) }).toEqual({ cards: true, redline: true, comment: true });
+      expect(top.parts.redline.right).toBeLessThanOrEqual(top.parts.comment.left);
+      expect(top.del).toEqual(['rgb(255, 0, 0)', 'line-through']);
+      expect(top.ins).toEqual(['rgb(0, 0, 255)', 'underline']);
+      await shot(page, `04-inline-${width}`);
+
+      // Scrolled into the document, the navigation bar is pinned above the comments, beside the redline.
+      await page.evaluate(() => window.scrollTo({ top: document.querySelector('[data-redline]')!.getBoundingClientRect().top + window.scrollY + 300 }));
+      await page.locator('[data-comparison-navigation]').waitFor();
+      const down = await measure();
+      expect(down.overflow).toBe(0);
+      expect(shown(down.parts.navigation, down.viewport)).toBe(true);
+      expect(Math.round(down.parts.navigation.top)).toBe(0);
+      expect(down.parts.redline.right).toBeLessThanOrEqual(down.parts.navigation.left);
+      await page.screenshot({ path: path.join(shots, `04-inline-scrolled-${width}.png`) });
+    }
+  });
+
+  it('keeps a hostile redline from posting forms or restyling the page', async () => {
+    await control('comparisons/settings', {
+      html: [
+        '<div><p><a name="_DV_X"><ins><span>new</span></ins></a></p>',
+        '<form action="http://elsewhere/steal" method="post"><p>Password: <input type="password" name="pw" data-hostile></p><button formaction="http://elsewhere/go" data-hostile>Send</button></form>',
+        '<style>body { background: rgb(255, 0, 0) !important } [data-comparison-sidebar] { display: none !important }</style>',
+        '<p style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:99999;background:rgb(0, 0, 255);color:rgb(255, 255, 255)" data-overlay>Session expired</p></div>',
+      ].join(''),
+      comments: [{ id: 'cx', anchorElement: '_cmntref1', authorFullName: 'A B', authorInitials: 'AB', sanitizedHtml: '<p style="position:fixed;inset:0;z-index:99999">Note</p><style>body{opacity:0}</style>', createdAt: null, resolved: false, replies: [] }],
+    });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').getByText('Session expired').waitFor();
+    await page.locator('[data-comparison-comment]').getByText('Note').waitFor();
+    expect(await page.locator('form, input[type="password"], [data-hostile], [data-redline] style, [data-comparison-comment] style').count()).toBe(0);
+    const effects = await page.evaluate(() => {
+      const overlay = [...document.querySelectorAll('[data-redline] p')].find((p) => p.textContent === 'Session expired') as HTMLElement;
+      const note = [...document.querySelectorAll('[data-comparison-comment] p')].find((p) => p.textContent === 'Note') as HTMLElement;
+      return {
+        body: getComputedStyle(document.body).backgroundColor,
+        opacity: getComputedStyle(document.body).opacity,
+        sidebar: getComputedStyle(document.querySelector('[data-comparison-sidebar]')!).display,
+        overlay: getComputedStyle(overlay).position,
+        overlayColour: getComputedStyle(overlay).color,
+        note: getComputedStyle(note).position,
+        // What a click at the page's top-left corner would reach.
+        corner: document.elementFromPoint(5, 5)?.closest('[data-redline]') ? 'redline' : 'page',
+      };
+    });
+    expect(effects).toEqual({ body: expect.not.stringMatching(/255, 0, 0/), opacity: '1', sidebar: expect.not.stringMatching(/none/), overlay: 'static', overlayColour: 'rgb(255, 255, 255)', note: 'static', corner: 'page' });
+    await shot(page, '04-hostile-redline-1280');
   });
 });
 
@@ -254,6 +321,26 @@ describe('choosing files', () => {
     await second.locator('input[type="checkbox"]').click();
     await page.waitForURL(`${webUrl}/compare/${secondId}/with/${firstId}`);
     await page.locator('[data-redline]').waitFor();
+  });
+});
+
+describe('the file selection', () => {
+  it('cuts a long file name in its middle, keeping its start and its extension, at 1280 and 1440 px', async () => {
+    const long = 'Master Services Agreement between Korvane Demo Co and Beacon Logistics for the supply of freight and warehousing services final executed version 12.docx';
+    await control('records/create', { title: 'Freight MSA', files: [long] });
+    for (const width of [1280, 1440]) {
+      const page = await openPage('/compare', width);
+      const name = page.locator(`[data-file-select-row] [aria-label="${long}"]`);
+      await name.waitFor();
+      await page.locator('[data-file-select-row] [data-layout-in-progress]').first().waitFor({ state: 'detached' });
+      const shown = (await name.textContent()) ?? '';
+      expect(shown).toContain('\u2026');
+      expect(shown.startsWith('Master Services')).toBe(true);
+      expect(shown.endsWith('12.docx')).toBe(true);
+      const lines = await name.evaluate((el) => new Set([...el.getClientRects()].map((r) => Math.round(r.top))).size);
+      expect(lines).toBeLessThanOrEqual(2);
+      await shot(page, `07-recent-files-long-name-${width}`);
+    }
   });
 });
 
@@ -398,6 +485,26 @@ describe('the record page', () => {
     await shot(page, '13-record-latest-comparison');
     await page.locator('[data-suggested-action] [data-swap-files]').click();
     await expect.poll(() => compare.getAttribute('href')).toBe(`/compare/${newer}/with/${older}`);
+  });
+
+  it('follows a live change of a suggested file: the card shows its new name', async () => {
+    await control('comparisons/best', { fileRecordId: newer, base: older, compared: newer });
+    await fetch(`${backend.url}/__control/records/update`, { method: 'POST', body: JSON.stringify({ id: '1', executed: false }) });
+    const page = await openPage('/records/1');
+    const cards = page.locator('[data-suggested-action] [data-comparison-cards]');
+    const before = await gqlAs(`{ fileRecord(id: "${older}") { fileLocations { name } } }`);
+    const oldName = before.data.fileRecord.fileLocations[0].name as string;
+    // The clamped name carries the whole name as its label.
+    const named = (name: string) => cards.locator(`[data-filename] [aria-label="${name}"]`);
+    await named(oldName).waitFor();
+    await expect
+      .poll(async () => ((await fetch(`${backend.url}/__cable/state`).then((r) => r.json())) as { active: Array<{ operationName?: string }> }).active.some((a) => a.operationName === 'ComparisonFileContentChangedSubscription'), { timeout: 10_000 })
+      .toBe(true);
+    const delivered = await control('comparisons/file-changed', { id: older, name: 'NDA – signed draft.docx' });
+    expect(delivered.delivered).toBeGreaterThan(0);
+    await named('NDA – signed draft.docx').waitFor({ timeout: 10_000 });
+    expect(await named(oldName).count()).toBe(0);
+    await shot(page, '13-record-latest-comparison-renamed');
   });
 
   it('shows a single file as the latest file, compared with a file still to choose; an executed record shows neither', async () => {

@@ -253,12 +253,12 @@ describe('the folder sync screen', () => {
     const name = path.basename(deals);
     await expect.poll(() => statusOf(name), { timeout: 60_000 }).toMatch(/^Last synced: /);
     backend.faults.delete('CreateLocalFile');
-    const warning = page.getByRole('button', { name: /^View sync errors \(\d+ files\)$/ });
+    const warning = page.getByRole('button', { name: /^View sync errors \(\d+ files?\)$/ });
     await warning.waitFor({ timeout: 20_000 }).catch(async (e) => {
       console.log(fs.readFileSync(run.logFile, 'utf8').split('\n').filter((l) => /fail|error/i.test(l)).slice(-30).join('\n'));
       throw e;
     });
-    expect(await warning.getAttribute('aria-label')).toBe('View sync errors (1 files)');
+    expect(await warning.getAttribute('aria-label')).toBe('View sync errors (1 file)');
     await warning.click();
     const sheet = page.locator('[data-testid="sync-errors-sheet"]');
     expect(await sheet.innerText()).toContain('1 file - server error');

@@ -115,6 +115,13 @@ describe('sign-in through the Office dialog', () => {
     // /authenticate finishes the sign-in, then the callback page tells the pane, which closes the dialog.
     await page.waitForURL(`${backend.url}/office-addin/clause-search`);
     await until('the dialog to close', () => dialog.isClosed());
+    // Without a reload the pane knows the user: the footer, and the menu's profile row.
+    await page.getByTestId('office-addin-footer').waitFor();
+    await page.getByTestId('office-addin-menu-toggle').click();
+    const rows = await page.getByTestId('dropdown-menu').locator('li').allInnerTexts();
+    expect(rows[0]).toContain('ada@example.test');
+    await page.screenshot({ path: path.join(shots, 'signed-in-menu-380.png') });
+    await page.getByTestId('office-addin-menu-toggle').click();
     const exchange = backend.requests.find((r) => r.path === '/api/v1/user/create_or_update');
     expect((exchange?.body as { office_addin?: boolean }).office_addin).toBe(true);
     const flows = (await (await fetch(`${backend.url}/__control/sign-in/flows`)).json()) as Array<{ redirectUrl: string }>;
@@ -327,6 +334,12 @@ describe('Word clause search', () => {
     await menu.waitFor();
     expect(await menu.locator('li').allInnerTexts()).toEqual(['Ada Lovelace\nada@example.test', 'Find clauses', 'Import to clause library', 'Compare', 'Logout']);
     await page.screenshot({ path: path.join(shots, 'menu-open-380.png') });
+    // The dimmed overlay stops above the footer: its links stay reachable.
+    const footer = await page.getByTestId('office-addin-footer').boundingBox();
+    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="office-addin-footer"]'), [footer!.x + footer!.width / 2, footer!.y + footer!.height / 2]);
+    expect(hit).toBe(true);
+    const overlay = await page.getByTestId('office-addin-menu-overlay').boundingBox();
+    expect(Math.round(overlay!.y + overlay!.height)).toBeLessThanOrEqual(Math.round(footer!.y));
     // The current page only closes the menu.
     await menu.getByText('Find clauses').click();
     await menu.waitFor({ state: 'detached' });

@@ -120,10 +120,49 @@ describe('the executed record', () => {
     expect(usage('visited_record_overview_page')[0].properties).toMatchObject({ itemType: 'record', itemId: SEED_IDS.executed });
   });
 
-  it('fits at 1440 px and opens the details editor', async () => {
-    const page = await openPage(1440);
-    await page.locator('[data-property]').first().waitFor();
-    await shot(page, '05-executed-1440');
+  it('fits at 1280 and 1440 px: no sideways scroll, its parts in view, property names whole words; and opens the details editor', async () => {
+    let page!: Page;
+    for (const width of [1280, 1440]) {
+      page = await openPage(width);
+      await page.locator('[data-property]').first().waitFor();
+      await page.getByText('Show empty properties').click();
+      await page.locator('[data-property="Consent required for subcontracting"]').waitFor();
+      const fit = await page.evaluate(() => {
+        const viewport = document.documentElement.clientWidth;
+        const inView = (el: Element | null) => {
+          const r = el?.getBoundingClientRect();
+          return !!r && r.width > 0 && r.height > 0 && r.left >= 0 && r.right <= viewport;
+        };
+        // A word of a name drawn over two lines has boxes on two lines.
+        const brokenWords: string[] = [];
+        for (const nameEl of document.querySelectorAll('[data-property] > :first-child')) {
+          const text = nameEl.firstChild;
+          if (!(text instanceof Text)) continue;
+          // Words between blanks and hyphens: "Auto-" may end a line.
+          for (const m of text.data.matchAll(/[^\s-]+/g)) {
+            const range = document.createRange();
+            range.setStart(text, m.index!);
+            range.setEnd(text, m.index! + m[0].length);
+            if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) brokenWords.push(m[0]);
+          }
+        }
+        return {
+          overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+          parts: {
+            title: inView([...document.querySelectorAll('h1')].find((h) => h.textContent?.includes('Master Services Agreement')) ?? null),
+            information: inView(document.querySelector('[data-information]')),
+            tabs: inView(document.querySelector('[role="tablist"]')),
+            properties: inView(document.querySelector('[data-property]')),
+            document: inView(document.querySelector('object[type="application/pdf"]')),
+          },
+          brokenWords,
+        };
+      });
+      expect(fit.overflow).toBe(0);
+      expect(fit.parts).toEqual({ title: true, information: true, tabs: true, properties: true, document: true });
+      expect(fit.brokenWords).toEqual([]);
+      await shot(page, `05-executed-${width}`);
+    }
     await page.getByRole('button', { name: 'Details' }).click();
     await page.locator('[data-testid="edit-record-dialog"], [role="dialog"]').first().waitFor();
     await shot(page, '05b-details');

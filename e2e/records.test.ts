@@ -444,15 +444,24 @@ describe('sidebar', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/account');
     expect(await menu.count()).toBe(0);
 
-    await sidebar.locator('[data-testid="add-file-storage"]').click();
+    // A link to the cloud settings, never marked as the current page.
+    const add = sidebar.locator('[data-testid="add-file-storage"]');
+    expect(new URL((await add.getAttribute('href'))!, page.url()).pathname).toBe('/settings/data-connections/cloud');
+    expect(await add.getAttribute('aria-current')).toBeNull();
+    await add.click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/data-connections/cloud');
-    expect(await sidebar.locator('[data-testid="add-file-storage"]').getAttribute('data-active')).toBeNull();
+    expect(await add.getAttribute('data-active')).toBeNull();
+    expect(await add.getAttribute('aria-current')).toBeNull();
   });
 
   it('is shown expanded at first at 1280 px, with the list beside it', async () => {
     const page = await signedIn(1280, 800);
     await openList(page);
     expect(await width(page)).toBe(256);
+    // The development build's badge sits in the sidebar, over none of the page's controls.
+    const badge = await page.locator('[data-testid="dev-badge"]').boundingBox();
+    const column = await page.locator('[data-testid="sidebar"]').boundingBox();
+    expect(badge && column && badge.x >= column.x && badge.x + badge.width <= column.x + column.width && badge.y + badge.height <= column.y + column.height).toBe(true);
     await page.screenshot({ path: path.join(shots, 'records-1280.png') });
     await page.setViewportSize({ width: 1280, height: 800 });
     expect(pageErrors).toEqual([]);

@@ -73,6 +73,12 @@ describe('web sign-in pages', () => {
     expect(s256(body.pkce_verifier)).toBe(flows[0].challenge);
     expect(flows[0].redirectUrl).toBe(`${backend.url}/authenticate?appType=browser&returnUrl=`);
     expect(await page.evaluate(() => fetch('/api/v1/user', { credentials: 'include' }).then((r) => r.status))).toBe(200);
+    // The used verifier is gone, and Back does not return to /authenticate to send the used token again.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('PKCE_VERIFIER')))).toEqual([]);
+    await page.goBack();
+    await page.waitForLoadState();
+    expect(new URL(page.url()).pathname).not.toBe('/authenticate');
+    expect(exchanges()).toHaveLength(1);
     await page.context().close();
   });
 

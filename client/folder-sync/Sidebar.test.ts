@@ -15,10 +15,11 @@ async function mountSidebar(props: Record<string, unknown>) {
 }
 
 describe('the folder screen sidebar', () => {
-  it('shows the failed-files button only for failures, always in the plural', async () => {
+  it('shows the failed-files button only for failures, its count in the singular for one file', async () => {
     expect((await mountSidebar({ failedFilesCount: 0 })).w.find('[data-testid="show-sync-errors"]').exists()).toBe(false);
+    expect((await mountSidebar({ failedFilesCount: 2 })).w.find('[data-testid="show-sync-errors"]').attributes('aria-label')).toBe('View sync errors (2 files)');
     const { w } = await mountSidebar({ failedFilesCount: 1 });
-    expect(w.find('[data-testid="show-sync-errors"]').attributes('aria-label')).toBe('View sync errors (1 files)');
+    expect(w.find('[data-testid="show-sync-errors"]').attributes('aria-label')).toBe('View sync errors (1 file)');
     await w.find('[data-testid="show-sync-errors"]').trigger('click');
     expect(w.emitted('showSyncErrors')).toHaveLength(1);
   });

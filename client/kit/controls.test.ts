@@ -262,7 +262,7 @@ describe('Table frame', () => {
     });
     expect(w.find('thead').exists()).toBe(false);
     const rows = w.findAll('tbody > tr');
-    expect(rows[0].classes()).toContain('kit-table__loading');
+    expect(rows[0].element.closest('.kit-table__loading')).not.toBeNull();
     expect(rows[1].findAll('td')).toHaveLength(2);
     expect(rows[2].findAll('td')).toHaveLength(3);
   });

@@ -116,8 +116,12 @@ export function safeReturnUrl(value: unknown): string | undefined {
   return value;
 }
 
+function verifierKey(publicToken: string): string {
+  return `stytch_sdk_state_${publicToken}::PKCE_VERIFIER:oauth`;
+}
+
 export function getCodeVerifierFromLoginState(publicToken: string): string | undefined {
-  const key = `stytch_sdk_state_${publicToken}::PKCE_VERIFIER:oauth`;
+  const key = verifierKey(publicToken);
   log.info('Looking up the browser sign-in verifier', { key });
   let keys: string[] = [];
   try {
@@ -141,6 +145,15 @@ export function getCodeVerifierFromLoginState(publicToken: string): string | und
   const text = typeof verifier === 'string' ? verifier : undefined;
   log.info('Browser sign-in verifier', { found: text !== undefined, length: text?.length ?? 0 });
   return text;
+}
+
+/** Forgets the browser flow's verifier: it serves one exchange only. */
+export function clearCodeVerifierFromLoginState(publicToken: string): void {
+  try {
+    window.localStorage.removeItem(verifierKey(publicToken));
+  } catch {
+    // storage refused: nothing kept to remove
+  }
 }
 
 export { reloadPersistedStores };

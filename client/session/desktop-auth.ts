@@ -17,6 +17,7 @@ import {
   cleanTemporaryLocalStorageItems,
   createOrUpdateUser,
   getCodeVerifierFromLoginState,
+  clearCodeVerifierFromLoginState,
   type AppType,
 } from './auth-requests';
 import { clearDesktopPkceVerifier, getDesktopPkceVerifier, hasDesktopSignInInProgress } from './desktop-oauth';
@@ -58,7 +59,12 @@ export async function finishLoginOrRegister(token: string, tokenType: string, ap
     }
   }
   log.info('Exchanging the sign-in token', { tokenType, appType, hasVerifier: pkceVerifier !== undefined });
-  await createOrUpdateUser({ token, tokenType, pkceVerifier, appType });
+  try {
+    await createOrUpdateUser({ token, tokenType, pkceVerifier, appType });
+  } finally {
+    // Sent once, the browser flow's verifier has served its purpose.
+    if (pkceVerifier !== undefined && appType !== 'desktop') clearCodeVerifierFromLoginState(loginPublicToken);
+  }
   cleanTemporaryLocalStorageItems();
   if (appType !== 'desktop') return;
 

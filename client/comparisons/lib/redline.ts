@@ -1,7 +1,6 @@
 // The redline's navigation items (changed blocks and commented passages), their
 // highlight, the commented passage between a reference anchor and its end link,
 // and how the selected index follows a rebuilt list.
-import DOMPurify from 'dompurify';
 import { SCROLLED_TO_TOP, type ComparisonComment } from './run';
 
 export const KORVANE_HIGHLIGHTED = 'data-korvane-highlighted';
@@ -24,16 +23,6 @@ const PATHS = [
   ':scope > a > ins > img',
   ':scope > a > del > img',
 ].join(', ');
-
-/** The backend's redline and comment HTML, keeping the anchors, links, lists and marks the view reads. */
-export function sanitizeRedline(html: string | null | undefined): string {
-  // Without a DOM to sanitise in, nothing is inserted as markup.
-  if (!DOMPurify.isSupported) return '';
-  return DOMPurify.sanitize(html ?? '', {
-    ADD_TAGS: ['ins', 'del'],
-    ADD_ATTR: ['name', 'type', 'style', 'target'],
-  });
-}
 
 export function setNavigationItems(doc: Document | Element, comments: ComparisonComment[]): Element[] {
   const anchors = [...doc.querySelectorAll("a[name^='_cmntref'], a[name^='_DV_']")];

@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import TablePage from './TablePage.vue';
+
+createApp(TablePage).mount('#app');
