@@ -42,6 +42,11 @@ async function newPage(opts: { width?: number; height?: number; signedIn?: boole
   return page;
 }
 
+/** The verifier the sign-in service's browser SDK keeps for a flow it started (the build's public token). */
+function seedBrowserVerifier(): void {
+  localStorage.setItem('stytch_sdk_state_public-token-test-korvane-local::PKCE_VERIFIER:oauth', JSON.stringify({ code_verifier: 'v'.repeat(43) }));
+}
+
 /** Whether the element at the middle of `locator` is it (or inside it): nothing lies over it. */
 function onTop(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {
@@ -98,9 +103,7 @@ beforeEach(async () => {
 describe('a notice raised just before the page moves to another layout', () => {
   it('a Google grant refused for outdated permissions lands on the return page with its notice, not as a success', async () => {
     backend.faults.set('POST /api/v1/user/authorize', { status: 400, body: { error_type: 'no_existing_or_new_google_refresh_token', error: 'Refresh token missing' }, times: 1 });
-    const page = await newPage({
-      init: () => localStorage.setItem('stytch_sdk_state_public-token-test-korvane-local::PKCE_VERIFIER:oauth', JSON.stringify({ code_verifier: 'v'.repeat(43) })),
-    });
+    const page = await newPage({ init: seedBrowserVerifier });
     await page.goto(`${web.url}/authorize?token=t1&stytch_token_type=oauth&appType=browser&returnUrl=${encodeURIComponent('/settings/account')}`);
     await page.waitForURL(`${web.url}/settings/account`);
     const notice = toast(page, GOOGLE_NOTICE);
@@ -123,9 +126,11 @@ describe('a notice raised just before the page moves to another layout', () => {
   });
 
   it('a failed sign-in exchange shows the general text on /login, not the backend\'s own', async () => {
-    const page = await newPage({ signedIn: false });
+    const page = await newPage({ signedIn: false, init: seedBrowserVerifier });
     await page.goto(`${web.url}/authenticate?token=unknown&stytch_token_type=discovery_oauth&appType=browser`);
     await page.waitForURL(`${web.url}/login`);
+    // The exchange was asked and refused with the backend's own text.
+    expect(backend.requests.filter((r) => r.path === '/api/v1/user/create_or_update')).toHaveLength(1);
     const notice = page.locator('[data-toast-type="error"]');
     await notice.first().waitFor();
     expect(await notice.allTextContents()).toEqual([expect.stringContaining('We seem to be having some technical issues.')]);
