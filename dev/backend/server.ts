@@ -104,13 +104,13 @@ export class HttpError extends Error {
   }
 }
 
+export const NOT_AUTHENTICATED = 'Not authenticated';
+
 /** What a resolver answers when the request has no valid session: the whole request fails with HTTP 401. */
 export function requireUser(ctx: Pick<GraphQLContext, 'userId'>): string {
   if (!ctx.userId) throw new HttpError(401, NOT_AUTHENTICATED);
   return ctx.userId;
 }
-
-export const NOT_AUTHENTICATED = 'Not authenticated';
 
 /**
  * Top-level GraphQL fields answered without a session: the desktop process's
