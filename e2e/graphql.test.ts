@@ -88,7 +88,9 @@ describe('transport and error routing in Chromium', () => {
   });
 
   it('shows each payload error of a mutation and still hands over the payload', async () => {
-    const { page } = await h.open();
+    const { page, context } = await h.open();
+    // A mutation needs a session: without one the backend answers 401.
+    await context.addCookies([{ name: 'korvane_session', value: h.backend.createSession('7'), url: h.backend.url }]);
     h.backend.faults.set('CreateLocalDirectory', { payloadErrors: ['Path is already connected', 'Folder is too deep'] });
     const out = await run(page, (p) => p.mutateEntry('CreateLocalDirectory', { localStorageConnectionId: 'lsc-1', path: '/x' }));
     expect(out.data).toMatchObject({ createIntegrationsLocalDirectory: { errors: ['Path is already connected', 'Folder is too deep'] } });

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { findChromium } from '../desktop/platform/chromium-window';
+import { allowWebOrigin } from '../dev/backend/server';
 
 /** Debian's Chromium on PATH, or CHROMIUM_PATH. */
 export const chromiumPath = (): string => findChromium();
@@ -125,6 +126,8 @@ export async function programRun(apiUrl: string, extra: NodeJS.ProcessEnv = {}):
     ...(process.env.CHROMIUM_PATH ? { CHROMIUM_PATH: process.env.CHROMIUM_PATH } : {}),
     ...extra,
   };
+  // The window's page calls the backend from its own loopback origin.
+  allowWebOrigin(`http://127.0.0.1:${env.KORVANE_WINDOW_PORT}`);
   const run: ProgramRun = {
     tmp,
     env,
@@ -188,6 +191,8 @@ export async function serveStatic(
   });
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as net.AddressInfo;
+  // A client build served here calls the backends this process runs.
+  allowWebOrigin(`http://127.0.0.1:${port}`);
   return {
     url: `http://127.0.0.1:${port}`,
     close: () =>

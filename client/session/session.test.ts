@@ -377,17 +377,20 @@ describe('useDesktopSessionRefresh', () => {
 });
 
 describe('the route guard\'s failed user fetch', () => {
-  it('shows its toast once the sign-in screen it leads to is there, not before', async () => {
+  it('shows its toast on the sign-in screen it leads to', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ error: 'Bad request' }), { status: 400, headers: { 'content-type': 'application/json' } })));
     const { desktopRouter } = await import('../foundation/router/routers');
     const { registerPlatformGuards } = await import('../foundation/router/guards');
-    const toastsModule = await import('../foundation/toasts');
-    const seen: string[] = [];
-    vi.spyOn(toastsModule, 'showAuthException').mockImplementation(() => void seen.push(desktopRouter.currentRoute.value.path));
+    const { DesktopToasts, TECHNICAL_ISSUES_TEXT, clearNotifications } = await import('../foundation/toasts');
     registerPlatformGuards(desktopRouter);
     await desktopRouter.push('/');
     expect(desktopRouter.currentRoute.value.path).toBe('/login');
-    await vi.waitFor(() => expect(seen).toEqual(['/login']));
+    // Raised before the screen existed, the notice is still there for its list.
+    const list = mount(DesktopToasts);
+    await vi.waitFor(() => expect(list.text()).toContain(TECHNICAL_ISSUES_TEXT));
+    list.unmount();
+    clearNotifications();
     vi.unstubAllGlobals();
   });
 });
+

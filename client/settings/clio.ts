@@ -8,6 +8,7 @@ import { useGraphQLClient } from '../foundation/graphql/composables';
 import { logUsage } from '../foundation/analytics';
 import { showException, showToast } from '../foundation/toasts';
 import { captureException } from '../foundation/error-reporting';
+import { sendExportMutation } from '../exports/export-mutation';
 
 export const PENDING_CLIO_DESTINATION_KEY = 'pending_clio_destination';
 export const CLIO_OAUTH_STATE_KEY = 'clio_oauth_state';
@@ -29,23 +30,14 @@ export interface PendingClioDestination {
   savedAt: number;
 }
 
-type Payload = { errors?: string[] | null } | null | undefined;
-
 export function useClioDestination() {
   const client = useGraphQLClient();
   async function addClioDestination(input: { clioConnectionId: string; filters: unknown; textQuery?: string | null }): Promise<boolean> {
     const vars: Record<string, unknown> = { clioConnectionId: input.clioConnectionId, filters: input.filters, includeRecordProperties: true };
     if (input.textQuery) vars.textQuery = input.textQuery;
     try {
-      const r = await client.mutate<{ createClioDestination?: Payload & { clioDestination?: { id: string } | null } }>({
-        mutation: gql(CreateClioDestination),
-        variables: { input: vars },
-      });
-      const errors = r.data?.createClioDestination?.errors ?? [];
-      if (errors.length) {
-        showToast(errors[0], { type: 'error' });
-        return false;
-      }
+      const { refused } = await sendExportMutation(client, CreateClioDestination, { input: vars }, 'createClioDestination');
+      if (refused) return false;
       logUsage({ event: 'added_clio_destination' });
       showToast('Auto Matter export added.', { action: { text: 'Manage exports', url: '/settings/exports' } });
       return true;

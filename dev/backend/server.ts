@@ -18,12 +18,15 @@ import {
   isUnionType,
   parse,
   validate,
+  Kind,
   type DocumentNode,
+  type OperationDefinitionNode,
   type GraphQLFieldResolver,
   type GraphQLSchema,
 } from 'graphql';
 import { mergeTypeDefs } from '@graphql-tools/merge';
 import { parseMultipart } from './multipart';
+import { windowPort } from '../../desktop/config';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -102,6 +105,51 @@ export class HttpError extends Error {
   }
 }
 
+export const NOT_AUTHENTICATED = 'Not authenticated';
+
+/** What a resolver answers when the request has no valid session: the whole request fails with HTTP 401. */
+export function requireUser(ctx: Pick<GraphQLContext, 'userId'>): string {
+  if (!ctx.userId) throw new HttpError(401, NOT_AUTHENTICATED);
+  return ctx.userId;
+}
+
+/**
+ * Top-level GraphQL fields answered without a session: the desktop process's
+ * metrics (sent before anyone signs in) and the probe field of the transport
+ * tests. Every other operation needs one, as on the hosted backend.
+ */
+const PUBLIC_FIELDS = new Set(['ping', 'trackTimingMetric', 'trackIncrementMetric']);
+
+function needsSession(document: DocumentNode, operationName: string | undefined): boolean {
+  const ops = document.definitions.filter((d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION);
+  const op = operationName ? ops.find((o) => o.name?.value === operationName) : ops[0];
+  if (!op) return true;
+  const fields = op.selectionSet.selections.filter((f) => !(f.kind === Kind.FIELD && f.name.value === '__typename'));
+  return fields.length === 0 || fields.some((f) => f.kind !== Kind.FIELD || !PUBLIC_FIELDS.has(f.name.value));
+}
+
+// The origins whose pages may read this backend's answers with the session
+// cookie: the web app (KORVANE_WEB_APP_URL), the backend's own pages, the
+// desktop window's page server on loopback (KORVANE_WINDOW_PORT), and the
+// client builds that tests serve from this process (`allowWebOrigin`).
+const webOrigins = new Set<string>();
+
+/** Lets the pages served at this address (a test's static server of a client build) call the backends of this process. */
+export function allowWebOrigin(url: string): void {
+  const origin = originOf(url);
+  if (origin) webOrigins.add(origin);
+}
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
+
 export interface BackendModule {
   /** Resolvers merged into the executable schema. */
   resolvers?: Record<string, Record<string, unknown>>;
@@ -116,7 +164,6 @@ export interface BackendModule {
 }
 
 export const SESSION_COOKIE = 'korvane_session';
-const CONNECTIVITY_CHECK = 'ConnectivityCheck';
 
 /** A copy in which every uploaded file is described by its name, type, size and SHA-256 instead of its bytes. */
 export function withoutUploadBytes(value: unknown): unknown {
@@ -168,6 +215,11 @@ export class Backend {
         this.routes.push({ method, pattern, names, handler });
       }
     }
+  }
+
+  private allowsOrigin(origin: string): boolean {
+    const allowed = [this.url, process.env.KORVANE_WEB_APP_URL, `http://127.0.0.1:${windowPort()}`, `http://localhost:${windowPort()}`];
+    return webOrigins.has(origin) || allowed.some((u) => originOf(u) === origin);
   }
 
   getSchema(): GraphQLSchema {
@@ -253,9 +305,10 @@ export class Backend {
     };
     const userId = this.sessions.get(cookies[SESSION_COOKIE] ?? '') ?? null;
 
-    // CORS for the browser build served from another loopback port.
+    // CORS: only the known pages of this program get to read the answers.
+    res.setHeader('Vary', 'Origin');
     const origin = req.headers.origin;
-    if (origin) {
+    if (origin && this.allowsOrigin(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Allow-Credentials', 'true');
       res.setHeader('Access-Control-Allow-Headers', 'content-type, x-korvane-client, apollo-require-preflight, sentry-trace, baggage');
@@ -288,11 +341,7 @@ export class Backend {
       logged.variables = withoutUploadBytes(body.variables) as Record<string, unknown> | undefined;
       logged.body = withoutUploadBytes(body);
       this.requests.push(logged);
-      // As the hosted backend: the connectivity check needs a session too.
-      if (logged.operationName === CONNECTIVITY_CHECK && !userId) {
-        json(res, 401, { errors: [{ message: 'Not authenticated' }] });
-        return;
-      }
+      // A test's fault on the operation comes first, as from a proxy in front.
       const fault = this.takeFault(logged.operationName ?? '');
       if (await applyTransportFault(fault, res)) return;
       if (fault?.graphqlErrors) {
@@ -304,6 +353,12 @@ export class Backend {
       }
       const ctx: GraphQLContext = { req: logged, fault, backend: this, userId };
       const document = this.document(body.query ?? '');
+      // As the hosted backend: without a valid session the request as a whole
+      // is refused with 401 (the connectivity check included).
+      if (!userId && !Array.isArray(document) && needsSession(document as DocumentNode, body.operationName)) {
+        json(res, 401, { error: NOT_AUTHENTICATED });
+        return;
+      }
       const result = Array.isArray(document)
         ? { errors: document }
         : await execute({
@@ -314,8 +369,10 @@ export class Backend {
             contextValue: ctx,
           });
       const refusal = result.errors?.map((e) => e.originalError).find((e): e is HttpError => e instanceof HttpError);
+      // A refusal is an HTTP answer, not a GraphQL error: the window routes a
+      // 401 to its expired-session notice, a 401 carrying an errors list not.
       if (refusal) {
-        json(res, refusal.status, { errors: [{ message: refusal.message }] });
+        json(res, refusal.status, { error: refusal.message });
         return;
       }
       json(res, 200, result);

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyticsCalls } from '../../../dev/backend/modules/telemetry';
-import { startBackend, type Backend } from '../../../dev/backend/server';
+import { allowWebOrigin, startBackend, type Backend } from '../../../dev/backend/server';
 import { useUserInfoStore } from '../stores/userInfo';
 import { resetAnalytics, setProductAnalyticsFactory, setupAnalytics } from './index';
 import { SegmentProductAnalytics } from './segment';
@@ -25,6 +25,8 @@ describe('product analytics through the service client', () => {
 
   beforeAll(async () => {
     backend = await startBackend(0);
+    // The test's document calls the backend from its own origin.
+    allowWebOrigin(window.location.origin);
     setActivePinia(createPinia());
     setProductAnalyticsFactory(() => new SegmentProductAnalytics(backend.url, 'testWriteKey'));
   });

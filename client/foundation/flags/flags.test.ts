@@ -73,6 +73,24 @@ describe('useFeatureFlags', () => {
     expect(banner.value).toBe('x'.repeat(21));
     expect(missing.value).toBe('');
   });
+
+  it('reactive readers asked before the user is known are answered once the user is set', async () => {
+    const client = new RecordingFeatureFlagClient({ comparison_warning_banner: 'x'.repeat(21), mcp_server: true });
+    setFeatureFlagClient(client);
+    const flags = useFeatureFlags();
+    const banner = flags.getStringValueRef('comparison_warning_banner', '');
+    const mcp = flags.isEnabledRef('mcp_server', false);
+    await tick();
+    expect([banner.value, mcp.value]).toEqual(['', false]);
+    signIn(false);
+    await tick();
+    expect([banner.value, mcp.value]).toEqual(['x'.repeat(21), true]);
+    // Answered once: a later change of user asks nothing more.
+    const asked = client.evaluations.length;
+    signIn(true);
+    await tick();
+    expect(client.evaluations).toHaveLength(asked);
+  });
 });
 
 describe('InternalOnly', () => {

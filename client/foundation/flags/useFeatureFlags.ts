@@ -1,6 +1,6 @@
 // The window's one way to read feature flags.
 import { defineStore } from 'pinia';
-import { ref, type App, type Ref } from 'vue';
+import { ref, watch, type App, type Ref } from 'vue';
 import { featureFlagSdkKey } from '../config';
 import { captureException } from '../error-reporting/reporter';
 import { hasUserFields, useUserInfoStore } from '../stores/userInfo';
@@ -59,6 +59,27 @@ async function evaluate<T>(key: string, serviceDefault: T, fallback: T): Promise
   }
 }
 
+/**
+ * Runs a reactive reader's evaluation now when the user is known, else once
+ * the user record arrives: a page opened directly reads its flags before the
+ * user fetch has answered, and nothing else would ask again. The miss is
+ * still reported, as every failed read is.
+ */
+function evaluateForUser<T>(key: string, serviceDefault: T, fallback: T, answer: (v: T) => void): void {
+  const store = useUserInfoStore();
+  const run = () => void evaluate<T>(key, serviceDefault, fallback).then(answer);
+  if (hasUserFields(store.data)) return run();
+  captureException(new Error(MISSING_USER_MESSAGE));
+  const stop = watch(
+    () => hasUserFields(store.data),
+    (known) => {
+      if (!known) return;
+      stop();
+      run();
+    },
+  );
+}
+
 export function useFeatureFlags() {
   async function isEnabled(key: string, defaultValue: boolean): Promise<boolean> {
     const o = override(key);
@@ -74,7 +95,7 @@ export function useFeatureFlags() {
       return value;
     }
     if (!featureFlagClient) return value;
-    void evaluate<boolean>(key, false, defaultValue).then((v) => (value.value = v));
+    evaluateForUser<boolean>(key, false, defaultValue, (v) => (value.value = v));
     return value;
   }
 
@@ -92,7 +113,7 @@ export function useFeatureFlags() {
       return value;
     }
     if (!featureFlagClient) return value;
-    void evaluate<string>(key, defaultValue, defaultValue).then((v) => (value.value = v));
+    evaluateForUser<string>(key, defaultValue, defaultValue, (v) => (value.value = v));
     return value;
   }
 

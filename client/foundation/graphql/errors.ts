@@ -14,6 +14,7 @@ import { useSessionExpirationStore } from '../stores/sessionExpiration';
 import { apiFetch } from '../stores/user-fetch';
 import { useUserInfoStore } from '../stores/userInfo';
 import { AlertType, showToast } from '../toasts';
+import { closeAllModals } from '../../kit/modal-stack';
 
 /** The activity phrase of network-failure toasts, by operation name. */
 export const OPERATION_TO_USER_CONTEXT: Readonly<Record<string, string>> = {
@@ -258,6 +259,8 @@ export function handleSessionExpired(): void {
         void (async () => {
           await actions.signOut();
           const here = typeof window !== 'undefined' ? `${window.location.pathname}${window.location.search}` : '/';
+          // A dialog left open (the note being written) would lie over the sign-in page.
+          closeAllModals();
           await navigateInWindow(`/login?returnUrl=${encodeURIComponent(here)}`);
           close();
         })();

@@ -200,6 +200,16 @@ describe('GraphQL and payload errors', () => {
     expect(toasts.map((t) => t.message)).toEqual(['One', 'Two', 'Three']);
     expect(result.data.merge.errors).toEqual(['One', '', 'Two']);
   });
+
+  it('leaves the payload errors of an operation whose page shows them to that page', async () => {
+    const data = { merge: { __typename: 'MergePayload', errors: ['One', 'Two'] } };
+    answers = [{ status: 200, body: { data } }];
+    const result = (await client().mutate({ mutation: parse('mutation M { merge { errors } }'), context: { uiHandlesPayloadErrors: true } })) as {
+      data: typeof data;
+    };
+    expect(toasts).toEqual([]);
+    expect(result.data.merge.errors).toEqual(['One', 'Two']);
+  });
 });
 
 describe('inside the desktop shell', () => {

@@ -65,10 +65,16 @@ export function payloadErrorsOf(data: unknown): string[] {
   return out;
 }
 
-/** Shows each payload `errors` entry of a query or mutation as an error toast; the result goes on unchanged. */
+/**
+ * Shows each payload `errors` entry of a query or mutation as an error toast;
+ * the result goes on unchanged. An operation sent with the context
+ * `uiHandlesPayloadErrors` has a page that shows its payload errors itself
+ * (the report exports show the first one), so they are not shown twice.
+ */
 export function createApplicationErrorLink(): ApolloLink {
   return new ApolloLink((operation, forward) => {
     if (hasSubscriptionOperation(operation)) return forward(operation);
+    if (operation.getContext().uiHandlesPayloadErrors) return forward(operation);
     return forward(operation).map((result: FetchResult) => {
       if (result.data) for (const message of payloadErrorsOf(result.data)) showToast(message, { type: AlertType.ERROR });
       return result;

@@ -1,7 +1,6 @@
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
 import { isUserLoggedIn } from '../stores/userInfo';
-import { nextTick } from 'vue';
-import { getUser, holdFailureToasts, releaseHeldFailureToasts } from '../stores/user-fetch';
+import { getUser } from '../stores/user-fetch';
 import { PUBLIC_ROUTES } from './routes';
 import { desktopRouter } from './routers';
 
@@ -9,12 +8,7 @@ import { desktopRouter } from './routers';
 export async function desktopAuthGuard(to: RouteLocationNormalized): Promise<RouteLocationRaw | undefined> {
   if (PUBLIC_ROUTES.has(to.path)) return undefined;
   if (isUserLoggedIn()) return undefined;
-  const release = holdFailureToasts();
-  try {
-    await getUser();
-  } finally {
-    release();
-  }
+  await getUser();
   if (isUserLoggedIn()) return undefined;
   return { path: '/login' };
 }
@@ -27,8 +21,6 @@ export async function desktopAuthGuard(to: RouteLocationNormalized): Promise<Rou
 export function registerPlatformGuards(router: Router): void {
   if (router === desktopRouter) {
     router.beforeEach(desktopAuthGuard);
-    // The guard's failure toasts show once the screen it led to is mounted.
-    router.afterEach(() => void nextTick(releaseHeldFailureToasts));
     return;
   }
   router.afterEach((to) => {

@@ -49,28 +49,6 @@ export function shouldReportError(error: unknown): boolean {
   return true;
 }
 
-// A fetch made by a route guard fails before the screen it leads to (the
-// sign-in screen, with its toast list) exists; its toast waits for the
-// navigation to finish instead of going to no list at all.
-let holding = 0;
-const held: Array<() => void> = [];
-
-/** Holds failure toasts until the returned release and `releaseHeldFailureToasts`. */
-export function holdFailureToasts(): () => void {
-  holding += 1;
-  let released = false;
-  return () => {
-    if (!released) holding -= 1;
-    released = true;
-  };
-}
-
-/** Shows the held toasts (once nothing holds them any more). */
-export function releaseHeldFailureToasts(): void {
-  if (holding > 0) return;
-  for (const show of held.splice(0)) show();
-}
-
 export function handleGetUserError(error: unknown, store = useUserInfoStore()): void {
   if (store.getUserEndpointFailed) {
     store.updateGetUserEndpointFailed(false);
@@ -79,9 +57,7 @@ export function handleGetUserError(error: unknown, store = useUserInfoStore()): 
   store.updateGetUserEndpointFailed(true);
   store.updateUser(undefined);
   if (!shouldReportError(error)) return;
-  const show = () => showAuthException(error);
-  if (holding > 0) held.push(show);
-  else show();
+  showAuthException(error);
 }
 
 export async function getUser(): Promise<void> {

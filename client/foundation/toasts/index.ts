@@ -7,7 +7,7 @@ import { notify } from './host';
 import { AlertType, type ToastOptions } from './types';
 
 export { AlertType, type ToastAction, type ToastNotification, type ToastOptions } from './types';
-export { notify, closeNotification, useNotificationList, MAX_TOASTS_PER_LIST } from './host';
+export { notify, closeNotification, clearNotifications, useNotificationList, MAX_TOASTS_PER_LIST } from './host';
 export { useToast } from './useToast';
 export { default as DesktopToasts } from './DesktopToasts.vue';
 export { default as DesktopToast } from './DesktopToast.vue';
@@ -60,15 +60,16 @@ export function showException(message: string, exception?: unknown, redirectionU
 }
 
 /**
- * The `error` text of a failed request's response body, when there is one:
- * from the REST client of the sign-in and session requests (`apiFetch`, whose
- * failures carry the parsed body as `data`) or from the download client.
+ * The `error` text of a failed download request's response body, when there
+ * is one. Failures of the sign-in and session REST client are not read: their
+ * body text is the backend's own wording ("Unknown sign-in token"), and the
+ * user gets the given message or the general text instead.
  */
 function responseErrorText(exception: unknown): string | undefined {
   if (!exception || typeof exception !== 'object') return undefined;
-  const e = exception as { isAxiosError?: boolean; name?: string; response?: { data?: unknown }; data?: unknown };
-  if (!e.response) return undefined;
-  const data = e.isAxiosError ? e.response.data : e.name === 'FetchError' ? e.data : undefined;
+  const e = exception as { isAxiosError?: boolean; response?: { data?: unknown } };
+  if (!e.isAxiosError || !e.response) return undefined;
+  const data = e.response.data;
   if (data && typeof data === 'object') {
     const text = (data as { error?: unknown }).error;
     if (typeof text === 'string' && text !== '') return text;

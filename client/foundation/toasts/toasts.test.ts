@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent, h, type Component } from 'vue';
-import { AlertType, DesktopToasts, showAuthException, showException, showToast, Toasts, TECHNICAL_ISSUES_TEXT } from './index';
+import { AlertType, clearNotifications, DesktopToasts, showAuthException, showException, showToast, Toasts, TECHNICAL_ISSUES_TEXT } from './index';
 import { usageClient } from '../analytics';
 import { RecordingErrorReporter, resetErrorReporting, setErrorReportingBackend } from '../error-reporting/reporter';
 import { setInstalledRouter } from '../router/installed';
@@ -34,6 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const w of wrappers) w.unmount();
   wrappers = [];
+  clearNotifications();
   setInstalledRouter(null, null);
   delete (window as unknown as Record<string, unknown>).api;
   vi.restoreAllMocks();
@@ -113,19 +114,41 @@ describe('the list', () => {
     expect(shown(list)).toHaveLength(0);
   });
 
-  it('shows a toast once when a layout and a page both mount the web list', async () => {
-    const both = defineComponent({ render: () => h('div', [h(Toasts), h(Toasts)]) });
-    const w = mountList(both);
-    showToast('once');
-    await w.vm.$nextTick();
-    expect(shown(w)).toHaveLength(1);
-  });
-
-  it('does not show later a toast raised while no list is mounted', async () => {
-    showToast('early');
+  it('shows a toast raised while no list was mounted, for as long as it lives', async () => {
+    showToast('early', { type: AlertType.WARNING });
+    vi.advanceTimersByTime(10_000);
     const list = mountList();
     await list.vm.$nextTick();
+    expect(shown(list).map((t) => t.text())).toEqual([expect.stringContaining('early')]);
+    vi.advanceTimersByTime(5_000);
+    await list.vm.$nextTick();
     expect(shown(list)).toHaveLength(0);
+  });
+
+  it('keeps a toast when the list that showed it goes and another one mounts', async () => {
+    const first = mountList();
+    showToast('Cannot find it', { type: AlertType.ERROR });
+    await first.vm.$nextTick();
+    expect(shown(first)).toHaveLength(1);
+    first.unmount();
+    wrappers = wrappers.filter((w) => w !== first);
+    const second = mountList(DesktopToasts);
+    await second.vm.$nextTick();
+    expect(second.text()).toContain('Cannot find it');
+    // Dismissed there, it is gone for every list.
+    await second.findAll('button').find((b) => b.text() === 'Dismiss')!.trigger('click');
+    const third = mountList();
+    await third.vm.$nextTick();
+    expect(shown(second)).toHaveLength(0);
+    expect(shown(third)).toHaveLength(0);
+  });
+
+  it('holds at most 10 toasts whether or not a list is mounted', async () => {
+    for (let i = 1; i <= 11; i++) showToast(`t${i}`, { duration: 10_000 });
+    const list = mountList();
+    await list.vm.$nextTick();
+    expect(shown(list)).toHaveLength(10);
+    expect(list.text()).not.toContain('t11');
   });
 });
 
@@ -238,10 +261,12 @@ describe('showException and showAuthException', () => {
   });
 
   it.each([
-    ['its body error wins over the message', 403, { error: 'Your account has been disabled' }, 'Given', 'Your account has been disabled'],
+    // The backend's own text is for the report, not the user: only the download client's body text is shown.
+    ['its body error is not shown, the message is', 403, { error: 'Your account has been disabled' }, 'Given', 'Given'],
+    ['its body error is not shown without a message either', 401, { error: 'Unknown sign-in token' }, undefined, TECHNICAL_ISSUES_TEXT],
     ['a body without an error text gets the message', 500, { detail: 'x' }, 'Given', 'Given'],
     ['a body without an error text and no message gets the general text', 502, 'Bad Gateway', undefined, TECHNICAL_ISSUES_TEXT],
-  ])('showAuthException for a failed session request: %s', async (_name, status, body, message, text) => {
+  ])('showAuthException for a failed sign-in or session request: %s', async (_name, status, body, message, text) => {
     vi.stubGlobal('fetch', async () =>
       new Response(typeof body === 'string' ? body : JSON.stringify(body), {
         status,

@@ -1,7 +1,7 @@
 // The least of cloud storage and the account settings that the sidebar uses:
 // connected storage services (seeded by tests), onboarding steps and account
 // deletion, each recorded for tests to read.
-import { type BackendModule, type GraphQLContext } from '../server';
+import { requireUser, type BackendModule, type GraphQLContext } from '../server';
 
 export interface StorageIntegrationSeed {
   id: string;
@@ -14,10 +14,6 @@ const integrations: StorageIntegrationSeed[] = [];
 const onboardingSteps = new Map<string, string[]>();
 const deletedUsers: string[] = [];
 
-function requireUser(ctx: GraphQLContext): string {
-  if (!ctx.userId) throw new Error('Not signed in');
-  return ctx.userId;
-}
 
 /** The onboarding steps recorded for a user, in the order they were set. */
 export function onboardingStepsOf(userId: string): string[] {

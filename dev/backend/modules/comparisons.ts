@@ -3,7 +3,7 @@
 // never finishes, as the tests choose; the export documents' jobs with their
 // HEAD-polled downloads; the AI change summary in pieces; the files and
 // e-mails offered for comparing; and live changes of file records.
-import { json, type Backend, type BackendModule, type GraphQLContext } from '../server';
+import { requireUser, json, type Backend, type BackendModule, type GraphQLContext } from '../server';
 import { openSubscriptions, publishToField, pushToSubscription, rootFieldOf, type CableExecution } from './cable';
 import { recordsStore, type StoredFileLocation, type StoredFileRecord } from './records';
 import { sendEncodedComparison } from '../office-addin-documents';
@@ -129,10 +129,6 @@ function later(ms: number, fn: () => void): void {
 const docKey = (original: string, revised: string, format: string) => `${original}|${revised}|${format}`;
 
 
-function requireUser(ctx: GraphQLContext): string {
-  if (!ctx.userId) throw new Error('Not signed in');
-  return ctx.userId;
-}
 
 function mustFile(id: string): StoredFileRecord {
   const fr = recordsStore.fileRecord(String(id));

@@ -5,7 +5,7 @@
 // created. Every request is recorded for tests; controls seed, push progress
 // and set how the next Clio connection turns out.
 import { execute, parse } from 'graphql';
-import { json, type Backend, type BackendModule, type GraphQLContext } from '../server';
+import { requireUser, json, type Backend, type BackendModule, type GraphQLContext } from '../server';
 import { openSubscriptions, pushToSubscription, subscriptionCookies } from './cable';
 import { recordsStore } from './records';
 import { seedReports, type ReportRecord } from './reports';
@@ -85,10 +85,6 @@ const issuedCodes = new Set<string>();
 let counter = 0;
 const nextId = (prefix: string) => `${prefix}-${++counter}`;
 
-function requireUser(ctx: GraphQLContext): string {
-  if (!ctx.userId) throw new Error('Not signed in');
-  return ctx.userId;
-}
 
 function addItem(name: string, itemType: Item['itemType'], parent?: Item): Item {
   const it: Item = { id: nextId('item'), name, itemType, children: [] };

@@ -4,7 +4,7 @@
 // seeded connected cloud folder, moving versions to another record, new records
 // from versions, and canned previews of Word documents.
 import { createHash } from 'node:crypto';
-import type { BackendModule, GraphQLContext, UploadedFile } from '../server';
+import { requireUser, type BackendModule, type GraphQLContext, type UploadedFile } from '../server';
 import { pushToSubscriptions } from './cable';
 import { recordsStore, seedFileLocation, seedFileRecord, type StoredFileLocation, type StoredFileRecord, type StoredRecord } from './records';
 
@@ -34,10 +34,6 @@ interface ConnectedDirectory {
 const contents = new Map<string, string>(); // sha256 -> file record id
 const deleted = new Map<string, { fr: StoredFileRecord; recordId: string }>();
 let directories: ConnectedDirectory[] = [];
-
-function requireUser(ctx: GraphQLContext): void {
-  if (!ctx.userId) throw new Error('Not signed in');
-}
 
 function payloadErrors(ctx: GraphQLContext): string[] {
   return ctx.fault?.payloadErrors ?? [];

@@ -5,7 +5,7 @@
 // landing pages get the browser client's main page. The folder is
 // KORVANE_WEB_CLIENT_DIR, or dist/client/web.
 import type { ServerResponse } from 'node:http';
-import type { Backend, BackendModule, GraphQLContext, RouteRequest } from '../server';
+import { requireUser, type Backend, type BackendModule, type GraphQLContext, type RouteRequest } from '../server';
 import { publishToField } from './cable';
 import { sendClientFile } from './web-app';
 import comparisons, { REDLINE_HTML } from './comparisons';
@@ -98,7 +98,7 @@ const module: BackendModule = {
     Query: {
       files: (parent: unknown, args: { referenceDocument?: boolean | null }, ctx: GraphQLContext, info: unknown) => {
         if (!args.referenceDocument) return theirFiles(parent, args, ctx, info);
-        if (!ctx.userId) throw new Error('Not signed in');
+        requireUser(ctx);
         const list = referenceIds.map((id) => recordsStore.fileRecord(id)).filter((fr) => !!fr);
         return {
           edges: list.map((node) => ({ cursor: node!.id, node })),
@@ -115,7 +115,7 @@ const module: BackendModule = {
       },
       compareFiles: async (parent: unknown, args: CompareArgs, ctx: GraphQLContext, info: unknown) => {
         if (ctx.req.operationName !== 'TriggerComparison') return theirCompareFiles(parent, args, ctx, info);
-        if (!ctx.userId) throw new Error('Not signed in');
+        requireUser(ctx);
         const original = String(args.input.original.fileRecordId);
         const revised = String(args.input.revised.fileRecordId);
         for (const id of [original, revised]) if (!recordsStore.fileRecord(id)) throw new Error(`Couldn't find FileRecord with 'id'=${id}`);

@@ -4,7 +4,7 @@
 // family and shares, three conversations, a record in negotiation with three
 // versions), added on request. Live changes go out through the records
 // store's announcements.
-import { json, type BackendModule, type GraphQLContext } from '../server';
+import { json, requireUser, type BackendModule, type GraphQLContext } from '../server';
 import { recordsStore, seedFileLocation, seedFileRecord, type StoredFileLocation, type StoredFileRecord, type StoredRecord } from './records';
 
 export interface TenantUser {
@@ -109,10 +109,6 @@ function userById(id: string): TenantUser | undefined {
 
 function payloadErrors(ctx: GraphQLContext): string[] {
   return ctx.fault?.payloadErrors ?? [];
-}
-
-function requireUser(ctx: GraphQLContext): void {
-  if (!ctx.userId) throw new Error('Not signed in');
 }
 
 function mustGet(id: string): PageRecord {

@@ -2,7 +2,7 @@
 // records, the records list with its filters and cursor pages, stars, merging,
 // deleting with undo, titles and party names, and the live record events over
 // the cable. Other areas read and add records through `recordsStore`.
-import { json, type Backend, type BackendModule, type GraphQLContext } from '../server';
+import { json, requireUser, type Backend, type BackendModule, type GraphQLContext } from '../server';
 import { publishToField } from './cable';
 
 export interface StoredContact {
@@ -486,11 +486,6 @@ function publish(field: EventField, value: StoredRecord | { id: string }): Promi
 }
 
 // ---- resolvers ---------------------------------------------------------------
-
-function requireUser(ctx: GraphQLContext): string {
-  if (!ctx.userId) throw new Error('Not signed in');
-  return ctx.userId;
-}
 
 function payloadErrors(ctx: GraphQLContext): string[] {
   return ctx.fault?.payloadErrors ?? [];

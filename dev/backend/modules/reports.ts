@@ -3,7 +3,7 @@
 // sends (sort, keyword, offset cursor, party facets, total), the extracted
 // properties, the contract taxonomy, the tenant's users and filter suggestions whose answer a control sets.
 import { isObjectType, type GraphQLSchema } from 'graphql';
-import type { BackendModule, GraphQLContext } from '../server';
+import { requireUser, type BackendModule, type GraphQLContext } from '../server';
 import { recordsStore } from './records';
 import { addTenantUsers } from './record-page';
 
@@ -402,11 +402,6 @@ export function searchRecords(args: Record<string, unknown>, userId: string | nu
     totalCount: found.length,
     facets: { parties: args.includeFacets ? (search.facets ??= partyFacets(found)) : [] },
   };
-}
-
-function requireUser(ctx: GraphQLContext): string {
-  if (!ctx.userId) throw new Error('Not signed in');
-  return ctx.userId;
 }
 
 const reports: BackendModule = {

@@ -4,7 +4,7 @@
 // the window's folder screens (./web). Operations need a signed-in user; a
 // request without one is refused with HTTP 401, as the hosted backend does.
 import { createHash } from 'node:crypto';
-import { HttpError, type BackendModule, type GraphQLContext, type UploadedFile } from '../server';
+import { requireUser, type BackendModule, type GraphQLContext, type UploadedFile } from '../server';
 import { addLocalDirectory, getLocalDirectory, registerFolderLocations } from './web';
 
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
@@ -73,11 +73,6 @@ registerFolderLocations({
     return moved.size;
   },
 });
-
-function requireUser(ctx: GraphQLContext): string {
-  if (!ctx.userId) throw new HttpError(401, 'Not authenticated');
-  return ctx.userId;
-}
 
 function setLocation(directoryId: string, path: string, name: string, checksum: string): LocationRecord {
   let byPath = state.locations.get(directoryId);

@@ -3,7 +3,7 @@
 // directories, a file download route, and named fault switches for the error
 // routes of the window's GraphQL client.
 import type { ServerResponse } from 'node:http';
-import { HttpError, json, type Backend, type BackendModule, type Fault, type GraphQLContext, type RouteRequest } from '../server';
+import { json, requireUser, type Backend, type BackendModule, type Fault, type GraphQLContext, type RouteRequest } from '../server';
 import { recordsStore, setRepresentedPartiesSource } from './records';
 
 export interface WebLocalDirectory {
@@ -104,17 +104,6 @@ export function addDownload(name: string, body: Buffer | string, contentType?: s
   files.set(name, { body: Buffer.isBuffer(body) ? body : Buffer.from(body), contentType });
 }
 
-function requireUser(ctx: GraphQLContext): string {
-  if (!ctx.userId) throw new Error('Not signed in');
-  return ctx.userId;
-}
-
-/** The folder operations answer HTTP 401 without a session, as the hosted backend does. */
-function requireSession(ctx: GraphQLContext): string {
-  if (!ctx.userId) throw new HttpError(401, 'Not authenticated');
-  return ctx.userId;
-}
-
 function payloadErrors(ctx: GraphQLContext): string[] {
   return ctx.fault?.payloadErrors ?? [];
 }
@@ -201,7 +190,7 @@ const web: BackendModule = {
         return [...connections.values()].find((c) => c.userId === userId && c.machineId === args.machineId) ?? null;
       },
       localDirectories: (_: unknown, args: { localStorageConnectionId: string }, ctx: GraphQLContext) => {
-        requireSession(ctx);
+        requireUser(ctx);
         return ownsConnection(ctx, args.localStorageConnectionId) ? localDirectoriesOf(args.localStorageConnectionId) : [];
       },
     },
@@ -230,14 +219,14 @@ const web: BackendModule = {
         // Injected payload errors answer first, as the tests of the client's error routing expect.
         const errors = payloadErrors(ctx);
         if (errors.length) return { localDirectory: null, errors };
-        requireSession(ctx);
+        requireUser(ctx);
         if (!ownsConnection(ctx, args.input.localStorageConnectionId)) return { localDirectory: null, errors: ['Local storage connection not found'] };
         return { localDirectory: addLocalDirectory(args.input.localStorageConnectionId, args.input.path), errors: [] };
       },
       deleteIntegrationsLocalDirectory: (_: unknown, args: { input: { localDirectoryId: string } }, ctx: GraphQLContext) => {
         const errors = payloadErrors(ctx);
         if (errors.length) return { errors };
-        requireSession(ctx);
+        requireUser(ctx);
         const dir = directories.get(String(args.input.localDirectoryId));
         if (!ownsDirectory(ctx, dir)) return { errors: [NOT_FOUND] };
         directories.delete(dir.id);
@@ -251,7 +240,7 @@ const web: BackendModule = {
       ) => {
         const errors = payloadErrors(ctx);
         if (errors.length) return { remappedCount: 0, errors };
-        requireSession(ctx);
+        requireUser(ctx);
         const parent = directories.get(String(args.input.parentLocalDirectoryId));
         const child = directories.get(String(args.input.childLocalDirectoryId));
         if (!ownsDirectory(ctx, parent) || !ownsDirectory(ctx, child)) return { remappedCount: 0, errors: [NOT_FOUND] };
@@ -265,7 +254,7 @@ const web: BackendModule = {
       ) => {
         const errors = payloadErrors(ctx);
         if (errors.length) return { localDirectory: null, errors };
-        requireSession(ctx);
+        requireUser(ctx);
         const dir = directories.get(String(args.input.localDirectoryId));
         if (!ownsDirectory(ctx, dir)) return { localDirectory: null, errors: [NOT_FOUND] };
         dir.path = args.input.newPath;
