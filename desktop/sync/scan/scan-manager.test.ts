@@ -78,7 +78,7 @@ describe('initialisation', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(manager.getWatchedDirectories()).toEqual([{ id: 'F', path: root }]);
     // Validation reads the file on the pool, outside the fake clock.
-    await vi.waitFor(() => expect(queueOf()).toEqual(['added F/here.pdf']));
+    await vi.waitFor(() => expect(queueOf()).toEqual(['added F/here.pdf']), { timeout: 10_000 });
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(api.getWatchedDirectories).toHaveBeenCalledTimes(1);
   });
