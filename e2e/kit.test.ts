@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromiumPath, root, serveStatic } from './support';
+import { axeFaults, focused } from './axe';
 
 // Layout and popper transitions can take a while on a busy machine.
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 50 });
@@ -342,6 +343,77 @@ describe('menus and buttons', () => {
     await page.keyboard.press('Enter');
     await popup;
     await eventually(() => (page as unknown as { outside: string[] }).outside).toEqual(['https://example.com/help']);
+    await page.close();
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  it('the page has no critical or serious axe violation', async () => {
+    const page = await open();
+    await settle(page);
+    expect(await axeFaults(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('Tab onto a chip whose drop-down opens on focus keeps the focus there, and the next Tab goes on in the page', async () => {
+    const page = await open();
+    await settle(page);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.evaluate(() => (window as unknown as { setRowWidth(w: number): void }).setRowWidth(300));
+    await settle(page);
+    const chip = page.locator('[data-testid="chip-row"] [data-overflow-chip]');
+    await chip.waitFor();
+    // Reach the chip from the control before it, as a keyboard user does.
+    await page.evaluate(() => {
+      const all = Array.from(document.querySelectorAll<HTMLElement>('button, a[href], input, [tabindex="0"]'));
+      const at = all.indexOf(document.querySelector('[data-testid="chip-row"] [data-overflow-chip]') as HTMLElement);
+      all[at - 1].focus();
+    });
+    await page.keyboard.press('Tab');
+    await eventually(() => page.locator('.v-popper__popper--shown').count()).toBe(1);
+    // The drop-down has finished opening; the focus did not follow it to the end of the page.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-overflow-chip'))).toBe(true);
+    await page.keyboard.press('Tab');
+    const after = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const chipEl = document.querySelector('[data-testid="chip-row"] [data-overflow-chip]')!;
+      return { inPopup: !!el.closest('.v-popper__popper'), follows: !!(chipEl.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING), body: el === document.body };
+    });
+    expect(after).toEqual({ inPopup: false, follows: true, body: false });
+    expect(await focused(page)).not.toBe('body');
+    await page.close();
+  });
+
+  it('a kit button shows a focus ring when reached by keyboard, Back-style looks included', async () => {
+    const page = await open();
+    const ring = (sel: string) => page.locator(sel).evaluate((el) => getComputedStyle(el).boxShadow);
+    const primary = '[data-testid="primary"]';
+    const before = await ring(primary);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.testid)).toBe('primary');
+    const after = await ring(primary);
+    expect(after).not.toBe(before);
+    expect(after).toContain('rgb(37, 99, 235)');
+    // The ring lies outside the button's box: the picture takes a margin around it.
+    const around = async (sel: string, name: string) => {
+      const b = (await page.locator(sel).boundingBox())!;
+      await page.screenshot({ path: path.join(shots, name), clip: { x: b.x - 12, y: b.y - 12, width: b.width + 24, height: b.height + 24 } });
+    };
+    await around(primary, 'kit-button-focus-1280.png');
+    // A look that forces its own border (the Back button's) still shows the ring.
+    await page.locator('[data-testid="bordered"]').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await ring('[data-testid="bordered"]')).toContain('rgb(37, 99, 235)');
+    await around('[data-testid="bordered"]', 'kit-button-focus-bordered-1280.png');
+    await page.close();
+  });
+
+  it('a dialog is named by its header', async () => {
+    const page = await open();
+    await page.click('[data-testid="open-a"]');
+    await eventually(() => page.getByRole('dialog', { name: 'first' }).count()).toBe(1);
     await page.close();
   });
 });
