@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromiumPath, root, serveStatic } from './support';
-import { axeFaults, focused } from './axe';
+import { axeFaults, tabOverFirst } from './axe';
 
 // Layout and popper transitions can take a while on a busy machine.
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 50 });
@@ -361,27 +361,8 @@ describe('keyboard and screen readers', () => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.evaluate(() => (window as unknown as { setRowWidth(w: number): void }).setRowWidth(300));
     await settle(page);
-    const chip = page.locator('[data-testid="chip-row"] [data-overflow-chip]');
-    await chip.waitFor();
-    // Reach the chip from the control before it, as a keyboard user does.
-    await page.evaluate(() => {
-      const all = Array.from(document.querySelectorAll<HTMLElement>('button, a[href], input, [tabindex="0"]'));
-      const at = all.indexOf(document.querySelector('[data-testid="chip-row"] [data-overflow-chip]') as HTMLElement);
-      all[at - 1].focus();
-    });
-    await page.keyboard.press('Tab');
-    await eventually(() => page.locator('.v-popper__popper--shown').count()).toBe(1);
-    // The drop-down has finished opening; the focus did not follow it to the end of the page.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-overflow-chip'))).toBe(true);
-    await page.keyboard.press('Tab');
-    const after = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement;
-      const chipEl = document.querySelector('[data-testid="chip-row"] [data-overflow-chip]')!;
-      return { inPopup: !!el.closest('.v-popper__popper'), follows: !!(chipEl.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING), body: el === document.body };
-    });
-    expect(after).toEqual({ inPopup: false, follows: true, body: false });
-    expect(await focused(page)).not.toBe('body');
+    const over = await tabOverFirst(page, '[data-testid="chip-row"] [data-overflow-chip]');
+    expect(over).toMatchObject({ reached: true, opened: true, stayed: true, next: { inPopup: false, follows: true, body: false } });
     await page.close();
   });
 
