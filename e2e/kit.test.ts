@@ -391,6 +391,26 @@ describe('keyboard and screen readers', () => {
     await page.close();
   });
 
+  it('a sheet that dims the window takes the focus, holds it and gives it back when it closes', async () => {
+    const page = await open();
+    await page.focus('[data-testid="open-sheet"]');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: "2 files couldn't sync" });
+    await sheet.waitFor();
+    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="sync-errors-sheet"]'));
+    await eventually(inSheet).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inSheet(), `key ${i + 1}`).toBe(true);
+    }
+    await page.screenshot({ path: path.join(shots, 'kit-sheet-focus-1280.png') });
+    await page.getByRole('button', { name: 'Close' }).focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('open-sheet');
+    await page.close();
+  });
+
   it('a dialog is named by its header', async () => {
     const page = await open();
     await page.click('[data-testid="open-a"]');
