@@ -137,9 +137,10 @@ describe('attributes of a button', () => {
     expect(button.attributes('aria-label')).toBe('Back');
     expect(button.attributes('id')).toBe('go-back');
     expect(button.attributes('data-starred')).toBe('true');
-    expect(w.element.getAttribute('aria-label')).toBeNull();
-    expect((w.element as HTMLElement).classList.contains('placed')).toBe(true);
-    expect((w.element as HTMLElement).style.marginTop).toBe('3px');
+    const carrier = w.element as unknown as HTMLElement;
+    expect(carrier.getAttribute('aria-label')).toBeNull();
+    expect(carrier.classList.contains('placed')).toBe(true);
+    expect(carrier.style.marginTop).toBe('3px');
     expect(button.classes()).not.toContain('placed');
   });
 });
