@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { buildClient, launchChromium, seedSession, serveStatic } from './support';
+import { axeFaults } from './axe';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'clauses');
@@ -415,5 +416,13 @@ describe('clause search page', () => {
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.locator('[data-testid="results-pane"]').waitFor();
     expect(await prose.count()).toBe(0);
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  it('the clause search page has no critical or serious axe violation', async () => {
+    const page = await signedIn(1280, 900);
+    await openPage(page);
+    expect(await axeFaults(page)).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { buildClient, isLoopback, launchChromium, screenOf, seedSession, serveStatic } from './support';
+import { axeFaults } from './axe';
 
 let backend: Backend;
 let outDir: string;
@@ -132,6 +133,25 @@ describe('desktop build with a fake bridge', () => {
     expect(fetches[0].headers['x-korvane-client']).toBe('electron');
     // A 401 is an expected answer: no toast.
     expect(await page.locator('[data-toast-type]').count()).toBe(0);
+  });
+
+  it('the sign-in screen and the folder list have no critical or serious axe violation', async () => {
+    const login = await desktopPage();
+    await login.setViewportSize({ width: 600, height: 500 });
+    await login.goto(`${desktop.url}/`);
+    await expect.poll(() => screenOf(login)).toBe('pages/desktop/login');
+    expect(await axeFaults(login)).toEqual([]);
+    await login.context().close();
+
+    const seeded = await seedSession(backend.url, '7', { id: btoa('User-7'), email: 'ada@example.com', name: 'Ada' });
+    const page = await desktopPage();
+    await page.setViewportSize({ width: 600, height: 500 });
+    await page.context().addCookies([{ ...seeded, url: backend.url }]);
+    await page.goto(`${desktop.url}/`);
+    await expect.poll(() => screenOf(page)).toBe('main');
+    await page.locator('[data-state]').first().waitFor();
+    expect(await axeFaults(page)).toEqual([]);
+    await page.context().close();
   });
 
   it('opens the folder list for a user with a live session', async () => {

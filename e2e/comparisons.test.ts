@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { backendControl, buildClient, freePort, isLoopback, launchChromium, seedSession, serveStatic } from './support';
+import { axeFaults, tabOverFirst } from './axe';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'comparisons');
@@ -447,6 +448,41 @@ describe('the AI summary', () => {
     await page.getByText('Thank you for your feedback!').waitFor();
     await expect.poll(() => usage('rated_comparison_summary').length, { timeout: 5_000 }).toBe(1);
     expect(usage('rated_comparison_summary')[0].properties).toMatchObject({ quality: 'bad' });
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  it('has no critical or serious axe violation, and Tab goes on past the first file-location chip', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').getByText('within fourteen days').waitFor();
+    await page.locator('[data-comparison-comment]').first().waitFor();
+    // Resolved comments are drawn at half opacity by design.
+    expect(await axeFaults(page, ['.comparison-comment.resolved'])).toEqual([]);
+    const over = await tabOverFirst(page, '[data-location-chip]');
+    expect(over).toMatchObject({ reached: true, opened: true, stayed: true, next: { inPopup: false, follows: true, body: false } });
+  });
+
+  it('the AI summary drawer takes the focus, holds it and gives it back when it closes', async () => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').waitFor();
+    const button = page.locator('[data-ai-summary-button]');
+    await expect.poll(() => button.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const drawer = page.getByRole('dialog', { name: 'Change summary' });
+    await drawer.waitFor();
+    const inDrawer = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    await expect.poll(inDrawer).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inDrawer(), `Tab ${i + 1}`).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await inDrawer()).toBe(true);
+    await shot(page, '15-summary-focus');
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-ai-summary-button') || !!document.activeElement?.querySelector('[data-ai-summary-button]'))).toBe(true);
   });
 });
 

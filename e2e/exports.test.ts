@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
 import { backendControl, buildClient, launchChromium, root, seedSession, serveStatic, until } from './support';
+import { axeFaults } from './axe';
 
 const TODAY = '2025-06-10';
 const shots = path.join(root, 'test-results');
@@ -312,4 +313,17 @@ describe('settings, storage and administration pages', () => {
     await page.goto(`${web.url}/getting-started/add-file-storage#add-storage-form`);
     await page.locator('#add-storage-form').waitFor();
   }, 90_000);
+});
+
+describe('keyboard and screen readers', () => {
+  it('the My Parties tab has no critical or serious axe violation, its fields and switches named after their party', async () => {
+    await signIn(false);
+    await page.goto(`${web.url}/settings/my-parties`);
+    await page.locator('[data-testid="party-row"]').first().waitFor();
+    expect(await axeFaults(page)).toEqual([]);
+    const first = page.locator('[data-testid="party-row"]').first();
+    const name = await first.locator('input').inputValue();
+    expect(await first.getByRole('textbox', { name: `Name of ${name}` }).count()).toBe(1);
+    expect(await first.getByRole('switch', { name: `Mark ${name} as my party` }).count()).toBe(1);
+  });
 });

@@ -12,6 +12,7 @@ import { startBackend, type Backend } from '../dev/backend/server';
 import { ME } from '../dev/backend/modules/record-page';
 import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
 import { backendControl, buildClient, freePort, isLoopback, launchChromium, seedSession, serveStatic } from './support';
+import { axeFaults } from './axe';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'files');
@@ -188,6 +189,17 @@ describe('version history', () => {
     await shot(page, '05-preview-error');
     await page.keyboard.press('Escape');
     await eventually(() => page.locator('[data-preview-modal]').count()).toBe(0);
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  it('the versions table has no critical or serious axe violation, each tick box named after its file', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions, 1440);
+    await page.locator('[data-version-row]').first().waitFor();
+    expect(await axeFaults(page)).toEqual([]);
+    const names = await page.locator('[data-version-row] input[type="checkbox"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n) => !!n && n.startsWith('Select '))).toBe(true);
   });
 });
 

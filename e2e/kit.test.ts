@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromiumPath, root, serveStatic } from './support';
+import { axeFaults, tabOverFirst } from './axe';
 
 // Layout and popper transitions can take a while on a busy machine.
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 50 });
@@ -342,6 +343,78 @@ describe('menus and buttons', () => {
     await page.keyboard.press('Enter');
     await popup;
     await eventually(() => (page as unknown as { outside: string[] }).outside).toEqual(['https://example.com/help']);
+    await page.close();
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  it('the page has no critical or serious axe violation', async () => {
+    const page = await open();
+    await settle(page);
+    expect(await axeFaults(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('Tab onto a chip whose drop-down opens on focus keeps the focus there, and the next Tab goes on in the page', async () => {
+    const page = await open();
+    await settle(page);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.evaluate(() => (window as unknown as { setRowWidth(w: number): void }).setRowWidth(300));
+    await settle(page);
+    const over = await tabOverFirst(page, '[data-testid="chip-row"] [data-overflow-chip]');
+    expect(over).toMatchObject({ reached: true, opened: true, stayed: true, next: { inPopup: false, follows: true, body: false } });
+    await page.close();
+  });
+
+  it('a kit button shows a focus ring when reached by keyboard, Back-style looks included', async () => {
+    const page = await open();
+    const ring = (sel: string) => page.locator(sel).evaluate((el) => getComputedStyle(el).boxShadow);
+    const primary = '[data-testid="primary"]';
+    const before = await ring(primary);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.testid)).toBe('primary');
+    const after = await ring(primary);
+    expect(after).not.toBe(before);
+    expect(after).toContain('rgb(37, 99, 235)');
+    // The ring lies outside the button's box: the picture takes a margin around it.
+    const around = async (sel: string, name: string) => {
+      const b = (await page.locator(sel).boundingBox())!;
+      await page.screenshot({ path: path.join(shots, name), clip: { x: b.x - 12, y: b.y - 12, width: b.width + 24, height: b.height + 24 } });
+    };
+    await around(primary, 'kit-button-focus-1280.png');
+    // A look that forces its own border (the Back button's) still shows the ring.
+    await page.locator('[data-testid="bordered"]').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await ring('[data-testid="bordered"]')).toContain('rgb(37, 99, 235)');
+    await around('[data-testid="bordered"]', 'kit-button-focus-bordered-1280.png');
+    await page.close();
+  });
+
+  it('a sheet that dims the window takes the focus, holds it and gives it back when it closes', async () => {
+    const page = await open();
+    await page.focus('[data-testid="open-sheet"]');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: "2 files couldn't sync" });
+    await sheet.waitFor();
+    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="sync-errors-sheet"]'));
+    await eventually(inSheet).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inSheet(), `key ${i + 1}`).toBe(true);
+    }
+    await page.screenshot({ path: path.join(shots, 'kit-sheet-focus-1280.png') });
+    await page.getByRole('button', { name: 'Close' }).focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('open-sheet');
+    await page.close();
+  });
+
+  it('a dialog is named by its header', async () => {
+    const page = await open();
+    await page.click('[data-testid="open-a"]');
+    await eventually(() => page.getByRole('dialog', { name: 'first' }).count()).toBe(1);
     await page.close();
   });
 });

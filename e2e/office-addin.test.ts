@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { buildClient, freePort, launchChromium, root, seedSession, until } from './support';
+import { axeFaults } from './axe';
 
 const shots = path.join(root, 'test-results', 'office-addin');
 const PANE = { width: 380, height: 720 };
@@ -504,6 +505,35 @@ describe('Word compare', () => {
     await page.getByRole('button', { name: 'Files' }).click();
     await until('no selection handler', () => host<number>(page, 'window.__officeTest.selectionHandlerCount()').then((n) => n === 0));
     expect(await page.getByText('Upload file').count()).toBe(2);
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  it('the compare pane has no critical or serious axe violation, and the menu is used from the keyboard', async () => {
+    const { page } = await pane({ name: 'Ada Lovelace', permissions_granted: { cloud_storage: true, email: true } });
+    await page.goto(`${backend.url}/office-addin/compare`);
+    await page.getByText('Previous file:').waitFor();
+    expect(await axeFaults(page)).toEqual([]);
+
+    await page.getByTestId('office-addin-menu-toggle').focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByTestId('dropdown-menu');
+    await menu.waitFor();
+    // Each navigating entry is a tab stop with its name, in order.
+    const reached: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => (document.activeElement?.closest('[data-testid="dropdown-menu"]') ? document.activeElement.textContent!.trim() : '')));
+    }
+    expect(reached).toEqual(['Find clauses', 'Import to clause library', 'Compare', 'Logout']);
+    await page.screenshot({ path: path.join(shots, 'menu-keyboard-380.png') });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(`${backend.url}/office-addin/clause-search`);
+    await menu.waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME, SEED_IDS } from '../dev/backend/modules/record-page';
 import { backendControl, buildClient, freePort, isLoopback, launchChromium, seedSession, serveStatic } from './support';
+import { axeFaults } from './axe';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'record-page');
@@ -277,6 +278,29 @@ describe('note, sharing and questions', () => {
     expect(await answer.textContent()).toContain('<b>bold</b>');
     expect(ops('RecordChat').at(-1)!.variables).toMatchObject({ question: 'When does it renew?' });
     await shot(page, '11-answer');
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  it('has no critical or serious axe violation; Back shows its focus ring and the note dialog is named by its header', async () => {
+    const page = await openPage(1280);
+    await page.getByText('Master Services Agreement – Acme Holdings Ltd').first().waitFor();
+    await page.locator('[data-party-chips]').getByText('Acme Holdings Ltd').waitFor();
+    expect(await axeFaults(page)).toEqual([]);
+
+    const back = page.getByRole('button', { name: 'Back' });
+    const ring = () => back.evaluate((el) => getComputedStyle(el).boxShadow);
+    const before = await ring();
+    await back.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await back.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await ring()).not.toBe(before);
+    const b = (await back.boundingBox())!;
+    await page.screenshot({ path: path.join(shots, '12-back-focus.png'), clip: { x: b.x - 12, y: b.y - 12, width: b.width + 24, height: b.height + 24 } });
+
+    await page.getByRole('button', { name: 'Add note' }).click();
+    await page.getByRole('dialog', { name: 'Add note' }).waitFor();
   });
 });
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { backendControl, buildClient, launchChromium, seedSession, serveStatic } from './support';
+import { axeFaults, tabOverFirst } from './axe';
 
 const root = path.resolve(__dirname, '..');
 const shots = path.join(root, 'test-results', 'records');
@@ -464,6 +465,40 @@ describe('sidebar', () => {
     expect(badge && column && badge.x >= column.x && badge.x + badge.width <= column.x + column.width && badge.y + badge.height <= column.y + column.height).toBe(true);
     await page.screenshot({ path: path.join(shots, 'records-1280.png') });
     await page.setViewportSize({ width: 1280, height: 800 });
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  it('has no critical or serious axe violation, and Tab goes on past the first file-location chip', async () => {
+    const page = await signedIn(1280, 900);
+    await openList(page);
+    expect(await axeFaults(page)).toEqual([]);
+    const over = await tabOverFirst(page, '[data-location-chip]');
+    expect(over).toMatchObject({ reached: true, opened: true, stayed: true, next: { inPopup: false, follows: true, body: false } });
+    await page.screenshot({ path: path.join(shots, 'records-chip-focus-1280.png') });
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('collapses and expands the sidebar from the keyboard, and the collapsed links and profile keep their names', async () => {
+    const page = await signedIn(1280, 900);
+    await openList(page);
+    const sidebar = page.locator('[data-testid="sidebar"]');
+    const strip = page.getByRole('button', { name: 'Collapse sidebar' });
+    await strip.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sidebar.getAttribute('data-expanded')).toBe('false');
+    for (const name of ['Compare', 'Records', 'Reports']) expect(await sidebar.getByRole('link', { name, exact: true }).count(), name).toBe(1);
+    expect(await sidebar.getByRole('button', { name: 'Ada Lovelace' }).count()).toBe(1);
+    await page.screenshot({ path: path.join(shots, 'sidebar-collapsed-strip-focus-1280.png') });
+    // Tab from the strip's place reaches the links in order, each with its name.
+    await sidebar.getByRole('link', { name: 'Compare', exact: true }).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Records');
+    await page.screenshot({ path: path.join(shots, 'sidebar-collapsed-link-focus-1280.png') });
+    await page.getByRole('button', { name: 'Expand sidebar' }).focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => sidebar.getAttribute('data-expanded')).toBe('true');
     expect(pageErrors).toEqual([]);
   });
 });

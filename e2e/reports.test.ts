@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
 import { backendControl, buildClient, launchChromium, root, seedSession, serveStatic, until } from './support';
+import { axeFaults } from './axe';
 
 const TODAY = '2025-06-10';
 const shots = path.join(root, 'test-results');
@@ -324,4 +325,11 @@ describe('reports page', () => {
     await box.press('Enter');
     await page.getByText("We don't have the relevant data and filters to complete this request yet.").waitFor();
   }, 300_000);
+});
+
+describe('keyboard and screen readers', () => {
+  it('the reports page has no critical or serious axe violation', async () => {
+    await openReports();
+    expect(await axeFaults(page)).toEqual([]);
+  });
 });

@@ -123,6 +123,28 @@ describe('clicks of Base', () => {
   });
 });
 
+describe('attributes of a button', () => {
+  // Names and other attributes belong to the control; class and style keep placing the carrier.
+  it.each([
+    ['Base', Base, {}],
+    ['Base with a route', Base, { to: '/records' }],
+    ['Primary', Primary, {}],
+    ['Secondary', Secondary, {}],
+    ['White', White, {}],
+  ] as Array<[string, unknown, Record<string, unknown>]>)('%s puts aria and data attributes on the <button>, class and style on its carrier', (_n, component, props) => {
+    const w = mountButton(component, { ...props, 'aria-label': 'Back', id: 'go-back', 'data-starred': 'true', class: 'placed', style: 'margin-top: 3px' }, { leftIcon: () => h('i') });
+    const button = w.get('button');
+    expect(button.attributes('aria-label')).toBe('Back');
+    expect(button.attributes('id')).toBe('go-back');
+    expect(button.attributes('data-starred')).toBe('true');
+    const carrier = w.element as unknown as HTMLElement;
+    expect(carrier.getAttribute('aria-label')).toBeNull();
+    expect(carrier.classList.contains('placed')).toBe(true);
+    expect(carrier.style.marginTop).toBe('3px');
+    expect(button.classes()).not.toContain('placed');
+  });
+});
+
 describe('layout rules of Base', () => {
   it.each([
     ['', false],

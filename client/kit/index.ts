@@ -42,6 +42,7 @@ export { useAutosize } from './useAutosize';
 export { default as Input } from './Input.vue';
 export { useRecordSearchStore } from './recordSearch';
 export { useFocusProtectedInput, FOCUS_PROTECTED_DEBOUNCE_MS } from './useFocusProtectedInput';
+export { useFocusTrap } from './useFocusTrap';
 
 // Choice controls (`CheckBox` reports changes with its id; `Checkbox` is bound to a boolean)
 export { default as CheckBox } from './CheckBox.vue';

@@ -15,7 +15,8 @@ export interface SidebarResize {
   /** The dragged width in pixels, or null for the expanded or collapsed width. */
   draggedWidth: Ref<number | null>;
   startDrag(event: PointerEvent | MouseEvent, column: HTMLElement): void;
-  clickToggle(): void;
+  /** `fromKeyboard`: an Enter or Space on the strip, which never ends a drag. */
+  clickToggle(fromKeyboard?: boolean): void;
   windowWidthChanged(width: number): void;
 }
 
@@ -48,11 +49,12 @@ export function useSidebarResize(expanded: boolean, report: (width: string) => v
     target.addEventListener('pointerup', onUp);
   }
 
-  function clickToggle(): void {
-    if (moved) {
+  function clickToggle(fromKeyboard = false): void {
+    if (moved && !fromKeyboard) {
       moved = false;
       return;
     }
+    moved = false;
     isExpanded.value = !isExpanded.value;
     draggedWidth.value = null;
     report(isExpanded.value ? EXPANDED_REPORT : COLLAPSED_REPORT);
