@@ -1,7 +1,7 @@
 // The record page in Chromium against the local backend: loading, live
 // updates, the error state, the note, sharing, questions and the e-mail
 // conversations with their sandboxed bodies. Screenshots go to test-results/.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -21,6 +21,7 @@ let browser: Browser;
 let cookie: { name: string; value: string };
 const outside: string[] = [];
 const contexts: BrowserContext[] = [];
+let contextsOpened = 0;
 let pagesOpened = 0;
 
 const control = (what: string, body: unknown = {}) => backendControl(backend.url, what, body);
@@ -28,6 +29,7 @@ const control = (what: string, body: unknown = {}) => backendControl(backend.url
 async function openPage(width = 1280, id: string = SEED_IDS.executed): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height: 900 } });
   contexts.push(context);
+  contextsOpened++;
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: webUrl });
   await context.addCookies([{ ...cookie, url: backend.url }]);
   context.on('page', () => pagesOpened++);
@@ -51,6 +53,12 @@ const usage = (name: string) =>
     .filter((r) => r.path === '/usage/events')
     .flatMap((r) => (r.body as { events: Array<{ name: string; properties: Record<string, unknown> }> }).events)
     .filter((e) => e.name === name);
+type CableRun = { connectionId: number; operationName?: string };
+/** The backend's subscriptions of an operation: those open now, and every execution since the reset. */
+async function subscriptions(name: string): Promise<{ open: CableRun[]; runs: CableRun[] }> {
+  const state = (await fetch(`${backend.url}/__cable/state`).then((r) => r.json())) as { active: CableRun[]; executions: CableRun[] };
+  return { open: state.active.filter((a) => a.operationName === name), runs: state.executions.filter((e) => e.operationName === name) };
+}
 const toast = (page: Page, text: string) => page.locator('[data-toast-type]').filter({ hasText: text });
 
 beforeAll(async () => {
@@ -65,14 +73,18 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
   await browser?.close();
   await site?.close();
   await backend?.close();
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
   // Only web-font requests were tried outside loopback, and no other page opened.
   expect(outside.every((u) => u.startsWith('https://fonts.googleapis.com/') || u.startsWith('https://fonts.gstatic.com/'))).toBe(true);
-  expect(pagesOpened).toBe(contexts.length);
+  expect(pagesOpened).toBe(contextsOpened);
+});
+
+// A page left open would reconnect after the next test's reset and subscribe again there.
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
 });
 
 beforeEach(async () => {
@@ -172,11 +184,16 @@ describe('the executed record', () => {
   it('follows pushed changes and deletions', async () => {
     const page = await openPage();
     await page.getByText('Master Services Agreement – Acme Holdings Ltd').first().waitFor();
-    await expect.poll(() => backend.requests.filter((r) => r.method === 'WS' && r.operationName === 'RecordDeletedSubscription').length).toBe(1);
+    await expect.poll(async () => (await subscriptions('RecordDeletedSubscription')).open.length, { timeout: 10_000 }).toBe(1);
+    // Once per socket: a socket that went stale under load is replaced and subscribes again, on the new one.
+    const sockets = (await subscriptions('RecordDeletedSubscription')).runs.map((r) => r.connectionId);
+    expect(new Set(sockets).size).toBe(sockets.length);
     await control('records/update', { id: SEED_IDS.executed, title: 'Renamed agreement' });
     await page.locator('h1').getByText('Renamed agreement').waitFor();
     await control('records/delete', { id: SEED_IDS.children[0] });
-    await page.waitForTimeout(500);
+    // Pushes arrive in order on the page's one socket: once this change shows, the deletion before it was handled.
+    await control('records/update', { id: SEED_IDS.executed, title: 'Renamed again' });
+    await page.locator('h1').getByText('Renamed again').waitFor();
     expect(new URL(page.url()).pathname).toBe(`/records/${SEED_IDS.executed}`);
     expect(await toast(page, 'Record deleted').count()).toBe(0);
     await control('records/delete', { id: SEED_IDS.executed });

@@ -138,6 +138,22 @@ describe('the folder screen', () => {
     release();
   });
 
+  it('holds a sync asked for before the engine has answered its initialisation, and sends it then', async () => {
+    let ready: () => void = () => undefined;
+    bridge.handle('scan.initialize', () => new Promise((r) => (ready = () => r({ success: true }))));
+    const { w } = await mountMain();
+    await vi.waitFor(() => expect(requests('scan.initialize')).toHaveLength(1));
+    await vi.waitFor(() => expect(w.findAll('[data-testid="folder-sync"]')).toHaveLength(2));
+    await w.findAll('[data-testid="folder-sync"]')[0].trigger('click');
+    await flushPromises();
+    // The engine would answer "not initialized" now: the row shows the sync, the request waits.
+    expect(requests('scan.runDirectoryScan')).toEqual([]);
+    expect(w.findAll('[data-testid="folder-row"]')[0].attributes('data-state')).toBe('syncing');
+    ready();
+    await vi.waitFor(() => expect(requests('scan.runDirectoryScan')).toEqual([['d1']]));
+    expect(toasts).toEqual([]);
+  });
+
   it('initialises nothing without a connection, and shows the empty state', async () => {
     connection.result = { isNewConnection: false };
     directories = [];

@@ -37,7 +37,7 @@ function failureToast(text: string): void {
 
 export async function startSyncingFolder(
   folderId: string,
-  deps: { clearError(id: string): void; fetchFolderErrors(): Promise<void>; sync: SyncStateOps; progress: ProgressOps },
+  deps: { clearError(id: string): void; fetchFolderErrors(): Promise<void>; sync: SyncStateOps; progress: ProgressOps; engineReady?: Promise<unknown> },
 ): Promise<void> {
   const log = createLogger('folderUIActions');
   log.debug('Sync requested for folder:', folderId);
@@ -50,6 +50,7 @@ export async function startSyncingFolder(
   deps.clearError(folderId);
   deps.sync.startSync(folderId);
   deps.progress.startPolling(folderId);
+  await deps.engineReady;
   const queueStatus = bridgeOperation('scan', 'getQueueStatus');
   if (queueStatus) {
     try {
@@ -84,7 +85,7 @@ export async function startSyncingFolder(
 
 export async function syncAllFolders(
   folders: () => readonly Folder[],
-  deps: { sync: SyncStateOps; progress: ProgressOps },
+  deps: { sync: SyncStateOps; progress: ProgressOps; engineReady?: Promise<unknown> },
 ): Promise<void> {
   const log = createLogger('folderUIActions');
   const run = bridgeOperation('scan', 'runFullScan');
@@ -101,6 +102,7 @@ export async function syncAllFolders(
   deps.sync.startSync('all');
   const polled = list.map((f) => f.id);
   for (const id of polled) deps.progress.startPolling(id);
+  await deps.engineReady;
   // The sync of all folders ends when its request answers, whatever the
   // engine's folder list held: a folder it did not scan never reports.
   const end = () => {
