@@ -1,14 +1,11 @@
 // The kit's table frame in Chromium: a loading table keeps the columns and
 // the striping it has without its loading row.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { launchChromium, root, serveStatic } from './support';
+import { buildTestPage, launchChromium, root, serveStatic } from './support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = path.join(root, 'test-results', 'kit-table');
@@ -18,14 +15,7 @@ let site: { url: string; close(): Promise<void> };
 let outDir: string;
 
 beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-kit-table-'));
-  await build({
-    root: path.join(here, 'kit-page', 'table'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir, emptyOutDir: true, minify: false, sourcemap: false },
-  });
+  outDir = await buildTestPage(path.join(here, 'kit-page', 'table'), 'korvane-kit-table-');
   site = await serveStatic(outDir);
   browser = await launchChromium();
   fs.mkdirSync(shots, { recursive: true });

@@ -1,14 +1,11 @@
 // The interface kit in Chromium: a test page mounts the components, and the
 // tests check what only a real layout engine shows.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { chromiumPath, root, serveStatic } from './support';
+import { buildTestPage, chromiumPath, root, serveStatic } from './support';
 import { axeFaults, tabOverFirst } from './axe';
 
 // Layout and popper transitions can take a while on a busy machine.
@@ -22,15 +19,7 @@ let site: { url: string; close(): Promise<void> };
 let outDir: string;
 
 beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-kit-'));
-  await build({
-    root: path.join(here, 'kit-page'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    publicDir: path.join(root, 'client/public'),
-    build: { outDir, emptyOutDir: true, minify: false, sourcemap: false },
-  });
+  outDir = await buildTestPage(path.join(here, 'kit-page'), 'korvane-kit-', path.join(root, 'client/public'));
   site = await serveStatic(outDir);
   browser = await chromium.launch({
     executablePath: chromiumPath(),

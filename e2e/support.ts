@@ -8,6 +8,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
 import { findChromium } from '../desktop/platform/chromium-window';
 import { allowWebOrigin } from '../dev/backend/server';
 
@@ -29,6 +31,23 @@ export function buildClient(env: Record<string, string>, prefix: string): string
     cwd: root,
     env: { ...process.env, ...env, KORVANE_CLIENT_OUT_DIR: outDir },
     stdio: 'pipe',
+  });
+  return outDir;
+}
+
+/**
+ * Builds a test page of the e2e folder (its own index.html mounting kit
+ * components) into a fresh temp folder named by `prefix`; returns the folder.
+ */
+export async function buildTestPage(pageRoot: string, prefix: string, publicDir?: string): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  await build({
+    root: pageRoot,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    ...(publicDir ? { publicDir } : {}),
+    build: { outDir, emptyOutDir: true, minify: false, sourcemap: false },
   });
   return outDir;
 }
