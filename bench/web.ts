@@ -80,7 +80,10 @@ const PAGE_SCRIPT = `
       const rows = [...document.querySelectorAll('[data-testid="record-row"]')];
       return rows.length > 0 && (rows.length >= 25 || rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight) && settled();
     },
-    clauseCards: (n) => document.querySelectorAll('[data-testid="clause-card"]').length >= n && settled(),
+    clauseCards: (n) => {
+      const cards = document.querySelectorAll('[data-testid="clause-card"]');
+      return cards.length >= n && ![...cards].some((c) => c.querySelector('[data-layout-in-progress]'));
+    },
     redline: (n) => (document.querySelector('[data-navigation-counter]')?.textContent ?? '').trim().endsWith('/ ' + n) && !!document.querySelector('[data-comparison-comment]'),
     counterNot: (prev) => (document.querySelector('[data-navigation-counter]')?.textContent ?? '').trim() !== prev,
     messages: (n) => document.querySelectorAll('[data-email-id]').length === n,
@@ -139,6 +142,21 @@ async function waitFor(page: Page, check: string, arg: unknown, timeout = 60_000
   return (await done.jsonValue()) as number;
 }
 
+/** When the last GraphQL answer before `before` had arrived: what comes after it is the page's own work. */
+async function lastAnswer(page: Page, before: number): Promise<number> {
+  return (await page.evaluate(
+    (b) =>
+      Math.max(
+        0,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('/graphql') && (e as PerformanceResourceTiming).responseEnd < b)
+          .map((e) => (e as PerformanceResourceTiming).responseEnd),
+      ),
+    before,
+  )) as number;
+}
+
 /** Heap after a full collection, and the page's DOM nodes and listeners. */
 async function memory(cdp: CDPSession): Promise<{ heapMB: number; nodes: number; listeners: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -158,7 +176,8 @@ async function recordPageFigure(bench: Bench, site: Site): Promise<Values> {
     await page.goto(`${site.url}/records/${LARGE_IDS.versions}`, { waitUntil: 'commit' });
     const shown = await armAndWait(page, 'recordPage', VERSIONS);
     const quiet = (await page.evaluate((s) => (window as any).__bench.quietAfter(s), shown)) as { interactive: number; longest: number };
-    return { shown, interactive: quiet.interactive, longest: quiet.longest };
+    const answered = await lastAnswer(page, shown);
+    return { shown, interactive: quiet.interactive, longest: quiet.longest, answered };
   } finally {
     await context.close();
   }
@@ -253,7 +272,8 @@ async function clauseSearchFigure(bench: Bench, site: Site): Promise<Values> {
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const done = await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout: 60_000, polling: 50 });
     const input = (await page.evaluate(() => (window as any).__bench.input)) as number;
-    return { cards: ((await done.jsonValue()) as number) - input };
+    const at = (await done.jsonValue()) as number;
+    return { cards: at - input, answered: (await lastAnswer(page, at)) - input };
   } finally {
     await context.close();
   }
@@ -360,7 +380,7 @@ export const FIGURES: Figure[] = [
     goal: '≤ 1000 ms / ≤ 1500 ms',
     runs: 3,
     measure: recordPageFigure,
-    format: (r) => `${range(r, 'shown')} / ${range(r, 'interactive')}, longest task ${range(r, 'longest')}`,
+    format: (r) => `${range(r, 'shown')} / ${range(r, 'interactive')}, longest task ${range(r, 'longest')} (last answer at ${range(r, 'answered')})`,
   },
   {
     name: 'list-first-rows',
@@ -390,7 +410,7 @@ export const FIGURES: Figure[] = [
     goal: '≤ 300 ms',
     runs: 3,
     measure: clauseSearchFigure,
-    format: (r) => range(r, 'cards'),
+    format: (r) => `${range(r, 'cards')} (last answer at ${range(r, 'answered')})`,
   },
   {
     name: 'navigation',

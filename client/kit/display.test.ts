@@ -86,8 +86,10 @@ describe('Tooltip switch', () => {
     [{ tooltipDisabled: true }, true],
     [{ tooltipDisabled: false, disabled: true }, true],
     [{ tooltipDisabled: true, disabled: false }, false],
-  ])('%o: panel disabled %s', (attrs, disabled) => {
+  ])('%o: panel disabled %s', async (attrs, disabled) => {
     const w = mount(Tooltip, { attrs: attrs as never, slots: { default: 'x', tooltip: 'tip' }, global: { plugins: [FloatingVue] } });
+    // The panel is made when the pointer first comes.
+    await w.trigger('mouseenter');
     expect(w.findComponent({ name: 'VTooltip' }).props('disabled')).toBe(disabled);
   });
 });

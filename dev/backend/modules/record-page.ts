@@ -333,9 +333,15 @@ function seedLarge(versions: number, count: number): typeof LARGE_IDS {
   for (let i = 0; i < versions; i++) {
     const received = day(at, -i * 0.5);
     const name = `Outsourcing_Agreement_Fjord_Shipping_AS_${i % 5 === 0 ? 'signature_pages_and_schedules_' : ''}draft_${versions - i}_${i % 3 ? 'clean' : 'redline_against_previous_draft'}.${i % 4 === 3 ? 'pdf' : 'docx'}`;
-    const locations = Array.from({ length: 1 + (i % 3) }, (_, k) =>
-      location(name, VERSION_SERVICES[(i + k) % VERSION_SERVICES.length], day(received, k * 0.1), { originatesFromThisUser: k === 1 }),
-    );
+    const locations = Array.from({ length: 1 + (i % 3) }, (_, k) => {
+      const service = VERSION_SERVICES[(i + k) % VERSION_SERVICES.length];
+      const at = day(received, k * 0.1);
+      const email =
+        service === 'email'
+          ? { id: `rp-v-mail-${i}-${k}`, sentAt: at, subject: `Re: draft ${versions - i}`, snippet: 'The next draft is attached.', webUrl: null, from: { id: 'c-ada', name: 'Ada Lovelace', email: 'ada@example.test' }, to: [{ id: 'c-me', name: ME.name, email: ME.email }] }
+          : null;
+      return location(name, service, at, { originatesFromThisUser: k === 1, email });
+    });
     big.fileRecords.push(fileRecord(big.id, locations, i === 0 ? { signatureStatus: 'EXECUTED' } : {}));
   }
   big.note = null;
