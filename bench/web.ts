@@ -7,7 +7,8 @@
 // `npm run bench web -- --against=<git ref>` also builds that commit's client
 // and measures both builds in turns (one run of each figure per round), so
 // that the machine's load falls on both alike. `--only=<figure,...>` runs some
-// figures only (names as in FIGURES).
+// figures only (names as in FIGURES); `--screenshots=<dir>` saves pictures
+// of the record page and the clause search results of each build.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +24,17 @@ const VERSIONS = 300;
 const MESSAGES = 50;
 const COMPARISON_PAGES = 117;
 const NAVIGATIONS = 30;
+/** `--screenshots=<dir>`: a picture of the record page and of the clause search results of each build, to compare. */
+let shotsDir: string | undefined;
+const shot = async (page: Page, site: Site, name: string) => {
+  if (!shotsDir) return;
+  fs.mkdirSync(shotsDir, { recursive: true });
+  const file = path.join(shotsDir, `${name}-${site.label.replace(/[^a-z0-9]+/gi, '_')}`);
+  await page.screenshot({ path: `${file}.png`, fullPage: name !== 'record-page' });
+  // Every clamped text as shown, with its label, and every chip row's shown items: the whole page, also what the picture leaves out.
+  const texts = await page.evaluate(`[...document.querySelectorAll('.v-clamp [aria-label], .kit-overflow-row')].map((e) => e.getAttribute('aria-label') !== null ? e.getAttribute('aria-label') + ' => ' + e.textContent : 'row: ' + e.innerText.replace(/\\s+/g, ' '))`);
+  fs.writeFileSync(`${file}.txt`, (texts as string[]).join('\n'));
+};
 
 /** One built client, served on its own port. */
 interface Site {
@@ -71,12 +83,21 @@ const range = (runs: Values[], key: string, unit = ms) => {
 const PAGE_SCRIPT = `
 (() => {
   const b = (window.__bench = { input: -1, done: undefined, longTasks: [] });
-  const visible = (el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; };
+  const visible = (el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight && (r.width > 0 || r.height > 0); };
   const settled = () => !document.querySelector('[data-layout-in-progress]');
   b.checks = {
-    recordPage: (n) => document.querySelectorAll('[data-version-row]').length === n && settled(),
-    recordTitle: () => !!document.querySelector('h1') && !document.querySelector('[data-loading-spinner]'),
+    // The record page as its window shows it: header, and version rows down to
+    // the window's bottom edge (or all of them), nothing in view still laying out.
+    recordPage: (n) => {
+      const rows = document.querySelectorAll('[data-version-row]');
+      if (rows.length === 0 || document.querySelector('[data-loading-spinner]')) return false;
+      const filled = rows.length === n || rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight;
+      return filled && ![...document.querySelectorAll('[data-layout-in-progress]')].some(visible);
+    },
+    allVersionRows: (n) => document.querySelectorAll('[data-version-row]').length === n && settled(),
+    recordTitle: () => location.pathname.startsWith('/records/') && !!document.querySelector('h1') && !document.querySelector('.record-page__centred'),
     listRows: () => {
+      if (location.pathname !== '/') return false;
       const rows = [...document.querySelectorAll('[data-testid="record-row"]')];
       return rows.length > 0 && (rows.length >= 25 || rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight) && settled();
     },
@@ -168,16 +189,22 @@ async function memory(cdp: CDPSession): Promise<{ heapMB: number; nodes: number;
 
 // ---- the figures ---------------------------------------------------------------
 
-/** The record with 300 versions: from navigation to every version row laid out, then to a second without a long task. */
+/**
+ * The record with 300 versions: from navigation to the window's view of it
+ * shown (header and the version rows down to its bottom edge, laid out), then
+ * to a second without a long task; and when all 300 rows are in the page.
+ */
 async function recordPageFigure(bench: Bench, site: Site): Promise<Values> {
   const context = await newContext(bench);
   try {
     const page = await context.newPage();
     await page.goto(`${site.url}/records/${LARGE_IDS.versions}`, { waitUntil: 'commit' });
     const shown = await armAndWait(page, 'recordPage', VERSIONS);
+    const allRows = await waitFor(page, 'allVersionRows', VERSIONS);
     const quiet = (await page.evaluate((s) => (window as any).__bench.quietAfter(s), shown)) as { interactive: number; longest: number };
     const answered = await lastAnswer(page, shown);
-    return { shown, interactive: quiet.interactive, longest: quiet.longest, answered };
+    await shot(page, site, 'record-page');
+    return { shown, interactive: quiet.interactive, longest: quiet.longest, answered, allRows };
   } finally {
     await context.close();
   }
@@ -200,7 +227,8 @@ async function recordsFirstRowsFigure(bench: Bench, site: Site): Promise<Values>
 /**
  * Scrolls the records list 100 px a frame, as a fast reader does, until it has
  * shown 1,000 and then 2,000 different records (each phase bounded to 60 s).
- * Memory is read after garbage collection at the start and at 1,000 records.
+ * Memory is read after garbage collection at the start and at the end of the
+ * first phase (1,000 records, or as many as it reached).
  */
 const SCROLL_SCRIPT = `(async ([target, limitMs]) => {
   const first = document.querySelector('[data-testid="record-row"]');
@@ -252,7 +280,8 @@ async function recordsScrollFigure(bench: Bench, site: Site): Promise<Values> {
       heapPerRowKB: ((at1000.heapMB - before.heapMB) * 1024) / grown,
       nodesPerRow: (at1000.nodes - before.nodes) / grown,
       listenersPerRow: (at1000.listeners - before.listeners) / grown,
-      nodesAt1000: at1000.nodes,
+      nodesAtSample: at1000.nodes,
+      rowsAtSample: one.seen,
       rowsInPage: two.rows,
     };
   } finally {
@@ -273,6 +302,8 @@ async function clauseSearchFigure(bench: Bench, site: Site): Promise<Values> {
     const done = await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout: 60_000, polling: 50 });
     const input = (await page.evaluate(() => (window as any).__bench.input)) as number;
     const at = (await done.jsonValue()) as number;
+    await page.waitForFunction(() => !document.querySelector('[data-layout-in-progress]'), undefined, { timeout: 30_000 }).catch(() => undefined);
+    await shot(page, site, 'clause-search');
     return { cards: at - input, answered: (await lastAnswer(page, at)) - input };
   } finally {
     await context.close();
@@ -380,7 +411,7 @@ export const FIGURES: Figure[] = [
     goal: '≤ 1000 ms / ≤ 1500 ms',
     runs: 3,
     measure: recordPageFigure,
-    format: (r) => `${range(r, 'shown')} / ${range(r, 'interactive')}, longest task ${range(r, 'longest')} (last answer at ${range(r, 'answered')})`,
+    format: (r) => `${range(r, 'shown')} / ${range(r, 'interactive')}, longest task ${range(r, 'longest')} (last answer at ${range(r, 'answered')}; all ${VERSIONS} rows at ${range(r, 'allRows')})`,
   },
   {
     name: 'list-first-rows',
@@ -400,7 +431,7 @@ export const FIGURES: Figure[] = [
       r
         .map(
           (v) =>
-            `p95 ${ms(v.p95)}, ${v.reached} rows in ${v.seconds.toFixed(0)} s; per row ${v.heapPerRowKB.toFixed(0)} KB heap, ${v.nodesPerRow.toFixed(0)} nodes, ${v.listenersPerRow.toFixed(0)} listeners; ${Math.round(v.nodesAt1000 / 1000)}k nodes at 1,000 rows, ${v.rowsInPage} rows in the page at the end`,
+            `p95 ${ms(v.p95)}, ${v.reached} rows in ${v.seconds.toFixed(0)} s; per row ${v.heapPerRowKB.toFixed(0)} KB heap, ${v.nodesPerRow.toFixed(0)} nodes, ${v.listenersPerRow.toFixed(0)} listeners; ${Math.round(v.nodesAtSample / 1000)}k nodes at ${v.rowsAtSample} rows, ${v.rowsInPage} rows in the page at the end`,
         )
         .join('; '),
   },
@@ -510,6 +541,7 @@ const loadavg = () => fs.readFileSync('/proc/loadavg', 'utf8').trim();
 export async function runWebBenchmark(flags: string[] = []): Promise<void> {
   const against = flags.find((f) => f.startsWith('--against='))?.slice('--against='.length);
   const only = flags.find((f) => f.startsWith('--only='))?.slice('--only='.length).split(',');
+  shotsDir = flags.find((f) => f.startsWith('--screenshots='))?.slice('--screenshots='.length);
   const figures = FIGURES.filter((f) => !only || only.includes(f.name));
   console.log('Web client benchmark (browser build, headless Chromium %d × %d)', VIEWPORT.width, VIEWPORT.height);
   console.log('  load at start: %s (%d cores)', loadavg(), os.cpus().length);
