@@ -94,6 +94,26 @@ describe('Tooltip switch', () => {
   });
 });
 
+describe('Tooltip element', () => {
+  it('carries every attribute that is no popper option, before and after the popper is made', async () => {
+    const w = mount(Tooltip, {
+      attrs: { class: 'outer', 'data-ai-summary-button': '', id: 'tip-1', 'hide-triggers': ['hover'] },
+      slots: { default: '<button>x</button>', tooltip: 'tip' },
+      global: { plugins: [FloatingVue] },
+    });
+    const check = () => {
+      expect(w.element.classList.contains('outer')).toBe(true);
+      expect(w.attributes('data-ai-summary-button')).toBe('');
+      expect(w.attributes('id')).toBe('tip-1');
+      expect(w.attributes('hide-triggers')).toBeUndefined();
+    };
+    check();
+    await w.trigger('mouseenter');
+    check();
+    expect(w.findComponent({ name: 'VTooltip' }).props('hideTriggers')).toEqual(['hover']);
+  });
+});
+
 describe('regions that exist only when filled', () => {
   it('Card without header or footer has neither region', () => {
     const bare = mount(Card, { slots: { default: 'body' } });
