@@ -21,16 +21,13 @@ function runBatch(measures: Iterable<Measure>, entries?: Map<Measure, ResizeObse
 
 // One size observer for every observed element of the page: a page of rows
 // would otherwise create and drop an observer per element.
-const callbacks = new WeakMap<Element, Measure>();
+const callbacks = new WeakMap<Element, Set<Measure>>();
 let observer: ResizeObserver | null = null;
 
 function shared(): ResizeObserver {
   observer ??= new ResizeObserver((list) => {
     const entries = new Map<Measure, ResizeObserverEntry>();
-    for (const e of list) {
-      const m = callbacks.get(e.target);
-      if (m) entries.set(m, e);
-    }
+    for (const e of list) for (const m of callbacks.get(e.target) ?? []) entries.set(m, e);
     runBatch(entries.keys(), entries);
   });
   return observer;
@@ -39,10 +36,13 @@ function shared(): ResizeObserver {
 /** Calls `onResize` whenever the element's size changes (and once after it is observed); returns the way to stop. */
 export function observeSize(el: Element, onResize: Measure): () => void {
   if (typeof ResizeObserver === 'undefined') return () => {};
-  callbacks.set(el, onResize);
+  let set = callbacks.get(el);
+  if (!set) callbacks.set(el, (set = new Set()));
+  set.add(onResize);
   shared().observe(el);
   return () => {
-    if (callbacks.get(el) !== onResize) return;
+    const now = callbacks.get(el);
+    if (!now?.delete(onResize) || now.size > 0) return;
     callbacks.delete(el);
     observer?.unobserve(el);
   };
