@@ -319,6 +319,23 @@ describe('menus and buttons', () => {
     await page.close();
   });
 
+  it('a tooltip is made on first hover, on the same button, and goes when the pointer leaves', async () => {
+    const page = await open();
+    const button = page.locator('button:has(.kit-copy__icon)');
+    const tip = () => page.locator('.v-popper__popper--shown').first().innerText({ timeout: 200 }).catch(() => '');
+    // Nothing of any tooltip exists before it is first wanted.
+    expect(await page.locator('.v-popper__popper').count()).toBe(0);
+    await button.evaluate((el) => ((window as unknown as { copyButton: Element }).copyButton = el));
+    await button.hover();
+    await eventually(tip).toBe('Copy text');
+    expect(await button.evaluate((el) => el === (window as unknown as { copyButton: Element }).copyButton)).toBe(true);
+    await page.mouse.move(5, 5);
+    await eventually(() => page.locator('.v-popper__popper--shown').count()).toBe(0);
+    await button.hover();
+    await eventually(tip).toBe('Copy text');
+    await page.close();
+  });
+
   it('a button that links has one tab stop, its button, and Enter follows the link', async () => {
     const page = await open();
     const help = page.locator('button', { hasText: 'Help centre' });

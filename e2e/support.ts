@@ -7,6 +7,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
@@ -16,7 +17,8 @@ import { allowWebOrigin } from '../dev/backend/server';
 /** Debian's Chromium on PATH, or CHROMIUM_PATH. */
 export const chromiumPath = (): string => findChromium();
 
-export const root = path.resolve(__dirname, '..');
+// Also loaded outside vitest (the benchmarks run under tsx as ES modules).
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const devBundle = path.join(root, 'dist/desktop/main.cjs');
 
 /**

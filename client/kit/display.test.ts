@@ -86,9 +86,31 @@ describe('Tooltip switch', () => {
     [{ tooltipDisabled: true }, true],
     [{ tooltipDisabled: false, disabled: true }, true],
     [{ tooltipDisabled: true, disabled: false }, false],
-  ])('%o: panel disabled %s', (attrs, disabled) => {
+  ])('%o: panel disabled %s', async (attrs, disabled) => {
     const w = mount(Tooltip, { attrs: attrs as never, slots: { default: 'x', tooltip: 'tip' }, global: { plugins: [FloatingVue] } });
+    // The panel is made when the pointer first comes.
+    await w.trigger('mouseenter');
     expect(w.findComponent({ name: 'VTooltip' }).props('disabled')).toBe(disabled);
+  });
+});
+
+describe('Tooltip element', () => {
+  it('carries every attribute that is no popper option, before and after the popper is made', async () => {
+    const w = mount(Tooltip, {
+      attrs: { class: 'outer', 'data-ai-summary-button': '', id: 'tip-1', 'hide-triggers': ['hover'] },
+      slots: { default: '<button>x</button>', tooltip: 'tip' },
+      global: { plugins: [FloatingVue] },
+    });
+    const check = () => {
+      expect(w.element.classList.contains('outer')).toBe(true);
+      expect(w.attributes('data-ai-summary-button')).toBe('');
+      expect(w.attributes('id')).toBe('tip-1');
+      expect(w.attributes('hide-triggers')).toBeUndefined();
+    };
+    check();
+    await w.trigger('mouseenter');
+    check();
+    expect(w.findComponent({ name: 'VTooltip' }).props('hideTriggers')).toEqual(['hover']);
   });
 });
 

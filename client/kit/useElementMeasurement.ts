@@ -1,8 +1,8 @@
 // How many items of a row fit into the width at hand. Item widths are measured
 // only when the list changes; a resize only compares the stored running sums
 // with the container's current width.
-import { ref, type Ref } from 'vue';
-import { useElementBounding, useElementSize } from '@vueuse/core';
+import { customRef, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { observeSize } from './layout-batch';
 
 /** The element's width in whole pixels, margins included; 0 when it is not displayed. */
 export function getElementWidth(el: Element): number {
@@ -29,11 +29,37 @@ export interface ElementMeasurementOptions {
 export function useElementMeasurement({ offsetFactor = 2, containerRef }: ElementMeasurementOptions) {
   const itemWidths = ref(new Map<number, number>());
   const accumItemWidths = ref<number[]>([]);
-  const { width: containerWidth } = useElementSize(containerRef, undefined, { box: 'border-box' });
-  const containerBounds = useElementBounding(containerRef);
+  // Kept current by the page's one size observer, which hands over the size it
+  // has measured anyway, and read at once when the items are measured.
+  const containerWidth = ref(0);
+  let unobserve = () => {};
+  watch(
+    containerRef,
+    (el) => {
+      unobserve();
+      unobserve = el
+        ? observeSize(el, (entry) => {
+            const box = entry?.borderBoxSize?.[0];
+            containerWidth.value = box ? box.inlineSize : el.getBoundingClientRect().width;
+          })
+        : () => {};
+    },
+    { immediate: true, flush: 'post' },
+  );
+  onBeforeUnmount(() => unobserve());
+  // The container's bounding box, read when asked for: nothing here uses it,
+  // so nothing watches the page's scrolling for it.
+  const containerBounds = customRef<DOMRect | null>((track) => ({
+    get: () => {
+      track();
+      return containerRef.value?.getBoundingClientRect() ?? null;
+    },
+    set: () => {},
+  }));
 
   function measureItems(container: HTMLElement | null | undefined, count: number): void {
     if (!container) return;
+    containerWidth.value = container.getBoundingClientRect().width;
     const widths = new Map<number, number>();
     const sums: number[] = [];
     let sum = 0;

@@ -183,6 +183,28 @@ const clausesModule: BackendModule = {
       nextSuggestion = body.text === null ? null : String(body.text ?? '');
       return { ok: true };
     },
+    // { saved, unsaved }: that many more matches of "supplier liability", saved
+    // by the current user or not, for the benchmarks.
+    'POST clauses/seed-bulk': (body) => {
+      const records = recordsStore.all().slice(0, 200);
+      const add = (i: number, saved: boolean) => {
+        const id = `clause-${clauses.size + 1}`;
+        clauses.set(id, {
+          id,
+          text: `(${i}) The Supplier's aggregate liability for claims under this Agreement shall not exceed ${i} per cent of the fees paid or payable in the ${saved ? 'twelve' : 'six'} months before the claim, save for fraud.`,
+          category: LIABILITY_CATEGORIES[i % LIABILITY_CATEGORIES.length],
+          savedBy: new Set(saved ? [CURRENT_USER] : []),
+          updateable: i % 9 !== 0,
+          fileRecordCount: (i % 6) + 1,
+          recordId: records.length ? records[i % records.length].id : null,
+        });
+      };
+      const saved = Math.min(10_000, Number(body.saved ?? 0));
+      const unsaved = Math.min(10_000, Number(body.unsaved ?? 0));
+      for (let i = 1; i <= saved; i++) add(i, true);
+      for (let i = 1; i <= unsaved; i++) add(i, false);
+      return { count: clauses.size };
+    },
     'POST clauses/get': (body) => {
       const c = clauses.get(String(body.id ?? ''));
       return c ? { ...c, savedBy: [...c.savedBy] } : null;

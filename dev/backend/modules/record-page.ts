@@ -311,6 +311,60 @@ function seed(): void {
   neg.conversationIds = [];
 }
 
+export const LARGE_IDS = { versions: 'rp-versions', conversationRecord: 'rp-long-thread', conversation: 'rp-conv-long' } as const;
+
+const VERSION_SERVICES = ['email', 'google_drive', 'local', 'one_drive', 'sharepoint'];
+
+/**
+ * For the benchmarks: a record in negotiation with `versions` file records
+ * (long names, one to three locations each), and a record whose one
+ * conversation holds `messages` messages.
+ */
+function seedLarge(versions: number, count: number): typeof LARGE_IDS {
+  for (const id of [LARGE_IDS.versions, LARGE_IDS.conversationRecord]) if (recordsStore.get(id)) recordsStore.remove(id);
+  const at = '2026-12-18T10:00:00Z';
+  const big = page(
+    recordsStore.add({ id: LARGE_IDS.versions, title: 'Outsourcing Agreement – Fjord Shipping AS', executed: false, parties: ['Fjord Shipping AS', 'Korvane Demo Co', 'Granite Capital'], lastActivityTime: at }),
+  );
+  for (let i = 0; i < versions; i++) {
+    const received = day(at, -i * 0.5);
+    const name = `Outsourcing_Agreement_Fjord_Shipping_AS_${i % 5 === 0 ? 'signature_pages_and_schedules_' : ''}draft_${versions - i}_${i % 3 ? 'clean' : 'redline_against_previous_draft'}.${i % 4 === 3 ? 'pdf' : 'docx'}`;
+    const locations = Array.from({ length: 1 + (i % 3) }, (_, k) => {
+      const service = VERSION_SERVICES[(i + k) % VERSION_SERVICES.length];
+      const at = day(received, k * 0.1);
+      const email =
+        service === 'email'
+          ? { id: `rp-v-mail-${i}-${k}`, sentAt: at, subject: `Re: draft ${versions - i}`, snippet: 'The next draft is attached.', webUrl: null, from: { id: 'c-ada', name: 'Ada Lovelace', email: 'ada@example.test' }, to: [{ id: 'c-me', name: ME.name, email: ME.email }] }
+          : null;
+      return location(name, service, at, { originatesFromThisUser: k === 1, email });
+    });
+    big.fileRecords.push(fileRecord(big.id, locations, i === 0 ? { signatureStatus: 'EXECUTED' } : {}));
+  }
+  big.note = null;
+  big.shares = [];
+  big.conversationIds = [];
+
+  const thread = page(recordsStore.add({ id: LARGE_IDS.conversationRecord, title: 'Licence Agreement – Ion Networks', executed: true, parties: ['Ion Networks'], files: ['Licence Agreement.pdf'], lastActivityTime: at }));
+  const ada = { id: 'c-ada', name: 'Ada Lovelace', email: 'ada@example.test' };
+  const me = { id: 'c-me', name: ME.name, email: ME.email };
+  const list = Array.from({ length: count }, (_, i) => ({
+    id: `rp-long-${i + 1}`,
+    sentAt: day('2026-11-01T09:00:00Z', i * 0.25),
+    snippet: `Round ${i + 1} of comments on the licence terms.`,
+    webUrl: `https://mail.example.test/m/long-${i + 1}`,
+    from: i % 2 ? me : ada,
+    to: [i % 2 ? ada : me],
+    sanitizedBody: `<p>Round ${i + 1} of comments on the licence terms.</p><p>Clause ${i + 1}: please see the marked-up copy.</p>`,
+    attachments: [] as StoredFileLocation[],
+  }));
+  for (const m of list) messages.set(m.id, { ...m, subject: 'Licence terms – comments' });
+  conversations.set(LARGE_IDS.conversation, { id: LARGE_IDS.conversation, subject: 'Licence terms – comments', snippet: list[list.length - 1]?.snippet ?? '', unread: false, emailIds: list.map((m) => m.id) });
+  thread.note = null;
+  thread.shares = [];
+  thread.conversationIds = [LARGE_IDS.conversation];
+  return LARGE_IDS;
+}
+
 function emailOut(m: StoredMessage) {
   return { ...m, fileLocations: m.attachments };
 }
@@ -432,6 +486,11 @@ const recordPage: BackendModule = {
     'POST record-page/seed': () => {
       seed();
       return { ...SEED_IDS, me: ME, users };
+    },
+    // { versions, messages }: the benchmarks' large record and long conversation.
+    'POST record-page/seed-large': (body) => {
+      if (users.length === 0) users = TENANT.map((u) => ({ ...u }));
+      return seedLarge(Math.min(5000, Number(body.versions ?? 300)), Math.min(1000, Number(body.messages ?? 50)));
     },
     // { id, title?, executed? }: changes a record and pushes `recordChanged`.
     'POST record-page/change': (body) => {

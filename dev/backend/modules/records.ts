@@ -370,6 +370,36 @@ function seed(): void {
   nextId = Math.max(nextId, SEED_COUNT + 1);
 }
 
+/**
+ * `count` more records in the manner of the seed, older than it, for the
+ * benchmarks (ids "bulk-1" on); nothing is announced.
+ */
+function seedBulk(count: number): number {
+  const partyList = [...parties.values()];
+  for (let i = 1; i <= count; i++) {
+    const at = new Date(SEED_NOW - (SEED_COUNT + i) * 3600_000).toISOString();
+    const base = TITLES[i % TITLES.length];
+    const a = partyList[i % partyList.length];
+    const b = partyList[(i * 7 + 2) % partyList.length];
+    const executed = i % 3 === 0;
+    const record = addRecord({
+      id: `bulk-${i}`,
+      title: i % 11 === 0 ? null : `${base} – ${a.name} (${i})`,
+      lastActivityTime: at,
+      executed,
+      effectiveDate: executed ? `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}` : null,
+      parties: a.id === b.id ? [a.name] : [a.name, b.name],
+    });
+    const fileCount = 1 + (i % 4);
+    for (let f = 0; f < fileCount; f++) {
+      const received = new Date(Date.parse(at) - f * 24 * 3600_000).toISOString();
+      const name = `${base}${f ? ` v${fileCount - f}` : ''} (${i}).${f % 3 === 2 ? 'pdf' : 'docx'}`;
+      record.fileRecords.push(makeFileRecord(record.id, [makeLocation(name, SERVICES[(i + f) % SERVICES.length], received, { fromThisUser: f % 2 === 1 })]));
+    }
+  }
+  return count;
+}
+
 // ---- list queries ----------------------------------------------------------
 
 const PREFIXES = ['name', 'file', 'title', 'party', 'from', 'to', 'folder'] as const;
@@ -658,6 +688,8 @@ const recordsModule: BackendModule = {
       if (!r) throw new Error(`No record ${id}`);
       return { ok: true };
     },
+    // { count }: that many more records, for the benchmarks.
+    'POST records/seed-bulk': (body) => ({ count: seedBulk(Math.max(0, Math.min(100_000, Number(body.count ?? 0)))) }),
     'GET records': () => recordsStore.all().map((r) => ({ id: r.id, title: r.title, starred: r.starred })),
   },
   routes: {

@@ -1,0 +1,602 @@
+// Web client benchmark: the browser build in headless Chromium (1440 × 900)
+// against the local backend seeded at scale: 10,000 more records, one record
+// with 300 versions, 500 more clause matches, a 117-page comparison and a
+// 50-message conversation. Each figure is one function below; each prints its
+// values beside its goal.
+//
+// `npm run bench web -- --against=<git ref>` also builds that commit's client
+// and measures both builds in turns (one run of each figure per round), so
+// that the machine's load falls on both alike. `--only=<figure,...>` runs some
+// figures only (names as in FIGURES); `--screenshots=<dir>` saves pictures
+// of the record page and the clause search results of each build.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startBackend, type Backend } from '../dev/backend/server';
+import { LARGE_IDS, ME } from '../dev/backend/modules/record-page';
+import { backendControl, freePort, launchChromium, seedSession, serveStatic } from '../e2e/support';
+
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const VIEWPORT = { width: 1440, height: 900 };
+const VERSIONS = 300;
+const MESSAGES = 50;
+const COMPARISON_PAGES = 117;
+const NAVIGATIONS = 30;
+/** `--screenshots=<dir>`: a picture of the record page and of the clause search results of each build, to compare. */
+let shotsDir: string | undefined;
+const shot = async (page: Page, site: Site, name: string) => {
+  if (!shotsDir) return;
+  fs.mkdirSync(shotsDir, { recursive: true });
+  const file = path.join(shotsDir, `${name}-${site.label.replace(/[^a-z0-9]+/gi, '_')}`);
+  await page.screenshot({ path: `${file}.png`, fullPage: name !== 'record-page' });
+  // Every clamped text as shown, with its label, and every chip row's shown items: the whole page, also what the picture leaves out.
+  const texts = await page.evaluate(`[...document.querySelectorAll('.v-clamp [aria-label], .kit-overflow-row')].map((e) => e.getAttribute('aria-label') !== null ? e.getAttribute('aria-label') + ' => ' + e.textContent : 'row: ' + e.innerText.replace(/\\s+/g, ' '))`);
+  fs.writeFileSync(`${file}.txt`, (texts as string[]).join('\n'));
+};
+
+/** One built client, served on its own port. */
+interface Site {
+  label: string;
+  url: string;
+}
+
+/** What every figure gets: the browser, the backend and the seeded ids. */
+interface Bench {
+  browser: Browser;
+  backend: Backend;
+  cookie: { name: string; value: string };
+  comparison: { original: string; revised: string; changes: number };
+}
+
+/** A figure's result: named values (ms, KB, counts) and the text that reports them. */
+type Values = Record<string, number>;
+interface Figure {
+  name: string;
+  title: string;
+  goal: string;
+  runs: number;
+  measure(bench: Bench, site: Site): Promise<Values>;
+  /** The line printed for the runs of one build. */
+  format(runs: Values[]): string;
+}
+
+const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN);
+const percentile = (xs: number[], p: number) =>
+  xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.max(0, Math.ceil((p / 100) * xs.length) - 1))] : NaN;
+const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
+const each = (runs: Values[], key: string) => runs.map((r) => r[key]);
+const range = (runs: Values[], key: string, unit = ms) => {
+  const xs = each(runs, key).filter(Number.isFinite);
+  if (!xs.length) return 'n/a';
+  const lo = Math.min(...xs);
+  const hi = Math.max(...xs);
+  return lo === hi ? unit(lo) : `${unit(lo).replace(/ .*/, '')}–${unit(hi)}`;
+};
+
+// ---- the page side -----------------------------------------------------------
+// Plain text, so that the bundler's helpers never reach the page. `arm` starts
+// a check that runs once per animation frame; once it holds, `done` becomes
+// the page's clock at the end of that frame (a task queued in the frame runs
+// once it is drawn). `input` is the time of the last trusted click or key.
+const PAGE_SCRIPT = `
+(() => {
+  const b = (window.__bench = { input: -1, done: undefined, longTasks: [] });
+  const visible = (el) => { const r = el.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight && (r.width > 0 || r.height > 0); };
+  const settled = () => !document.querySelector('[data-layout-in-progress]');
+  b.checks = {
+    // The record page as its window shows it: header, and version rows down to
+    // the window's bottom edge (or all of them), nothing in view still laying out.
+    recordPage: (n) => {
+      const rows = document.querySelectorAll('[data-version-row]');
+      if (rows.length === 0 || document.querySelector('[data-loading-spinner]')) return false;
+      const filled = rows.length === n || rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight;
+      return filled && ![...document.querySelectorAll('[data-layout-in-progress]')].some(visible);
+    },
+    allVersionRows: (n) => document.querySelectorAll('[data-version-row]').length === n && settled(),
+    recordTitle: () => location.pathname.startsWith('/records/') && !!document.querySelector('h1') && !document.querySelector('.record-page__centred'),
+    listRows: () => {
+      if (location.pathname !== '/') return false;
+      const rows = [...document.querySelectorAll('[data-testid="record-row"]')];
+      return rows.length > 0 && (rows.length >= 25 || rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight) && settled();
+    },
+    clauseCards: (n) => {
+      const cards = document.querySelectorAll('[data-testid="clause-card"]');
+      return cards.length >= n && ![...cards].some((c) => c.querySelector('[data-layout-in-progress]'));
+    },
+    redline: (n) => (document.querySelector('[data-navigation-counter]')?.textContent ?? '').trim().endsWith('/ ' + n) && !!document.querySelector('[data-comparison-comment]'),
+    counterNot: (prev) => (document.querySelector('[data-navigation-counter]')?.textContent ?? '').trim() !== prev,
+    messages: (n) => document.querySelectorAll('[data-email-id]').length === n,
+  };
+  b.arm = (name, arg) => {
+    b.done = undefined;
+    let fired = false;
+    const tick = () => {
+      if (!fired && b.checks[name](arg)) {
+        fired = true;
+        setTimeout(() => (b.done = performance.now()), 0);
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  // Interactive: shown, and then a second without a long task; the time is the
+  // later of the two ends.
+  b.quietAfter = (shown) => new Promise((resolve) => {
+    const poll = () => {
+      const ends = b.longTasks.map((t) => t.start + t.duration);
+      const last = Math.max(shown, ...ends);
+      if (performance.now() - last >= 1000) resolve({ interactive: last, longest: Math.max(0, ...b.longTasks.map((t) => t.duration)) });
+      else setTimeout(poll, 100);
+    };
+    poll();
+  });
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration }); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+  document.addEventListener('click', (e) => { if (e.isTrusted) b.input = performance.now(); }, true);
+  document.addEventListener('keydown', (e) => { if (e.isTrusted) b.input = performance.now(); }, true);
+  b.visible = visible;
+})();
+`;
+
+async function newContext(bench: Bench): Promise<BrowserContext> {
+  const context = await bench.browser.newContext({ viewport: VIEWPORT });
+  await context.addCookies([{ ...bench.cookie, url: bench.backend.url }]);
+  await context.addInitScript(PAGE_SCRIPT);
+  // Web fonts and anything else outside loopback never load.
+  await context.route((u) => !['127.0.0.1', 'localhost'].includes(u.hostname) && u.protocol.startsWith('http'), (r) => r.abort());
+  return context;
+}
+
+async function armAndWait(page: Page, check: string, arg: unknown, timeout = 60_000): Promise<number> {
+  await page.evaluate(([c, a]) => (window as any).__bench.arm(c, a), [check, arg] as const);
+  const done = await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout, polling: 50 });
+  return (await done.jsonValue()) as number;
+}
+
+async function waitFor(page: Page, check: string, arg: unknown, timeout = 60_000): Promise<number> {
+  const done = await page.waitForFunction(([c, a]) => (window as any).__bench.checks[c](a) && performance.now(), [check, arg] as const, { timeout, polling: 'raf' });
+  return (await done.jsonValue()) as number;
+}
+
+/** When the last GraphQL answer before `before` had arrived: what comes after it is the page's own work. */
+async function lastAnswer(page: Page, before: number): Promise<number> {
+  return (await page.evaluate(
+    (b) =>
+      Math.max(
+        0,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('/graphql') && (e as PerformanceResourceTiming).responseEnd < b)
+          .map((e) => (e as PerformanceResourceTiming).responseEnd),
+      ),
+    before,
+  )) as number;
+}
+
+/** Heap after a full collection, and the page's DOM nodes and listeners. */
+async function memory(cdp: CDPSession): Promise<{ heapMB: number; nodes: number; listeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  return { heapMB: heap.usedSize / 1024 / 1024, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+// ---- the figures ---------------------------------------------------------------
+
+/**
+ * The record with 300 versions: from navigation to the window's view of it
+ * shown (header and the version rows down to its bottom edge, laid out), then
+ * to a second without a long task; and when all 300 rows are in the page.
+ */
+async function recordPageFigure(bench: Bench, site: Site): Promise<Values> {
+  const context = await newContext(bench);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${site.url}/records/${LARGE_IDS.versions}`, { waitUntil: 'commit' });
+    const shown = await armAndWait(page, 'recordPage', VERSIONS);
+    const allRows = await waitFor(page, 'allVersionRows', VERSIONS);
+    const quiet = (await page.evaluate((s) => (window as any).__bench.quietAfter(s), shown)) as { interactive: number; longest: number };
+    const answered = await lastAnswer(page, shown);
+    await shot(page, site, 'record-page');
+    return { shown, interactive: quiet.interactive, longest: quiet.longest, answered, allRows };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The records list: from navigation to its first rows shown (25, or as many as fill the window). */
+async function recordsFirstRowsFigure(bench: Bench, site: Site): Promise<Values> {
+  const context = await newContext(bench);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${site.url}/`, { waitUntil: 'commit' });
+    const shown = await armAndWait(page, 'listRows', null);
+    const paint = (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)) as number;
+    return { shown, firstPaint: paint };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Scrolls the records list 100 px a frame, as a fast reader does, until it has
+ * shown 1,000 and then 2,000 different records (each phase bounded to 60 s).
+ * Memory is read after garbage collection at the start and at the end of the
+ * first phase (1,000 records, or as many as it reached).
+ */
+const SCROLL_SCRIPT = `(async ([target, limitMs]) => {
+  const first = document.querySelector('[data-testid="record-row"]');
+  let scroller = first?.parentElement;
+  while (scroller && scroller !== document.body) {
+    const s = getComputedStyle(scroller);
+    if (/(auto|scroll)/.test(s.overflowY) && scroller.scrollHeight > scroller.clientHeight) break;
+    scroller = scroller.parentElement;
+  }
+  if (!scroller || scroller === document.body) scroller = document.scrollingElement;
+  const seen = (window.__benchSeen ??= new Set());
+  const note = () => { for (const r of document.querySelectorAll('[data-testid="record-row"]')) seen.add(r.getAttribute('data-record-id')); };
+  const times = [];
+  const start = performance.now();
+  let last = start;
+  await new Promise((done) => {
+    const tick = (now) => {
+      times.push(now - last);
+      last = now;
+      note();
+      if (seen.size >= target || now - start > limitMs) return done();
+      scroller.scrollTop = Math.min(scroller.scrollHeight, scroller.scrollTop + 100);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return { times: times.slice(1), seen: seen.size, seconds: (performance.now() - start) / 1000, rows: document.querySelectorAll('[data-testid="record-row"]').length };
+})`;
+
+async function recordsScrollFigure(bench: Bench, site: Site): Promise<Values> {
+  const context = await newContext(bench);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${site.url}/`, { waitUntil: 'commit' });
+    await waitFor(page, 'listRows', null);
+    const cdp = await context.newCDPSession(page);
+    const startRows = await page.locator('[data-testid="record-row"]').count();
+    const before = await memory(cdp);
+    type Phase = { times: number[]; seen: number; seconds: number; rows: number };
+    const one = (await page.evaluate(`${SCROLL_SCRIPT}([1000, 60000])`)) as Phase;
+    const at1000 = await memory(cdp);
+    const two = (await page.evaluate(`${SCROLL_SCRIPT}([2000, 60000])`)) as Phase;
+    const times = [...one.times, ...two.times];
+    const grown = Math.max(1, one.seen - startRows);
+    return {
+      p95: percentile(times, 95),
+      reached: two.seen,
+      seconds: one.seconds + two.seconds,
+      heapPerRowKB: ((at1000.heapMB - before.heapMB) * 1024) / grown,
+      nodesPerRow: (at1000.nodes - before.nodes) / grown,
+      listenersPerRow: (at1000.listeners - before.listeners) / grown,
+      nodesAtSample: at1000.nodes,
+      rowsAtSample: one.seen,
+      rowsInPage: two.rows,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Clause search: from the click on "Search" to 100 result cards laid out. */
+async function clauseSearchFigure(bench: Bench, site: Site): Promise<Values> {
+  const context = await newContext(bench);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${site.url}/clause-search`);
+    await page.locator('[data-testid="clause-search-text"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="clause-search-text"]').fill('Supplier liability for claims');
+    await page.evaluate(() => (window as any).__bench.arm('clauseCards', 100));
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const done = await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout: 60_000, polling: 50 });
+    const input = (await page.evaluate(() => (window as any).__bench.input)) as number;
+    const at = (await done.jsonValue()) as number;
+    await page.waitForFunction(() => !document.querySelector('[data-layout-in-progress]'), undefined, { timeout: 30_000 }).catch(() => undefined);
+    await shot(page, site, 'clause-search');
+    return { cards: at - input, answered: (await lastAnswer(page, at)) - input };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * 30 round trips from the records list to a record page and back (the
+ * browser's back), each waiting until the page is shown; heap after garbage
+ * collection and DOM nodes before and after.
+ */
+async function navigationFigure(bench: Bench, site: Site): Promise<Values> {
+  const context = await newContext(bench);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${site.url}/`);
+    await waitFor(page, 'listRows', null);
+    const cdp = await context.newCDPSession(page);
+    // One trip first, so that both pages' code is loaded before the baseline.
+    const trip = async () => {
+      await page.locator('[data-testid="record-row"] a').first().click();
+      await waitFor(page, 'recordTitle', null);
+      await page.goBack();
+      await waitFor(page, 'listRows', null);
+    };
+    await trip();
+    const before = await memory(cdp);
+    for (let i = 0; i < NAVIGATIONS; i++) await trip();
+    const after = await memory(cdp);
+    return { heapBefore: before.heapMB, heapAfter: after.heapMB, growth: (after.heapMB / before.heapMB - 1) * 100, nodesBefore: before.nodes, nodesAfter: after.nodes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The 117-page comparison: shown, scrolled from top to bottom, and stepped to the next change with the arrow key. */
+async function comparisonFigure(bench: Bench, site: Site): Promise<Values> {
+  const context = await newContext(bench);
+  try {
+    const page = await context.newPage();
+    const { original, revised, changes } = bench.comparison;
+    await page.goto(`${site.url}/compare/${original}/with/${revised}`, { waitUntil: 'commit' });
+    const shown = await armAndWait(page, 'redline', changes);
+    await page.waitForTimeout(500);
+    const frames = (await page.evaluate(`(async () => {
+      const s = document.scrollingElement;
+      s.scrollTop = 0;
+      const total = s.scrollHeight - s.clientHeight;
+      const step = Math.max(20, total / 300);
+      const times = [];
+      let last = performance.now();
+      await new Promise((done) => {
+        const tick = (now) => {
+          times.push(now - last);
+          last = now;
+          if (s.scrollTop >= total - 1) return done();
+          s.scrollTop = Math.min(total, s.scrollTop + step);
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      s.scrollTop = 0;
+      return times.slice(1);
+    })()`)) as number[];
+    await page.waitForTimeout(300);
+    const steps: number[] = [];
+    await page.mouse.move(700, 500);
+    for (let i = 0; i < 10; i++) {
+      const prev = ((await page.locator('[data-navigation-counter]').textContent()) ?? '').trim();
+      await page.evaluate((p) => (window as any).__bench.arm('counterNot', p), prev);
+      await page.keyboard.press('ArrowDown');
+      const done = await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout: 10_000, polling: 50 });
+      const input = (await page.evaluate(() => (window as any).__bench.input)) as number;
+      steps.push(((await done.jsonValue()) as number) - input);
+    }
+    return { shown, scrollP95: percentile(frames, 95), nextChange: median(steps) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The 50-message conversation: from the click on its row to every message shown. */
+async function conversationFigure(bench: Bench, site: Site): Promise<Values> {
+  const context = await newContext(bench);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${site.url}/records/${LARGE_IDS.conversationRecord}`);
+    await page.getByRole('tab', { name: /Emails/ }).click({ timeout: 30_000 });
+    const row = page.locator('[data-conversation-row]').first();
+    await row.waitFor();
+    await page.evaluate((n) => (window as any).__bench.arm('messages', n), MESSAGES);
+    await row.locator('.conversation-row__subject').click();
+    const done = await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout: 30_000, polling: 50 });
+    const input = (await page.evaluate(() => (window as any).__bench.input)) as number;
+    return { shown: ((await done.jsonValue()) as number) - input };
+  } finally {
+    await context.close();
+  }
+}
+
+export const FIGURES: Figure[] = [
+  {
+    name: 'record-page',
+    title: `record page with ${VERSIONS} versions: shown / interactive`,
+    goal: '≤ 1000 ms / ≤ 1500 ms',
+    runs: 3,
+    measure: recordPageFigure,
+    format: (r) => `${range(r, 'shown')} / ${range(r, 'interactive')}, longest task ${range(r, 'longest')} (last answer at ${range(r, 'answered')}; all ${VERSIONS} rows at ${range(r, 'allRows')})`,
+  },
+  {
+    name: 'list-first-rows',
+    title: 'records list: first rows',
+    goal: '≤ 800 ms',
+    runs: 3,
+    measure: recordsFirstRowsFigure,
+    format: (r) => `${range(r, 'shown')} (first paint ${range(r, 'firstPaint')})`,
+  },
+  {
+    name: 'list-scroll',
+    title: 'records list: scrolling to 2,000 rows',
+    goal: 'p95 ≤ 33 ms; ≤ 50 KB per row or bounded rows',
+    runs: 1,
+    measure: recordsScrollFigure,
+    format: (r) =>
+      r
+        .map(
+          (v) =>
+            `p95 ${ms(v.p95)}, ${v.reached} rows in ${v.seconds.toFixed(0)} s; per row ${v.heapPerRowKB.toFixed(0)} KB heap, ${v.nodesPerRow.toFixed(0)} nodes, ${v.listenersPerRow.toFixed(0)} listeners; ${Math.round(v.nodesAtSample / 1000)}k nodes at ${v.rowsAtSample} rows, ${v.rowsInPage} rows in the page at the end`,
+        )
+        .join('; '),
+  },
+  {
+    name: 'clause-search',
+    title: 'clause search: click to 100 result cards',
+    goal: '≤ 300 ms',
+    runs: 3,
+    measure: clauseSearchFigure,
+    format: (r) => `${range(r, 'cards')} (last answer at ${range(r, 'answered')})`,
+  },
+  {
+    name: 'navigation',
+    title: `${NAVIGATIONS} navigations records list ↔ record page, heap after GC`,
+    goal: '≤ +10 %',
+    runs: 1,
+    measure: navigationFigure,
+    format: (r) =>
+      r.map((v) => `${v.growth >= 0 ? '+' : ''}${v.growth.toFixed(0)} % (${v.heapBefore.toFixed(1)} → ${v.heapAfter.toFixed(1)} MB), DOM nodes ${v.nodesBefore} → ${v.nodesAfter}`).join('; '),
+  },
+  {
+    name: 'comparison',
+    title: `${COMPARISON_PAGES}-page comparison shown; scroll p95; next change`,
+    goal: '≤ 1000 ms; keep 16.7 ms; keep 25 ms',
+    runs: 3,
+    measure: comparisonFigure,
+    format: (r) => `${range(r, 'shown')}; ${range(r, 'scrollP95', (v) => `${v.toFixed(1)} ms`)}; ${range(r, 'nextChange')}`,
+  },
+  {
+    name: 'conversation',
+    title: `${MESSAGES}-message conversation`,
+    goal: 'keep 135 ms',
+    runs: 3,
+    measure: conversationFigure,
+    format: (r) => range(r, 'shown'),
+  },
+];
+
+// ---- seeding, building, running -------------------------------------------------
+
+/** A redline of about `pages` pages (a dozen paragraphs each), with a change on most pages and a few comments. */
+export function comparisonHtml(pages: number): { html: string; comments: unknown[]; changes: number } {
+  const parts = ['<div>', '<h1>Master Services Agreement</h1>'];
+  let changes = 0;
+  let n = 0;
+  const comments: unknown[] = [];
+  for (let p = 0; p < pages; p++) {
+    for (let k = 0; k < 12; k++) {
+      n++;
+      const text = `${n}. Each party shall perform its obligations under this Agreement with reasonable skill and care, in accordance with good industry practice and all applicable laws, and shall keep the other party informed of any matter that may affect the Services.`;
+      if (k === 5 && p % 4 !== 3) {
+        changes++;
+        parts.push(`<p><a name="_DV_C${changes}"><del style="color:red;text-decoration:line-through"><span>within thirty days</span></del><ins style="color:blue;text-decoration:underline"><span>within fourteen days</span></ins></a><span> ${text}</span></p>`);
+      } else if (k === 9 && p % 20 === 0) {
+        const c = comments.length + 1;
+        parts.push(`<p><a name="_cmntref${c}"></a><span>${text}</span><a href="#_cmnt${c}">[${c}]</a></p>`);
+        comments.push({ id: `bench-cmt-${c}`, anchorElement: `_cmntref${c}`, authorFullName: 'Ada Lovelace', authorInitials: 'AL', sanitizedHtml: `<p>Comment ${c}: can we agree thirty days?</p>`, createdAt: '2025-03-05T10:00:00Z', resolved: false, replies: [] });
+      } else parts.push(`<p><span>${text}</span></p>`);
+    }
+  }
+  parts.push('</div>');
+  // Every comment's anchor is a navigation item too.
+  return { html: parts.join(''), comments, changes: changes + comments.length };
+}
+
+async function seed(backend: Backend): Promise<Bench['cookie'] & { comparison: Bench['comparison'] }> {
+  const control = (what: string, body: unknown = {}) => backendControl(backend.url, what, body);
+  await control('record-page/seed');
+  await control('records/seed-bulk', { count: 10_000 });
+  await control('record-page/seed-large', { versions: VERSIONS, messages: MESSAGES });
+  await control('clauses/seed-bulk', { saved: 250, unsaved: 250 });
+  const red = comparisonHtml(COMPARISON_PAGES);
+  await control('comparisons/settings', { html: red.html, comments: red.comments });
+  const cookie = await seedSession(backend.url, '1', { id: ME.id, email: ME.email, name: ME.name, email_provider: 'google', internal_test_account: true, permissions_granted: { email: true }, onboarding: {} });
+  const res = await fetch(`${backend.url}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: `${cookie.name}=${cookie.value}` },
+    body: JSON.stringify({ query: '{ record(id: "1") { fileRecords { id receivedAt } } }' }),
+  });
+  const files = ((await res.json()) as { data: { record: { fileRecords: Array<{ id: string; receivedAt: string }> } } }).data.record.fileRecords;
+  files.sort((a, b) => Date.parse(a.receivedAt) - Date.parse(b.receivedAt));
+  return { ...cookie, comparison: { original: files[0].id, revised: files[files.length - 1].id, changes: red.changes } };
+}
+
+/** Builds the browser entry of the client in `tree` for the site's own origin. */
+function build(tree: string, apiUrl: string, siteUrl: string): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-web-'));
+  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'client/vite.config.ts'], {
+    cwd: tree,
+    env: { ...process.env, KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: siteUrl, KORVANE_CLIENT_OUT_DIR: out, KORVANE_CLIENT_TARGET: 'web' },
+    stdio: 'pipe',
+  });
+  return out;
+}
+
+/** The files of another commit, beside this tree's node_modules. */
+function checkout(ref: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-ref-'));
+  const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: repoRoot, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+const loadavg = () => fs.readFileSync('/proc/loadavg', 'utf8').trim();
+
+export async function runWebBenchmark(flags: string[] = []): Promise<void> {
+  const against = flags.find((f) => f.startsWith('--against='))?.slice('--against='.length);
+  const only = flags.find((f) => f.startsWith('--only='))?.slice('--only='.length).split(',');
+  shotsDir = flags.find((f) => f.startsWith('--screenshots='))?.slice('--screenshots='.length);
+  const figures = FIGURES.filter((f) => !only || only.includes(f.name));
+  console.log('Web client benchmark (browser build, headless Chromium %d × %d)', VIEWPORT.width, VIEWPORT.height);
+  console.log('  load at start: %s (%d cores)', loadavg(), os.cpus().length);
+  const backend = await startBackend(0);
+  const cleanup: Array<() => Promise<void> | void> = [() => backend.close()];
+  try {
+    const seeded = await seed(backend);
+    const trees: Array<{ label: string; tree: string }> = [{ label: 'this tree', tree: repoRoot }];
+    if (against) {
+      const dir = checkout(against);
+      cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+      trees.push({ label: against, tree: dir });
+    }
+    const sites: Site[] = [];
+    for (const t of trees) {
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}`;
+      const out = build(t.tree, backend.url, url);
+      cleanup.push(() => fs.rmSync(out, { recursive: true, force: true }));
+      const served = await serveStatic(path.join(out, 'web'), { fallback: true, port });
+      cleanup.push(() => served.close());
+      sites.push({ label: t.label, url });
+    }
+    const browser = await launchChromium();
+    cleanup.push(() => browser.close());
+    const bench: Bench = { browser, backend, cookie: { name: seeded.name, value: seeded.value }, comparison: seeded.comparison };
+
+    // Warm each build's code in the browser's cache once, as a returning user's would be.
+    for (const site of sites) {
+      const context = await newContext(bench);
+      const page = await context.newPage();
+      await page.goto(`${site.url}/records/${LARGE_IDS.versions}`);
+      await waitFor(page, 'recordPage', VERSIONS, 120_000).catch(() => undefined);
+      await context.close();
+    }
+
+    for (const figure of figures) {
+      const results = new Map<Site, Values[]>(sites.map((s) => [s, []]));
+      for (let run = 0; run < figure.runs; run++) {
+        for (const site of run % 2 === 0 ? sites : [...sites].reverse()) {
+          try {
+            results.get(site)!.push(await figure.measure(bench, site));
+          } catch (err) {
+            console.log('  %s (%s): run failed: %s', figure.name, site.label, String((err as Error).message ?? err).split('\n')[0]);
+          }
+        }
+      }
+      console.log('  %s   goal %s', figure.title, figure.goal);
+      for (const site of sites) {
+        const runs = results.get(site)!;
+        console.log('    %s: %s', site.label.padEnd(10), runs.length ? figure.format(runs) : 'no result');
+      }
+    }
+  } finally {
+    for (const c of cleanup.reverse()) await Promise.resolve(c()).catch(() => undefined);
+    console.log('  load at end: %s', loadavg());
+  }
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { scheduleFit, type Fit } from './layout-batch';
+import { useGrowingCount } from './useGrowingCount';
+
+const frames = (n: number) => new Promise<void>((resolve) => {
+  const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+  step(n);
+});
+
+describe('fits scheduled together', () => {
+  it('take their steps in lockstep: every read of a step before any write', async () => {
+    const log: string[] = [];
+    // Fit `name` wants `steps` more trials after its first reading.
+    const fit = (name: string, steps: number): Fit => ({
+      read: () => (log.push(`read ${name}`), steps-- > 0),
+      write: () => void log.push(`write ${name}`),
+    });
+    scheduleFit(fit('a', 2));
+    scheduleFit(fit('b', 1));
+    expect(log).toEqual([]);
+    await Promise.resolve();
+    expect(log).toEqual(['read a', 'read b', 'write a', 'write b', 'read a', 'read b', 'write a', 'read a']);
+  });
+});
+
+describe('useGrowingCount', () => {
+  it('renders the first items at once, every item in the end, and follows a shorter list at once', async () => {
+    let count!: { value: number };
+    const Host = defineComponent({
+      props: { total: { type: Number, required: true } },
+      setup(props) {
+        count = useGrowingCount(() => props.total, 15);
+        return () => h('div');
+      },
+    });
+    const w = mount(Host, { props: { total: 300 } });
+    expect(count.value).toBe(15);
+    await frames(12);
+    expect(count.value).toBe(300);
+    await w.setProps({ total: 40 });
+    await nextTick();
+    expect(count.value).toBe(40);
+    w.unmount();
+  });
+});
