@@ -243,6 +243,66 @@ describe('records list', () => {
   });
 });
 
+describe('records list at length', () => {
+  it('draws only the rows near the view, keeps what was done with a row and the focused row, and pages on', async () => {
+    for (let i = 0; i < 140; i++) await control('records/create', { title: `Bulk Lease ${i}`, parties: ['Delta Foods'], files: [`Bulk ${i}.docx`] });
+    const page = await signedIn(1280, 800);
+    await openList(page);
+    const drawn = () => page.locator('.records-list-item').count();
+    // The second row opened by hand, the third row's star focused.
+    const second = rows(page).nth(1);
+    const secondId = (await second.getAttribute('data-record-id'))!;
+    await second.locator('[data-testid="row-chevron"]').click();
+    await expect.poll(() => page.locator(`[data-record-id="${secondId}"] [data-testid="row-files"]`).count()).toBe(1);
+    const thirdId = (await rows(page).nth(2).getAttribute('data-record-id'))!;
+    await page.locator(`[data-record-id="${thirdId}"] [data-testid="star-record"]`).focus();
+
+    await page.mouse.move(700, 400);
+    for (let i = 0; i < 150 && (await rows(page).count()) < 125; i++) await page.mouse.wheel(0, 600);
+    await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(125);
+    await page.mouse.wheel(0, 100_000);
+    await expect.poll(async () => (await drawn()) < 80, { timeout: 10_000 }).toBe(true);
+    // Placeholders keep the rows' places, in order, each once.
+    const ids = await rowIds(page);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-record-id]')?.getAttribute('data-record-id'))).toBe(thirdId);
+    await page.screenshot({ path: path.join(shots, 'records-scrolled-1280.png') });
+
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(() => page.locator(`[data-record-id="${secondId}"] [data-testid="row-files"]`).count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.locator('[data-record-id="1"]').count()).toBe(1);
+    // Each page asked for once, by its own cursor, with the list's variables.
+    const more = listRequests().filter((r) => r.variables?.after);
+    expect(new Set(more.map((r) => r.variables?.after)).size).toBe(more.length);
+    for (const r of more) expect({ ...(r.variables as Record<string, unknown>), after: undefined }).toEqual({ first: 25, filterText: '', isContract: true, filterStatus: 'ALL', fetchExecuted: false, after: undefined });
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('lets the list go when the user leaves it for a record page while a tooltip shows', async () => {
+    const page = await signedIn();
+    await openList(page);
+    const cdp = await page.context().newCDPSession(page);
+    const domNodes = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
+    };
+    const lap = async () => {
+      await rows(page).first().locator('[data-testid="star-record"]').hover();
+      await expect.poll(() => page.locator('.v-popper__popper--shown').count()).toBe(1);
+      await rows(page).first().locator('a[href^="/records/"]').first().click();
+      await expect.poll(() => page.locator('[data-testid="records-list"]').count(), { timeout: 10_000 }).toBe(0);
+      await page.goBack();
+      await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(25);
+    };
+    await lap();
+    const before = await domNodes();
+    for (let i = 0; i < 4; i++) await lap();
+    // No panel of a page that is gone counts as shown, and no page stays behind.
+    expect(await page.evaluate(() => document.body.classList.contains('v-popper--some-open'))).toBe(false);
+    expect(await domNodes()).toBeLessThan(before + 500);
+  });
+});
+
 describe('records list filters', () => {
   it('switches to executed records with their own header and mode, offers search prefixes, and shows the filtered empty state', async () => {
     const page = await signedIn();

@@ -23,24 +23,52 @@ function time(v: unknown): number {
   return Number.isNaN(t) ? 0 : t;
 }
 
+// The sort key of each node, taken once: the cache hands back the same node
+// object for as long as the record is unchanged, so a page appended or a
+// re-render reads the stored keys instead of parsing dates again.
+const sortKeys = new WeakMap<object, number>();
+function keyOf(node: { lastActivityTime?: unknown }): number {
+  let k = sortKeys.get(node);
+  if (k === undefined) {
+    k = time(node.lastActivityTime);
+    sortKeys.set(node, k);
+  }
+  return k;
+}
+
+/**
+ * Nodes present, each once (where it was first), newest activity first and
+ * stable. The backend already sends newest first, so a list in order is
+ * returned as it is, without sorting.
+ */
+export function orderedRecords<T extends { lastActivityTime?: unknown }>(nodes: ReadonlyArray<T | null | undefined>): T[] {
+  const seen = new Set<unknown>();
+  const out: T[] = [];
+  let inOrder = true;
+  let last = Infinity;
+  for (const n of nodes) {
+    if (!n) continue;
+    const id = (n as { id?: unknown }).id;
+    if (id !== undefined) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    const k = keyOf(n);
+    if (k > last) inOrder = false;
+    last = k;
+    out.push(n);
+  }
+  if (inOrder) return out;
+  return out
+    .map((n, i) => ({ n, i, k: keyOf(n) }))
+    .sort((a, b) => b.k - a.k || a.i - b.i)
+    .map((x) => x.n);
+}
+
 /** The records of a result: nodes present, in edge order, each once, then sorted newest first (stable). */
 export function sortedRecords<T extends { lastActivityTime?: unknown }>(data: { records?: { edges?: Array<{ node?: T | null } | null> | null } | null } | undefined): T[] {
   // A created record the list already held is shown once, where it was first.
-  const seen = new Set<unknown>();
-  const nodes = (data?.records?.edges ?? [])
-    .map((e) => e?.node)
-    .filter((n): n is T => !!n)
-    .filter((n) => {
-      const id = (n as { id?: unknown }).id;
-      if (id === undefined) return true;
-      if (seen.has(id)) return false;
-      seen.add(id);
-      return true;
-    });
-  return nodes
-    .map((n, i) => ({ n, i }))
-    .sort((a, b) => time(b.n.lastActivityTime) - time(a.n.lastActivityTime) || a.i - b.i)
-    .map((x) => x.n);
+  return orderedRecords((data?.records?.edges ?? []).map((e) => e?.node));
 }
 
 /** A further page: the current edges followed by the page's, with the page's pageInfo; an empty page changes nothing. */

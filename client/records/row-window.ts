@@ -1,0 +1,140 @@
+// Which rows of the records list are drawn in full. Rows far outside the view
+// are drawn as empty cards of the height they last had, so a long list keeps
+// its scroll height while only the rows near the view hold their components,
+// listeners and nodes. One observer serves every row; rows coming near are
+// drawn a few per frame; the row holding the focus stays drawn; what a row's
+// user changed (open, all files, star) is kept in data so it survives.
+import { inject, onScopeDispose, provide, shallowReactive, type InjectionKey } from 'vue';
+
+/** What a row's user changed, kept while the list lives. */
+export interface RowMemory {
+  open?: boolean;
+  fullFileList?: boolean;
+  starred?: boolean;
+}
+
+export interface RowWindow {
+  /** Whether the row is drawn in full (reactive per row). */
+  isLive(id: string): boolean;
+  /** A row created among the first rows of the list is drawn at once. */
+  enter(id: string, el: Element, drawnAtOnce: boolean): void;
+  leave(id: string, el: Element): void;
+  /** The height a row that is not drawn keeps. */
+  heightOf(id: string): number;
+  remember(id: string, change: RowMemory): void;
+  recall(id: string): RowMemory | undefined;
+  forget(id: string, key: keyof RowMemory): void;
+  /** Focus moves: the row holding it stays drawn. */
+  focusIn(id: string | null): void;
+}
+
+const ROW_WINDOW: InjectionKey<RowWindow> = Symbol('rowWindow');
+
+// Rows within this much of the view (in view heights, above and below) are drawn.
+const MARGIN = '200% 0px';
+const PER_FRAME = 4;
+const FALLBACK_HEIGHT = 76;
+
+export function provideRowWindow(): RowWindow {
+  const live = shallowReactive(new Set<string>());
+  const near = new Map<string, number>(); // rows in the margin not drawn yet, by distance to the view
+  const heights = new Map<string, number>();
+  const memory = new Map<string, RowMemory>();
+  const ids = new WeakMap<Element, string>();
+  const elements = new Map<string, Element>();
+  let measured = 0;
+  let measuredSum = 0;
+  let focused: string | null = null;
+  let frame = 0;
+
+  function drawSome(): void {
+    frame = 0;
+    const next = [...near.entries()].sort((a, b) => a[1] - b[1]).slice(0, PER_FRAME);
+    for (const [id] of next) {
+      near.delete(id);
+      live.add(id);
+    }
+    if (near.size > 0) frame = requestAnimationFrame(drawSome);
+  }
+
+  const observer =
+    typeof IntersectionObserver === 'undefined'
+      ? null
+      : new IntersectionObserver(
+          (entries) => {
+            const view = window.innerHeight;
+            for (const entry of entries) {
+              const id = ids.get(entry.target);
+              if (id === undefined) continue;
+              if (entry.isIntersecting) {
+                if (!live.has(id)) {
+                  const box = entry.boundingClientRect;
+                  near.set(id, box.bottom < 0 ? -box.bottom : Math.max(0, box.top - view));
+                }
+              } else {
+                near.delete(id);
+                if (!live.has(id)) continue;
+                const h = entry.boundingClientRect.height;
+                if (h > 0) {
+                  if (!heights.has(id)) {
+                    measured++;
+                    measuredSum += h;
+                  }
+                  heights.set(id, h);
+                }
+                if (id !== focused) live.delete(id);
+              }
+            }
+            if (near.size > 0 && !frame) frame = requestAnimationFrame(drawSome);
+          },
+          { rootMargin: MARGIN },
+        );
+
+  const rowWindow: RowWindow = {
+    isLive: (id) => live.has(id) || !observer,
+    enter(id, el, drawnAtOnce) {
+      ids.set(el, id);
+      elements.set(id, el);
+      if (drawnAtOnce) live.add(id);
+      observer?.observe(el);
+    },
+    leave(id, el) {
+      observer?.unobserve(el);
+      if (elements.get(id) === el) elements.delete(id);
+      near.delete(id);
+      live.delete(id);
+    },
+    heightOf: (id) => heights.get(id) ?? (measured ? measuredSum / measured : FALLBACK_HEIGHT),
+    remember(id, change) {
+      memory.set(id, { ...memory.get(id), ...change });
+    },
+    recall: (id) => memory.get(id),
+    forget(id, key) {
+      const m = memory.get(id);
+      if (m) delete m[key];
+    },
+    focusIn(id) {
+      const was = focused;
+      focused = id;
+      // A row that lost the focus while out of view is let go at its next report.
+      if (was && was !== id && observer) {
+        const el = elements.get(was);
+        if (el) {
+          observer.unobserve(el);
+          observer.observe(el);
+        }
+      }
+    },
+  };
+
+  onScopeDispose(() => {
+    observer?.disconnect();
+    if (frame) cancelAnimationFrame(frame);
+  });
+  provide(ROW_WINDOW, rowWindow);
+  return rowWindow;
+}
+
+export function useRowWindow(): RowWindow | null {
+  return inject(ROW_WINDOW, null);
+}
