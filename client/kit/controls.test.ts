@@ -109,6 +109,21 @@ describe('Chips', () => {
     expect(logged).toEqual([{ event: 'clicked_party_chip' }]);
   });
 
+  it('settles its row before the next frame is drawn', async () => {
+    // No frame comes while the row takes its passes: it must not wait for one.
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      const w = mount(Chips, { props: { parties }, global: { plugins: [router, FloatingVue] } });
+      expect(w.find('.kit-overflow-row').attributes('data-layout-in-progress')).toBe('');
+      await flushPromises();
+      expect(w.find('.kit-overflow-row').attributes('data-layout-in-progress')).toBeUndefined();
+      expect(w.findAll('.kit-chip').map((c) => c.text())).toEqual(['Acme', 'Globex "Intl"']);
+      w.unmount();
+    } finally {
+      raf.mockRestore();
+    }
+  });
+
   it('not interactive with noLinks: no links, no selection', async () => {
     const w = mount(Chips, { props: { parties, noLinks: true, interactive: false }, global: { plugins: [router, FloatingVue] } });
     expect(w.find('a').exists()).toBe(false);
