@@ -19,6 +19,7 @@ import Checkbox from './BoundCheckbox.vue';
 import SliderToggle from './SliderToggle.vue';
 import CustomSelect from './CustomSelect.vue';
 import Table from './Table.vue';
+import MoreMenu from './MoreMenu.vue';
 import TableRow from './TableRow.vue';
 import { mergePassThrough } from './pass-through';
 import { InboxIcon } from './icons';
@@ -129,6 +130,26 @@ describe('Chips', () => {
     expect(w.find('a').exists()).toBe(false);
     await w.findAll('.kit-chip')[0].trigger('click');
     expect(w.emitted('party-selected')).toBeUndefined();
+  });
+});
+
+describe('MoreMenu', () => {
+  it('creates its popper on the first click, which opens it at once', async () => {
+    const w = mount(MoreMenu, {
+      attachTo: document.body,
+      slots: { default: '<li role="menuitem">Locate folder</li>' },
+      global: { plugins: [FloatingVue] },
+    });
+    const button = w.find('button[aria-label="More"]');
+    expect(w.findComponent({ name: 'VDropdown' }).exists()).toBe(false);
+    expect(button.attributes('aria-expanded')).toBe('false');
+    await button.trigger('click');
+    await flushPromises();
+    expect(w.findComponent({ name: 'VDropdown' }).exists()).toBe(true);
+    expect(button.attributes('aria-expanded')).toBe('true');
+    expect(w.emitted('opened')).toHaveLength(1);
+    expect(w.classes()).toEqual(expect.arrayContaining(['v-popper', 'v-popper--theme-dropdown', 'kit-more-menu']));
+    w.unmount();
   });
 });
 
