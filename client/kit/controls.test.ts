@@ -19,6 +19,7 @@ import Checkbox from './BoundCheckbox.vue';
 import SliderToggle from './SliderToggle.vue';
 import CustomSelect from './CustomSelect.vue';
 import Table from './Table.vue';
+import MoreMenu from './MoreMenu.vue';
 import TableRow from './TableRow.vue';
 import { mergePassThrough } from './pass-through';
 import { InboxIcon } from './icons';
@@ -109,11 +110,46 @@ describe('Chips', () => {
     expect(logged).toEqual([{ event: 'clicked_party_chip' }]);
   });
 
+  it('settles its row before the next frame is drawn', async () => {
+    // No frame comes while the row takes its passes: it must not wait for one.
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      const w = mount(Chips, { props: { parties }, global: { plugins: [router, FloatingVue] } });
+      expect(w.find('.kit-overflow-row').attributes('data-layout-in-progress')).toBe('');
+      await flushPromises();
+      expect(w.find('.kit-overflow-row').attributes('data-layout-in-progress')).toBeUndefined();
+      expect(w.findAll('.kit-chip').map((c) => c.text())).toEqual(['Acme', 'Globex "Intl"']);
+      w.unmount();
+    } finally {
+      raf.mockRestore();
+    }
+  });
+
   it('not interactive with noLinks: no links, no selection', async () => {
     const w = mount(Chips, { props: { parties, noLinks: true, interactive: false }, global: { plugins: [router, FloatingVue] } });
     expect(w.find('a').exists()).toBe(false);
     await w.findAll('.kit-chip')[0].trigger('click');
     expect(w.emitted('party-selected')).toBeUndefined();
+  });
+});
+
+describe('MoreMenu', () => {
+  it('creates its popper on the first click, which opens it at once', async () => {
+    const w = mount(MoreMenu, {
+      attachTo: document.body,
+      slots: { default: '<li role="menuitem">Locate folder</li>' },
+      global: { plugins: [FloatingVue] },
+    });
+    const button = w.find('button[aria-label="More"]');
+    expect(w.findComponent({ name: 'VDropdown' }).exists()).toBe(false);
+    expect(button.attributes('aria-expanded')).toBe('false');
+    await button.trigger('click');
+    await flushPromises();
+    expect(w.findComponent({ name: 'VDropdown' }).exists()).toBe(true);
+    expect(button.attributes('aria-expanded')).toBe('true');
+    expect(w.emitted('opened')).toHaveLength(1);
+    expect(w.classes()).toEqual(expect.arrayContaining(['v-popper', 'v-popper--theme-dropdown', 'kit-more-menu']));
+    w.unmount();
   });
 });
 

@@ -6,7 +6,9 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { nextFrame } from './layout-batch';
 
-const SETTLE_FRAMES = 6;
+// The first rows are drawn before the next ones mount (their clamps and chip
+// rows settle in the task that mounts them).
+const SETTLE_FRAMES = 1;
 
 export function useGrowingCount(total: () => number, first = 20): Ref<number> {
   const count = ref(Math.min(first, total()));
@@ -17,7 +19,6 @@ export function useGrowingCount(total: () => number, first = 20): Ref<number> {
     if (growing) return;
     growing = true;
     try {
-      // The first rows settle first (a chip row takes a few frames).
       for (let i = 0; i < SETTLE_FRAMES && !stopped; i++) await nextFrame();
       let step = Math.max(1, first);
       while (!stopped && count.value < total()) {
