@@ -260,7 +260,13 @@ describe('records list at length', () => {
     await page.mouse.move(700, 400);
     for (let i = 0; i < 150 && (await rows(page).count()) < 125; i++) await page.mouse.wheel(0, 600);
     await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(125);
-    await page.mouse.wheel(0, 100_000);
+    // On to the end of the list: the oldest record, on the last page, comes in.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 100_000);
+        return page.locator('[data-record-id="1"]').count();
+      }, { timeout: 30_000 })
+      .toBe(1);
     await expect.poll(async () => (await drawn()) < 80, { timeout: 10_000 }).toBe(true);
     // Placeholders keep the rows' places, in order, each once.
     const ids = await rowIds(page);
