@@ -8,7 +8,8 @@
 // and measures both builds in turns (one run of each figure per round), so
 // that the machine's load falls on both alike. `--only=<figure,...>` runs some
 // figures only (names as in FIGURES); `--screenshots=<dir>` saves pictures
-// of the record page and the clause search results of each build.
+// of the record page, the records list (at the top and scrolled) and the
+// clause search results of each build.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +25,7 @@ const VERSIONS = 300;
 const MESSAGES = 50;
 const COMPARISON_PAGES = 117;
 const NAVIGATIONS = 30;
-/** `--screenshots=<dir>`: a picture of the record page and of the clause search results of each build, to compare. */
+/** `--screenshots=<dir>`: a picture of the record page, the records list and the clause search results of each build, to compare. */
 let shotsDir: string | undefined;
 const shot = async (page: Page, site: Site, name: string, fullPage = name !== 'record-page') => {
   if (!shotsDir) return;
