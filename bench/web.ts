@@ -8,7 +8,8 @@
 // and measures both builds in turns (one run of each figure per round), so
 // that the machine's load falls on both alike. `--only=<figure,...>` runs some
 // figures only (names as in FIGURES); `--screenshots=<dir>` saves pictures
-// of the record page and the clause search results of each build.
+// of the record page, the records list (at the top and scrolled) and the
+// clause search results of each build.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,13 +25,13 @@ const VERSIONS = 300;
 const MESSAGES = 50;
 const COMPARISON_PAGES = 117;
 const NAVIGATIONS = 30;
-/** `--screenshots=<dir>`: a picture of the record page and of the clause search results of each build, to compare. */
+/** `--screenshots=<dir>`: a picture of the record page, the records list and the clause search results of each build, to compare. */
 let shotsDir: string | undefined;
-const shot = async (page: Page, site: Site, name: string) => {
+const shot = async (page: Page, site: Site, name: string, fullPage = name !== 'record-page') => {
   if (!shotsDir) return;
   fs.mkdirSync(shotsDir, { recursive: true });
   const file = path.join(shotsDir, `${name}-${site.label.replace(/[^a-z0-9]+/gi, '_')}`);
-  await page.screenshot({ path: `${file}.png`, fullPage: name !== 'record-page' });
+  await page.screenshot({ path: `${file}.png`, fullPage });
   // Every clamped text as shown, with its label, and every chip row's shown items: the whole page, also what the picture leaves out.
   const texts = await page.evaluate(`[...document.querySelectorAll('.v-clamp [aria-label], .kit-overflow-row')].map((e) => e.getAttribute('aria-label') !== null ? e.getAttribute('aria-label') + ' => ' + e.textContent : 'row: ' + e.innerText.replace(/\\s+/g, ' '))`);
   fs.writeFileSync(`${file}.txt`, (texts as string[]).join('\n'));
@@ -96,10 +97,13 @@ const PAGE_SCRIPT = `
     },
     allVersionRows: (n) => document.querySelectorAll('[data-version-row]').length === n && settled(),
     recordTitle: () => location.pathname.startsWith('/records/') && !!document.querySelector('h1') && !document.querySelector('.record-page__centred'),
+    // Rows drawn in full (not the empty cards of rows away from the view) down
+    // to the window's bottom, or 25 of them, nothing in view still laying out.
     listRows: () => {
       if (location.pathname !== '/') return false;
-      const rows = [...document.querySelectorAll('[data-testid="record-row"]')];
-      return rows.length > 0 && (rows.length >= 25 || rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight) && settled();
+      const rows = [...document.querySelectorAll('[data-testid="record-row"]:not(.records-list-slot__placeholder)')];
+      const filled = rows.length > 0 && (rows.length >= 25 || rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight);
+      return filled && ![...document.querySelectorAll('[data-layout-in-progress]')].some(visible);
     },
     clauseCards: (n) => {
       const cards = document.querySelectorAll('[data-testid="clause-card"]');
@@ -218,7 +222,13 @@ async function recordsFirstRowsFigure(bench: Bench, site: Site): Promise<Values>
     await page.goto(`${site.url}/`, { waitUntil: 'commit' });
     const shown = await armAndWait(page, 'listRows', null);
     const paint = (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)) as number;
-    return { shown, firstPaint: paint };
+    // When the first GraphQL request left: what comes before it is loading and starting the client.
+    const asked = (await page.evaluate(
+      () => Math.min(...performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/graphql')).map((e) => e.startTime)),
+    )) as number;
+    const answered = await lastAnswer(page, shown);
+    await shot(page, site, 'records-list-top', false);
+    return { shown, firstPaint: paint, asked, answered };
   } finally {
     await context.close();
   }
@@ -271,6 +281,7 @@ async function recordsScrollFigure(bench: Bench, site: Site): Promise<Values> {
     const one = (await page.evaluate(`${SCROLL_SCRIPT}([1000, 60000])`)) as Phase;
     const at1000 = await memory(cdp);
     const two = (await page.evaluate(`${SCROLL_SCRIPT}([2000, 60000])`)) as Phase;
+    await shot(page, site, 'records-list-scrolled', false);
     const times = [...one.times, ...two.times];
     const grown = Math.max(1, one.seen - startRows);
     return {
@@ -419,7 +430,7 @@ export const FIGURES: Figure[] = [
     goal: '≤ 800 ms',
     runs: 3,
     measure: recordsFirstRowsFigure,
-    format: (r) => `${range(r, 'shown')} (first paint ${range(r, 'firstPaint')})`,
+    format: (r) => `${range(r, 'shown')} (first paint ${range(r, 'firstPaint')}; first request at ${range(r, 'asked')}, last answer at ${range(r, 'answered')})`,
   },
   {
     name: 'list-scroll',

@@ -4,7 +4,7 @@
 // listeners and nodes. One observer serves every row; rows coming near are
 // drawn a few per frame; the row holding the focus stays drawn; what a row's
 // user changed (open, all files, star) is kept in data so it survives.
-import { inject, onScopeDispose, provide, shallowReactive, type InjectionKey } from 'vue';
+import { inject, nextTick, onScopeDispose, provide, shallowReactive, type InjectionKey } from 'vue';
 
 /** What a row's user changed, kept while the list lives. */
 export interface RowMemory {
@@ -33,7 +33,19 @@ const ROW_WINDOW: InjectionKey<RowWindow> = Symbol('rowWindow');
 // Rows within this much of the view (in view heights, above and below) are drawn.
 const MARGIN = '200% 0px';
 const PER_FRAME = 4;
+// Rows coming near are drawn within this much of each frame's script time, as
+// far as the time rows took so far tells: at least one row a frame.
+const FRAME_BUDGET_MS = 8;
 const FALLBACK_HEIGHT = 76;
+// The lowest a row can be: the first page draws at once as many rows as this
+// fills the window with, and the rest of it as they come near.
+const MIN_ROW_HEIGHT = 60;
+
+/** How many rows of a list's first page are drawn on its first render. */
+export function rowsDrawnAtOnce(pageSize: number): number {
+  const view = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return view > 0 ? Math.min(pageSize, Math.ceil(view / MIN_ROW_HEIGHT)) : pageSize;
+}
 
 export function provideRowWindow(): RowWindow {
   const live = shallowReactive(new Set<string>());
@@ -47,12 +59,22 @@ export function provideRowWindow(): RowWindow {
   let focused: string | null = null;
   let frame = 0;
 
+  // What drawing one row has cost, in ms (a running mean, first guess 2 ms).
+  let perRow = 2;
   function drawSome(): void {
     frame = 0;
-    const next = [...near.entries()].sort((a, b) => a[1] - b[1]).slice(0, PER_FRAME);
+    const count = Math.max(1, Math.min(PER_FRAME, Math.floor(FRAME_BUDGET_MS / perRow)));
+    const next = [...near.entries()].sort((a, b) => a[1] - b[1]).slice(0, count);
+    const start = performance.now();
     for (const [id] of next) {
       near.delete(id);
       live.add(id);
+    }
+    // The rows are made when the framework flushes, before this frame is drawn.
+    if (next.length) {
+      void nextTick(() => {
+        perRow = 0.7 * perRow + 0.3 * ((performance.now() - start) / next.length);
+      });
     }
     if (near.size > 0) frame = requestAnimationFrame(drawSome);
   }

@@ -103,6 +103,18 @@ describe('records of the local backend', () => {
     expect(starred.starredRecords.edges.map((e: any) => e.node.id)).toContain('7');
   });
 
+  it('keeps its order between requests and follows a record whose activity moves', async () => {
+    const before = await gql('GetRecordsList', { ...listVars, isContract: undefined });
+    const second = await gql('GetRecordsList', { ...listVars, isContract: undefined, after: before.records.pageInfo.endCursor });
+    expect(second.records.edges[0].node.id).toBe('26');
+    await control('records/update', { id: '40', lastActivityTime: new Date(Date.now() + 60_000).toISOString() });
+    const now = await gql('GetRecordsList', { ...listVars, isContract: undefined });
+    expect(now.records.edges.map((e: any) => e.node.id).slice(0, 2)).toEqual(['40', '1']);
+    const next = await gql('GetRecordsList', { ...listVars, isContract: undefined, after: now.records.pageInfo.endCursor });
+    expect(next.records.edges[0].node.id).toBe('25');
+    expect(next.records.edges.map((e: any) => e.node.id)).not.toContain('40');
+  });
+
   it('searches parties by partial name with the client escaping', async () => {
     await control('records/create', { title: 'X', parties: ['a.b Trading', 'ab Trading'] });
     const data = await gql('GetPartiesByPartialName', { partialName: 'a\\.b' });

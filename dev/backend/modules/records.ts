@@ -228,8 +228,34 @@ function addRecord(input: NewRecord = {}): StoredRecord {
   return record;
 }
 
-function sortedRecords(list: StoredRecord[]): StoredRecord[] {
-  return list.slice().sort((a, b) => compareRecords(a, b));
+// The newest-first order of the live records, kept between requests, as the
+// hosted backend answers from an index: a list request then costs one pass
+// that checks no record came, went or moved, instead of sorting the store.
+// The check reads each record's time and deleted flag, so a change made by any
+// module or test is seen.
+let kept: { recs: StoredRecord[]; times: string[]; deleted: boolean[]; live: StoredRecord[] } | null = null;
+
+function liveInOrder(): StoredRecord[] {
+  if (kept && kept.recs.length === records.size) {
+    let i = 0;
+    let same = true;
+    for (const r of records.values()) {
+      if (kept.recs[i] !== r || kept.times[i] !== r.lastActivityTime || kept.deleted[i] !== r.deleted) {
+        same = false;
+        break;
+      }
+      i++;
+    }
+    if (same) return kept.live.slice();
+  }
+  const recs = [...records.values()];
+  const live = recs
+    .filter((r) => !r.deleted)
+    .map((r) => ({ r, t: Date.parse(r.lastActivityTime) }))
+    .sort((a, b) => b.t - a.t || a.r.id.localeCompare(b.r.id, 'en', { numeric: true }))
+    .map((x) => x.r);
+  kept = { recs, times: recs.map((r) => r.lastActivityTime), deleted: recs.map((r) => r.deleted), live };
+  return live.slice();
 }
 
 function compareRecords(a: StoredRecord, b: StoredRecord): number {
@@ -241,7 +267,7 @@ function compareRecords(a: StoredRecord, b: StoredRecord): number {
 /** What other backend modules use of the records. */
 export const recordsStore = {
   /** Every record that is not deleted, newest activity first. */
-  all: (): StoredRecord[] => sortedRecords([...records.values()].filter((r) => !r.deleted)),
+  all: (): StoredRecord[] => liveInOrder(),
   get: (id: string): StoredRecord | undefined => {
     const r = records.get(String(id));
     return r && !r.deleted ? r : undefined;
@@ -451,7 +477,15 @@ function afterCursor(list: StoredRecord[], cursor: string | null | undefined): S
   if (!cursor) return list;
   const [time, id] = Buffer.from(cursor, 'base64').toString('utf8').split('|');
   const probe = { lastActivityTime: time, id } as StoredRecord;
-  return list.filter((r) => compareRecords(probe, r) < 0);
+  // The list is in order: the records after the cursor are a tail of it.
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareRecords(probe, list[mid]) < 0) hi = mid;
+    else lo = mid + 1;
+  }
+  return list.slice(lo);
 }
 
 function connection<T>(items: T[], first: number | null | undefined, cursor: (item: T) => string, rest: number) {
