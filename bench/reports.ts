@@ -16,8 +16,9 @@ import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { startBackend } from '../dev/backend/server';
+import { allowWebOrigin, startBackend } from '../dev/backend/server';
 import { findChromium } from '../desktop/platform/chromium-window';
+import { scrollFramesScript } from './frames';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -83,6 +84,8 @@ export async function runReportsBenchmark(): Promise<void> {
       stdio: 'pipe',
     });
     const web = await serve(path.join(out, 'web'));
+    // The backend answers only the pages it knows with the session cookie.
+    allowWebOrigin(web.url);
     const seeded = (await fetch(`${backend.url}/__seed/users`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -154,26 +157,7 @@ export async function runReportsBenchmark(): Promise<void> {
         changes.push(Math.round(((await shown.jsonValue()) as number) - input));
       }
 
-      // A plain text, so that the bundler's helpers never reach the page.
-      const frames = (await page.evaluate(`(async () => {
-        const scroller = document.querySelector('.rt-scroller');
-        scroller.scrollLeft = 0;
-        const total = scroller.scrollWidth - scroller.clientWidth;
-        const step = Math.max(20, total / 150);
-        const times = [];
-        let last = performance.now();
-        await new Promise((done) => {
-          const tick = (now) => {
-            times.push(now - last);
-            last = now;
-            if (scroller.scrollLeft >= total - 1) return done();
-            scroller.scrollLeft = Math.min(total, scroller.scrollLeft + step);
-            requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        });
-        return { times: times.slice(1), total };
-      })()`)) as { times: number[]; total: number };
+      const frames = (await page.evaluate(scrollFramesScript("document.querySelector('.rt-scroller')", 'left', 150))) as { times: number[]; total: number };
 
       // A fresh context: no stored filters from the changes above, so every record goes into the file.
       const csvContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });

@@ -18,6 +18,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startBackend, type Backend } from '../dev/backend/server';
 import { LARGE_IDS, ME } from '../dev/backend/modules/record-page';
 import { backendControl, freePort, launchChromium, seedSession, serveStatic } from '../e2e/support';
+import { scrollFramesScript } from './frames';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const VIEWPORT = { width: 1440, height: 900 };
@@ -359,26 +360,7 @@ async function comparisonFigure(bench: Bench, site: Site): Promise<Values> {
     await page.goto(`${site.url}/compare/${original}/with/${revised}`, { waitUntil: 'commit' });
     const shown = await armAndWait(page, 'redline', changes);
     await page.waitForTimeout(500);
-    const frames = (await page.evaluate(`(async () => {
-      const s = document.scrollingElement;
-      s.scrollTop = 0;
-      const total = s.scrollHeight - s.clientHeight;
-      const step = Math.max(20, total / 300);
-      const times = [];
-      let last = performance.now();
-      await new Promise((done) => {
-        const tick = (now) => {
-          times.push(now - last);
-          last = now;
-          if (s.scrollTop >= total - 1) return done();
-          s.scrollTop = Math.min(total, s.scrollTop + step);
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-      s.scrollTop = 0;
-      return times.slice(1);
-    })()`)) as number[];
+    const { times: frames } = (await page.evaluate(scrollFramesScript('document.scrollingElement', 'top', 300, true))) as { times: number[] };
     await page.waitForTimeout(300);
     const steps: number[] = [];
     await page.mouse.move(700, 500);

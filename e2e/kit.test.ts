@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildTestPage, chromiumPath, root, serveStatic } from './support';
+import type { Browser, Page } from 'playwright-core';
+import { buildTestPage, launchChromium, root, serveStatic } from './support';
 import { axeFaults, tabOverFirst } from './axe';
 
 // Layout and popper transitions can take a while on a busy machine.
@@ -21,12 +21,7 @@ let outDir: string;
 beforeAll(async () => {
   outDir = await buildTestPage(path.join(here, 'kit-page'), 'korvane-kit-', path.join(root, 'client/public'));
   site = await serveStatic(outDir);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
   fs.mkdirSync(shots, { recursive: true });
 }, 120_000);
 
