@@ -9,7 +9,9 @@
 // that the machine's load falls on both alike. `--only=<figure,...>` runs some
 // figures only (names as in FIGURES); `--screenshots=<dir>` saves pictures
 // of the record page, the records list (at the top and scrolled) and the
-// clause search results of each build.
+// clause search results of each build; `--profile=<dir>` records a CPU
+// profile of each figure's first run and prints where its time went, by
+// source file and function (through the build's source maps).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,7 @@ import { startBackend, type Backend } from '../dev/backend/server';
 import { LARGE_IDS, ME } from '../dev/backend/modules/record-page';
 import { backendControl, freePort, launchChromium, seedSession, serveStatic } from '../e2e/support';
 import { scrollFramesScript } from './frames';
+import { startProfile } from './profile';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const VIEWPORT = { width: 1440, height: 900 };
@@ -148,8 +151,14 @@ const PAGE_SCRIPT = `
 })();
 `;
 
+/** `--profile=<dir>`: the figure whose first run is to be profiled next, if any. */
+let profileDir: string | undefined;
+let profileNext: string | undefined;
+
 async function newContext(bench: Bench): Promise<BrowserContext> {
   const context = await bench.browser.newContext({ viewport: VIEWPORT });
+  if (profileDir && profileNext) startProfile(context, path.join(profileDir, profileNext));
+  profileNext = undefined;
   await context.addCookies([{ ...bench.cookie, url: bench.backend.url }]);
   await context.addInitScript(PAGE_SCRIPT);
   // Web fonts and anything else outside loopback never load.
@@ -535,6 +544,7 @@ export async function runWebBenchmark(flags: string[] = []): Promise<void> {
   const against = flags.find((f) => f.startsWith('--against='))?.slice('--against='.length);
   const only = flags.find((f) => f.startsWith('--only='))?.slice('--only='.length).split(',');
   shotsDir = flags.find((f) => f.startsWith('--screenshots='))?.slice('--screenshots='.length);
+  profileDir = flags.find((f) => f.startsWith('--profile='))?.slice('--profile='.length);
   const figures = FIGURES.filter((f) => !only || only.includes(f.name));
   console.log('Web client benchmark (browser build, headless Chromium %d × %d)', VIEWPORT.width, VIEWPORT.height);
   console.log('  load at start: %s (%d cores)', loadavg(), os.cpus().length);
@@ -576,6 +586,7 @@ export async function runWebBenchmark(flags: string[] = []): Promise<void> {
       for (let run = 0; run < figure.runs; run++) {
         for (const site of run % 2 === 0 ? sites : [...sites].reverse()) {
           try {
+            if (run === 0) profileNext = `${figure.name}-${site.label.replace(/[^a-z0-9]+/gi, '_')}`;
             results.get(site)!.push(await figure.measure(bench, site));
           } catch (err) {
             console.log('  %s (%s): run failed: %s', figure.name, site.label, String((err as Error).message ?? err).split('\n')[0]);
