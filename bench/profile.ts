@@ -29,11 +29,15 @@ export function startProfile(context: BrowserContext, file: string): void {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
+    const browser = context.browser();
+    await browser?.startTracing(page, { categories: ['devtools.timeline', 'blink'] });
     stop = async () => {
+      const trace = await browser?.stopTracing();
+      if (trace) fs.writeFileSync(`${file}.trace.json`, trace);
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
-      const text = await summarise(profile);
+      const text = (await summarise(profile)) + (trace ? `\n${mainThread(JSON.parse(trace.toString()))}` : '');
       fs.writeFileSync(`${file}.txt`, text);
       console.log('  profile %s.cpuprofile\n%s', file, text.split('\n').slice(0, 40).join('\n'));
     };
@@ -84,4 +88,29 @@ async function summarise(profile: Profile): Promise<string> {
   const top = (m: Map<string, number>, n: number) =>
     [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `    ${v.toFixed(0).padStart(6)} ms  ${k}`);
   return [`  self time ${total.toFixed(0)} ms, by file:`, ...top(byFile, 25), '  by function:', ...top(byFn, 50)].join('\n');
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The renderer main thread's time by trace event (script, style, layout, paint...): nested events each count. */
+function mainThread(trace: { traceEvents: TraceEvent[] }): string {
+  const main = trace.traceEvents.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return '';
+  const byName = new Map<string, { ms: number; n: number }>();
+  for (const e of trace.traceEvents) {
+    if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || !e.dur) continue;
+    const sum = byName.get(e.name) ?? { ms: 0, n: 0 };
+    sum.ms += e.dur / 1000;
+    sum.n++;
+    byName.set(e.name, sum);
+  }
+  const top = [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25);
+  return ['  main thread by trace event (nested events each count):', ...top.map(([k, v]) => `    ${v.ms.toFixed(0).padStart(6)} ms  ${k} (${v.n}×)`)].join('\n');
 }
