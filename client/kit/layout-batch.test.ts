@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { scheduleFit, type Fit } from './layout-batch';
-import { useGrowingCount } from './useGrowingCount';
+import { SlicePlanner, useGrowingCount } from './useGrowingCount';
 
 const frames = (n: number) => new Promise<void>((resolve) => {
   const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
@@ -43,5 +43,19 @@ describe('useGrowingCount', () => {
     await nextTick();
     expect(count.value).toBe(40);
     w.unmount();
+  });
+});
+
+describe('the slices of a growing list', () => {
+  // [what the last two slices cost: size and ms], the next slice's size.
+  it.each([
+    ['cheap items double', [[5, 2], [10, 3]], 20],
+    ['items that fill the budget come as many as fit beside the frame', [[5, 30], [10, 35]], 15],
+    ['a frame whose own part alone fills the budget still lets the slices grow', [[5, 95], [10, 100]], 20],
+    ['a single costly item comes alone', [[1, 60], [2, 120]], 1],
+  ])('%s', (_name, slices, next) => {
+    const planner = new SlicePlanner(40);
+    for (const [size, ms] of slices as Array<[number, number]>) planner.record(size, ms);
+    expect(planner.next(5)).toBe(next);
   });
 });

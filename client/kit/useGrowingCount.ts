@@ -1,14 +1,54 @@
 // How many of a long list's items to render: the first ones at once, then the
-// rest in steps of twice the size each frame, so that a page with hundreds of
-// rows shows its first screenful at once and every row soon after. Each step
-// costs the page one more layout, so a few large steps beat many small ones.
+// rest a slice per frame, so that a page with hundreds of rows shows its first
+// screenful at once and every row soon after. Each slice is sized by what the
+// last ones cost, so that no frame stays busy long enough to make the page
+// feel stuck (cheap items still come in steps of twice the size each frame).
 // Nothing else changes: every item is rendered in the end, in its order.
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { nextFrame } from './layout-batch';
 
 // The first rows are drawn before the next ones mount (their clamps and chip
 // rows settle in the task that mounts them).
 const SETTLE_FRAMES = 1;
+
+// What a frame that mounts a slice may take in all (the slice's script, then
+// the page's style, layout and paint), well under the 50 ms after which the
+// page feels stuck.
+export const FRAME_BUDGET_MS = 40;
+
+/**
+ * Sizes the slices from what the last two cost. A slice's frame costs a part
+ * that grows with the slice (mounting its items) and a part that does not
+ * (the page's layout and paint, the fits the slice starts): slices are made as
+ * large as the budget leaves room for beside the fixed part; once the fixed
+ * part alone fills the budget, as large as it, so that the rows still come
+ * soon. Never more than twice the last slice.
+ */
+export class SlicePlanner {
+  private last: { size: number; ms: number } | null = null;
+  private prev: { size: number; ms: number } | null = null;
+
+  constructor(private readonly budgetMs = FRAME_BUDGET_MS) {}
+
+  /** A slice of `size` items took `ms` in all. */
+  record(size: number, ms: number): void {
+    if (this.last && this.last.size !== size) this.prev = this.last;
+    this.last = { size, ms };
+  }
+
+  next(first: number): number {
+    const last = this.last;
+    if (!last) return Math.max(1, first);
+    const doubled = last.size * 2;
+    const prev = this.prev;
+    let perItem = last.ms / last.size;
+    if (prev && (last.ms - prev.ms) / (last.size - prev.size) > 0) perItem = Math.min(perItem, (last.ms - prev.ms) / (last.size - prev.size));
+    perItem = Math.max(perItem, 0.01);
+    const fixed = Math.max(0, last.ms - perItem * last.size);
+    const fits = fixed + perItem <= this.budgetMs ? (this.budgetMs - fixed) / perItem : fixed / perItem;
+    return Math.max(1, Math.min(doubled, Math.floor(fits)));
+  }
+}
 
 export function useGrowingCount(total: () => number, first = 20): Ref<number> {
   const count = ref(Math.min(first, total()));
@@ -20,12 +60,22 @@ export function useGrowingCount(total: () => number, first = 20): Ref<number> {
     growing = true;
     try {
       for (let i = 0; i < SETTLE_FRAMES && !stopped; i++) await nextFrame();
-      let step = Math.max(1, first);
+      // What the first rows cost is not known here: a small slice finds out.
+      const planner = new SlicePlanner();
+      let size = 0;
+      let script = 0;
+      let lastStart = 0;
       while (!stopped && count.value < total()) {
         await nextFrame();
         if (stopped) return;
-        step *= 2;
-        count.value = Math.min(total(), count.value + step);
+        const start = performance.now();
+        // The time since the last slice began is what its frame took in all (at least one frame's interval).
+        if (size > 0) planner.record(size, Math.max(script, start - lastStart));
+        size = planner.next(Math.ceil(first / 3));
+        count.value = Math.min(total(), count.value + size);
+        await nextTick();
+        script = performance.now() - start;
+        lastStart = start;
       }
     } finally {
       growing = false;
