@@ -16,13 +16,18 @@ const SETTLE_FRAMES = 1;
 // page feels stuck.
 export const FRAME_BUDGET_MS = 40;
 
+// A slice that fits in a frame beside the page's own work must be worth one:
+// when fewer items than this fit, the frames run long whatever the slices.
+const FEWEST_WORTH_A_FRAME = 3;
+
 /**
  * Sizes the slices from what the last two cost. A slice's frame costs a part
  * that grows with the slice (mounting its items) and a part that does not
- * (the page's layout and paint, the fits the slice starts): slices are made as
- * large as the budget leaves room for beside the fixed part; once the fixed
- * part alone fills the budget, as large as it, so that the rows still come
- * soon. Never more than twice the last slice.
+ * (the page's layout and paint, the fits the slice starts). While a few items
+ * fit in the budget beside the fixed part, slices are as large as the budget
+ * leaves room for; once they do not, every frame that adds items runs long
+ * anyway, and slices of twice the size each time end them soonest. Never
+ * more than twice the last slice.
  */
 export class SlicePlanner {
   private last: { size: number; ms: number } | null = null;
@@ -45,8 +50,8 @@ export class SlicePlanner {
     if (prev && (last.ms - prev.ms) / (last.size - prev.size) > 0) perItem = Math.min(perItem, (last.ms - prev.ms) / (last.size - prev.size));
     perItem = Math.max(perItem, 0.01);
     const fixed = Math.max(0, last.ms - perItem * last.size);
-    const fits = fixed + perItem <= this.budgetMs ? (this.budgetMs - fixed) / perItem : fixed / perItem;
-    return Math.max(1, Math.min(doubled, Math.floor(fits)));
+    if (fixed + FEWEST_WORTH_A_FRAME * perItem > this.budgetMs) return doubled;
+    return Math.max(1, Math.min(doubled, Math.floor((this.budgetMs - fixed) / perItem)));
   }
 }
 
