@@ -65,7 +65,7 @@ export function useGrowingCount(total: () => number, first = 20): Ref<number> {
     growing = true;
     try {
       for (let i = 0; i < SETTLE_FRAMES && !stopped; i++) await nextFrame();
-      // What the first rows cost is not known here: a small slice finds out.
+      // What the rows cost is not known yet: the first slice is as large as the first rows were.
       const planner = new SlicePlanner();
       let size = 0;
       let script = 0;
@@ -76,7 +76,7 @@ export function useGrowingCount(total: () => number, first = 20): Ref<number> {
         const start = performance.now();
         // The time since the last slice began is what its frame took in all (at least one frame's interval).
         if (size > 0) planner.record(size, Math.max(script, start - lastStart));
-        size = planner.next(Math.ceil(first / 3));
+        size = planner.next(Math.max(1, first));
         count.value = Math.min(total(), count.value + size);
         await nextTick();
         script = performance.now() - start;
