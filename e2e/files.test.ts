@@ -417,10 +417,10 @@ describe('a long version history', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('[data-location-chip]') != null)).toBe(true);
     await page.locator('[data-location-preview]:visible').first().waitFor();
-    await shot(page, '15-late-row-chip-preview');
+    await shot(page, '19-late-row-chip-preview');
     await openMenu(page, expected[at]);
     expect((await page.locator('.kit-option:visible').allInnerTexts()).map((t) => t.trim())).toContain('Delete file');
-    await shot(page, '16-late-row-menu');
+    await shot(page, '20-late-row-menu');
   });
 });
 
