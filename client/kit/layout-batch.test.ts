@@ -52,7 +52,8 @@ describe('the slices of a growing list', () => {
     ['cheap items double', [[5, 2], [10, 3]], 20],
     ['items that fill the budget come as many as fit beside the frame', [[5, 30], [10, 35]], 15],
     ['a frame whose own part leaves no room for a few items doubles, to end the long frames soonest', [[5, 45], [10, 50]], 20],
-    ['so do items that each fill the budget', [[1, 60], [2, 120]], 4],
+    ['so do items that each fill the budget', [[1, 45], [2, 90]], 4],
+    ['so do slices after a frame that ran long, however cheap they come', [[5, 60], [10, 12]], 20],
   ])('%s', (_name, slices, next) => {
     const planner = new SlicePlanner(40);
     for (const [size, ms] of slices as Array<[number, number]>) planner.record(size, ms);

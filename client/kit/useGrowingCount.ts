@@ -19,6 +19,8 @@ export const FRAME_BUDGET_MS = 40;
 // A slice that fits in a frame beside the page's own work must be worth one:
 // when fewer items than this fit, the frames run long whatever the slices.
 const FEWEST_WORTH_A_FRAME = 3;
+// A frame longer than this makes the page feel stuck.
+const LONG_FRAME_MS = 50;
 
 /**
  * Sizes the slices from what the last two cost. A slice's frame costs a part
@@ -26,12 +28,14 @@ const FEWEST_WORTH_A_FRAME = 3;
  * (the page's layout and paint, the fits the slice starts). While a few items
  * fit in the budget beside the fixed part, slices are as large as the budget
  * leaves room for; once they do not, every frame that adds items runs long
- * anyway, and slices of twice the size each time end them soonest. Never
- * more than twice the last slice.
+ * anyway, and slices of twice the size each time end them soonest. So do
+ * they once a frame has run long: the page's own work only grows with the
+ * items. Never more than twice the last slice.
  */
 export class SlicePlanner {
   private last: { size: number; ms: number } | null = null;
   private prev: { size: number; ms: number } | null = null;
+  private ranLong = false;
 
   constructor(private readonly budgetMs = FRAME_BUDGET_MS) {}
 
@@ -39,12 +43,14 @@ export class SlicePlanner {
   record(size: number, ms: number): void {
     if (this.last && this.last.size !== size) this.prev = this.last;
     this.last = { size, ms };
+    if (ms > LONG_FRAME_MS) this.ranLong = true;
   }
 
   next(first: number): number {
     const last = this.last;
     if (!last) return Math.max(1, first);
     const doubled = last.size * 2;
+    if (this.ranLong) return doubled;
     const prev = this.prev;
     let perItem = last.ms / last.size;
     if (prev && (last.ms - prev.ms) / (last.size - prev.size) > 0) perItem = Math.min(perItem, (last.ms - prev.ms) / (last.size - prev.size));
