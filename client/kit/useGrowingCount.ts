@@ -4,7 +4,7 @@
 // last ones cost, so that no frame stays busy long enough to make the page
 // feel stuck (cheap items still come in steps of twice the size each frame).
 // Nothing else changes: every item is rendered in the end, in its order.
-import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { nextFrame } from './layout-batch';
 
 // The first rows are drawn before the next ones mount (their clamps and chip
@@ -65,14 +65,18 @@ export function useGrowingCount(total: () => number, first = 20): Ref<number> {
   const count = ref(Math.min(first, total()));
   let growing = false;
   let stopped = false;
+  // The first items mount with the component: what that took sizes the first slice.
+  const planner = new SlicePlanner();
+  const created = performance.now();
+  onMounted(() => {
+    if (count.value > 0) planner.record(count.value, performance.now() - created);
+  });
 
   async function grow(): Promise<void> {
     if (growing) return;
     growing = true;
     try {
       for (let i = 0; i < SETTLE_FRAMES && !stopped; i++) await nextFrame();
-      // What the rows cost is not known yet: the first slice is as large as the first rows were.
-      const planner = new SlicePlanner();
       let size = 0;
       let script = 0;
       let lastStart = 0;
