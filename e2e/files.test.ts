@@ -9,7 +9,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { ME } from '../dev/backend/modules/record-page';
+import { LARGE_IDS, ME } from '../dev/backend/modules/record-page';
 import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
 import { backendControl, buildClient, freePort, isLoopback, launchChromium, seedSession, serveStatic } from './support';
 import { axeFaults } from './axe';
@@ -377,6 +377,50 @@ describe('location chips', () => {
     expect(await untrusted.locator('a').count()).toBe(0);
     const trusted = page.locator('[data-service="google_drive"] a[data-location-chip]');
     if (await trusted.count()) expect(await trusted.first().getAttribute('href')).toBe('https://drive.example.test/folders/signed');
+  });
+});
+
+describe('a long version history', () => {
+  it('comes in full and in order; ticks, keyboard order, previews and menus hold for the rows that came later', async () => {
+    await control('record-page/seed-large', { versions: 80, messages: 1 });
+    const res = await fetch(`${backend.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: `${cookie.name}=${cookie.value}` },
+      body: JSON.stringify({ query: `{ record(id: "${LARGE_IDS.versions}") { fileRecords { id } } }` }),
+    });
+    const expected = ((await res.json()) as { data: { record: { fileRecords: Array<{ id: string }> } } }).data.record.fileRecords.map((f) => f.id);
+    const page = await openRecord(LARGE_IDS.versions, 1440);
+    // Ticked while the later rows are still to come.
+    const first = expected[0];
+    await row(page, first).locator('input[type="checkbox"]').check();
+    await eventually(() => page.locator('[data-version-row]').count()).toBe(80);
+    const ids = await page.locator('[data-version-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-version-row')));
+    expect(ids).toEqual(expected);
+    expect(await row(page, first).locator('input[type="checkbox"]').isChecked()).toBe(true);
+    const last = expected[79];
+    await row(page, last).locator('input[type="checkbox"]').check();
+    await eventually(() => page.locator('.record-tabs a', { hasText: 'Compare' }).first().getAttribute('href')).toBe(`/compare/${last}/with/${first}`);
+
+    // Tab goes through the rows in their order, into the rows that came later.
+    const at = 60;
+    await row(page, expected[at]).locator('input[type="checkbox"]').focus();
+    const seen: number[] = [];
+    for (let i = 0; i < 12 && !seen.includes(at + 1); i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await page.evaluate((list) => list.indexOf(document.activeElement?.closest('[data-version-row]')?.getAttribute('data-version-row') ?? ''), expected));
+    }
+    expect(seen).toContain(at + 1);
+    expect(seen.every((n, i) => n >= at && (i === 0 || n >= seen[i - 1]))).toBe(true);
+
+    // A later row's chip shows its preview when focus first reaches it, and its menu opens on the first click.
+    await row(page, expected[at]).locator('input[type="checkbox"]').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-location-chip]') != null)).toBe(true);
+    await page.locator('[data-location-preview]:visible').first().waitFor();
+    await shot(page, '19-late-row-chip-preview');
+    await openMenu(page, expected[at]);
+    expect((await page.locator('.kit-option:visible').allInnerTexts()).map((t) => t.trim())).toContain('Delete file');
+    await shot(page, '20-late-row-menu');
   });
 });
 

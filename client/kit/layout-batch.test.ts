@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { scheduleFit, type Fit } from './layout-batch';
-import { useGrowingCount } from './useGrowingCount';
+import { SlicePlanner, useGrowingCount } from './useGrowingCount';
 
 const frames = (n: number) => new Promise<void>((resolve) => {
   const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
@@ -43,5 +43,20 @@ describe('useGrowingCount', () => {
     await nextTick();
     expect(count.value).toBe(40);
     w.unmount();
+  });
+});
+
+describe('the slices of a growing list', () => {
+  // [what the last two slices cost: size and ms], the next slice's size.
+  it.each([
+    ['cheap items double', [[5, 2], [10, 3]], 20],
+    ['items that fill the budget come as many as fit beside the frame', [[5, 30], [10, 35]], 15],
+    ['a frame whose own part leaves no room for a few items doubles, to end the long frames soonest', [[5, 45], [10, 50]], 20],
+    ['so do items that each fill the budget', [[1, 45], [2, 90]], 4],
+    ['so do slices after a frame that ran long, however cheap they come', [[5, 60], [10, 12]], 20],
+  ])('%s', (_name, slices, next) => {
+    const planner = new SlicePlanner(40);
+    for (const [size, ms] of slices as Array<[number, number]>) planner.record(size, ms);
+    expect(planner.next(5)).toBe(next);
   });
 });
