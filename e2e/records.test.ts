@@ -284,6 +284,59 @@ describe('records list at length', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('lets pages far from the view go and brings them back by their cursor, keeping order, selection and live changes', async () => {
+    await control('records/seed-bulk', { count: 500 });
+    const page = await signedIn(1280, 800);
+    await openList(page);
+    await subscriptionsOpen();
+    await page.mouse.move(700, 400);
+    // A row of the second page checked.
+    for (let i = 0; i < 40 && (await rows(page).count()) < 50; i++) await page.mouse.wheel(0, 600);
+    await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(50);
+    const picked = (await rowIds(page))[30]!;
+    await page.locator(`[data-slot-id="${picked}"]`).scrollIntoViewIfNeeded();
+    await page.locator(`[data-record-id="${picked}"] [data-testid="row-check"]`).check();
+    await expect.poll(() => page.getByTestId('selection-count').textContent()).toBe('1 selected...');
+
+    // On to the end of the list (the loader gone), over 20 pages: each row once.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 100_000);
+        return page.locator('.kit-infinite').count();
+      }, { timeout: 60_000, intervals: [200] })
+      .toBe(0);
+    const order = await rowIds(page);
+    expect(order.length).toBeGreaterThan(500);
+    expect(new Set(order).size).toBe(order.length);
+
+    // Changes at the backend to records of the second page, now far above.
+    const [deleted, renamed, moved] = [order[35]!, order[40]!, order[45]!];
+    await control('records/update', { id: renamed, title: 'Renamed while away' });
+    await control('records/update', { id: moved, lastActivityTime: '2100-01-01T00:00:00.000Z' });
+    await control('records/delete', { id: deleted });
+    await expect.poll(async () => (await rowIds(page))[0], { timeout: 10_000 }).toBe(moved);
+    await expect.poll(() => rowIds(page), { timeout: 10_000 }).not.toContain(deleted);
+
+    // Back to the top: the pages come back as they come near.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -1200);
+        return page.evaluate(() => window.scrollY);
+      }, { timeout: 60_000, intervals: [50] })
+      .toBe(0);
+    await page.locator(`[data-slot-id="${picked}"]`).scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator(`[data-record-id="${picked}"] [data-testid="row-check"]`).isChecked().catch(() => false), { timeout: 15_000 }).toBe(true);
+    await page.locator(`[data-slot-id="${renamed}"]`).scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator(`[data-record-id="${renamed}"]`).textContent(), { timeout: 15_000 }).toContain('Renamed while away');
+    await page.screenshot({ path: path.join(shots, 'records-pages-back-1280.png') });
+    expect(await rowIds(page)).toEqual([moved, ...order.filter((id) => id !== moved && id !== deleted)]);
+    await expect.poll(() => page.getByTestId('selection-count').textContent()).toBe('1 selected...');
+    // Some page was asked for again, by the cursor it had, with the list's variables.
+    const afters = listRequests().map((r) => r.variables?.after).filter(Boolean);
+    expect(afters.length).toBeGreaterThan(new Set(afters).size);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('lets the list go when the user leaves it for a record page while a tooltip shows', async () => {
     const page = await signedIn();
     await openList(page);

@@ -26,6 +26,8 @@ export interface RowWindow {
   forget(id: string, key: keyof RowMemory): void;
   /** Focus moves: the row holding it stays drawn. */
   focusIn(id: string | null): void;
+  /** The row holding the focus, if any. */
+  focusedId(): string | null;
 }
 
 const ROW_WINDOW: InjectionKey<RowWindow> = Symbol('rowWindow');
@@ -47,7 +49,8 @@ export function rowsDrawnAtOnce(pageSize: number): number {
   return view > 0 ? Math.min(pageSize, Math.ceil(view / MIN_ROW_HEIGHT)) : pageSize;
 }
 
-export function provideRowWindow(): RowWindow {
+/** `onNear`: a row came within the margin of the view (drawn or not). */
+export function provideRowWindow(onNear?: (id: string) => void): RowWindow {
   const live = shallowReactive(new Set<string>());
   const near = new Map<string, number>(); // rows in the margin not drawn yet, by distance to the view
   const heights = new Map<string, number>();
@@ -89,6 +92,7 @@ export function provideRowWindow(): RowWindow {
               const id = ids.get(entry.target);
               if (id === undefined) continue;
               if (entry.isIntersecting) {
+                onNear?.(id);
                 if (!live.has(id)) {
                   const box = entry.boundingClientRect;
                   near.set(id, box.bottom < 0 ? -box.bottom : Math.max(0, box.top - view));
@@ -135,6 +139,7 @@ export function provideRowWindow(): RowWindow {
       const m = memory.get(id);
       if (m) delete m[key];
     },
+    focusedId: () => focused,
     focusIn(id) {
       const was = focused;
       focused = id;
