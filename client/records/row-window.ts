@@ -16,8 +16,12 @@ export interface RowMemory {
 export interface RowWindow {
   /** Whether the row is drawn in full (reactive per row). */
   isLive(id: string): boolean;
-  /** A row created among the first rows of the list is drawn at once. */
-  enter(id: string, el: Element, drawnAtOnce: boolean): void;
+  /**
+   * A row created among the first rows of the list is drawn at once. A block
+   * that only stands in for rows (`standIn`) is never drawn and keeps no
+   * height; its coming near is reported all the same.
+   */
+  enter(id: string, el: Element, drawnAtOnce: boolean, standIn?: boolean): void;
   leave(id: string, el: Element): void;
   /** The height a row that is not drawn keeps. */
   heightOf(id: string): number;
@@ -49,14 +53,15 @@ export function rowsDrawnAtOnce(pageSize: number): number {
   return view > 0 ? Math.min(pageSize, Math.ceil(view / MIN_ROW_HEIGHT)) : pageSize;
 }
 
-/** `onNear`: a row came within the margin of the view (drawn or not). */
-export function provideRowWindow(onNear?: (id: string) => void): RowWindow {
+/** `onNear`: a row came within the margin of the view (drawn or not), with its box. */
+export function provideRowWindow(onNear?: (id: string, box: DOMRectReadOnly) => void): RowWindow {
   const live = shallowReactive(new Set<string>());
   const near = new Map<string, number>(); // rows in the margin not drawn yet, by distance to the view
   const heights = new Map<string, number>();
   const memory = new Map<string, RowMemory>();
   const ids = new WeakMap<Element, string>();
   const elements = new Map<string, Element>();
+  const standIns = new Set<string>();
   let measured = 0;
   let measuredSum = 0;
   let focused: string | null = null;
@@ -92,12 +97,13 @@ export function provideRowWindow(onNear?: (id: string) => void): RowWindow {
               const id = ids.get(entry.target);
               if (id === undefined) continue;
               if (entry.isIntersecting) {
-                onNear?.(id);
+                onNear?.(id, entry.boundingClientRect);
+                if (standIns.has(id)) continue;
                 if (!live.has(id)) {
                   const box = entry.boundingClientRect;
                   near.set(id, box.bottom < 0 ? -box.bottom : Math.max(0, box.top - view));
                 }
-              } else {
+              } else if (!standIns.has(id)) {
                 near.delete(id);
                 if (!live.has(id)) continue;
                 const h = entry.boundingClientRect.height;
@@ -118,8 +124,9 @@ export function provideRowWindow(onNear?: (id: string) => void): RowWindow {
 
   const rowWindow: RowWindow = {
     isLive: (id) => live.has(id) || !observer,
-    enter(id, el, drawnAtOnce) {
+    enter(id, el, drawnAtOnce, standIn = false) {
       ids.set(el, id);
+      if (standIn) standIns.add(id);
       elements.set(id, el);
       if (drawnAtOnce) live.add(id);
       observer?.observe(el);
@@ -129,6 +136,7 @@ export function provideRowWindow(onNear?: (id: string) => void): RowWindow {
       if (elements.get(id) === el) elements.delete(id);
       near.delete(id);
       live.delete(id);
+      standIns.delete(id);
     },
     heightOf: (id) => heights.get(id) ?? (measured ? measuredSum / measured : FALLBACK_HEIGHT),
     remember(id, change) {
