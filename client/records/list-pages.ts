@@ -77,7 +77,7 @@ export function useFurtherPages<T extends RecordsListData>(
     pages.value = pages.value.map((p) => (p === page ? next : p));
   }
 
-  let collect: ReturnType<typeof setTimeout> | undefined;
+  let collect: { idle?: number; timer?: ReturnType<typeof setTimeout> } | undefined;
   /** Lets a page go: only the places of its records stay. */
   function letGo(page: FurtherPage<T>): void {
     if (page.places || !pages.value.includes(page)) return;
@@ -94,12 +94,14 @@ export function useFurtherPages<T extends RecordsListData>(
     for (const k of FIELD_ARGS) if (page.variables[k] !== undefined) args[k] = page.variables[k];
     client.cache.evict({ id: 'ROOT_QUERY', fieldName: 'records', args });
     replace(page, { ...page, data: shallowRef(undefined), places, stop: () => {} });
-    // The records no other entry holds leave the cache, once for a burst of pages.
+    // The records no other entry holds leave the cache, once for a burst of
+    // pages, when the page is idle (or after a second at the latest).
     if (!collect) {
-      collect = setTimeout(() => {
+      const run = () => {
         collect = undefined;
         client.cache.gc();
-      }, 0);
+      };
+      collect = typeof requestIdleCallback === 'function' ? { idle: requestIdleCallback(run, { timeout: 1000 }) } : { timer: setTimeout(run, 0) };
     }
   }
 
@@ -145,7 +147,8 @@ export function useFurtherPages<T extends RecordsListData>(
 
   onScopeDispose(() => {
     reset();
-    if (collect) clearTimeout(collect);
+    if (collect?.idle !== undefined) cancelIdleCallback(collect.idle);
+    if (collect?.timer !== undefined) clearTimeout(collect.timer);
   });
   return { pages, add, reset, fetch, letGo, bringBack, forget };
 }

@@ -4,7 +4,7 @@
 // listeners and nodes. One observer serves every row; rows coming near are
 // drawn a few per frame; the row holding the focus stays drawn; what a row's
 // user changed (open, all files, star) is kept in data so it survives.
-import { inject, nextTick, onScopeDispose, provide, shallowReactive, type InjectionKey } from 'vue';
+import { inject, onScopeDispose, provide, shallowReactive, type InjectionKey } from 'vue';
 
 /** What a row's user changed, kept while the list lives. */
 export interface RowMemory {
@@ -78,11 +78,13 @@ export function provideRowWindow(onNear?: (id: string, box: DOMRectReadOnly) => 
       near.delete(id);
       live.add(id);
     }
-    // The rows are made when the framework flushes, before this frame is drawn.
+    // The rows are made when the framework flushes, fit their chips and titles
+    // in the microtasks after it and are laid out and painted with this frame:
+    // a task queued now runs once all of that is done.
     if (next.length) {
-      void nextTick(() => {
+      setTimeout(() => {
         perRow = 0.7 * perRow + 0.3 * ((performance.now() - start) / next.length);
-      });
+      }, 0);
     }
     if (near.size > 0) frame = requestAnimationFrame(drawSome);
   }
