@@ -177,18 +177,22 @@ async function waitFor(page: Page, check: string, arg: unknown, timeout = 60_000
   return (await done.jsonValue()) as number;
 }
 
-/** When the last GraphQL answer before `before` had arrived: what comes after it is the page's own work. */
-async function lastAnswer(page: Page, before: number): Promise<number> {
+/**
+ * When the last GraphQL answer before `before` had arrived: what comes after
+ * it is the page's own work. `sentBy` leaves out requests sent after that time
+ * (lookups that start once the page is shown do not hold it up).
+ */
+async function lastAnswer(page: Page, before: number, sentBy = Infinity): Promise<number> {
   return (await page.evaluate(
-    (b) =>
+    ([b, s]) =>
       Math.max(
         0,
         ...performance
           .getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('/graphql') && (e as PerformanceResourceTiming).responseEnd < b)
+          .filter((e) => e.name.endsWith('/graphql') && e.startTime <= s && (e as PerformanceResourceTiming).responseEnd < b)
           .map((e) => (e as PerformanceResourceTiming).responseEnd),
       ),
-    before,
+    [before, sentBy] as const,
   )) as number;
 }
 
@@ -325,7 +329,8 @@ async function clauseSearchFigure(bench: Bench, site: Site): Promise<Values> {
     const at = (await done.jsonValue()) as number;
     await page.waitForFunction(() => !document.querySelector('[data-layout-in-progress]'), undefined, { timeout: 30_000 }).catch(() => undefined);
     await shot(page, site, 'clause-search');
-    return { cards: at - input, answered: (await lastAnswer(page, at)) - input };
+    // The searches leave at the click; the party filter's lookup once the results are in.
+    return { cards: at - input, answered: (await lastAnswer(page, at, input + 100)) - input };
   } finally {
     await context.close();
   }
@@ -443,7 +448,7 @@ export const FIGURES: Figure[] = [
     goal: '≤ 300 ms',
     runs: 3,
     measure: clauseSearchFigure,
-    format: (r) => `${range(r, 'cards')} (last answer at ${range(r, 'answered')})`,
+    format: (r) => `${range(r, 'cards')} (last answer to the searches at ${range(r, 'answered')})`,
   },
   {
     name: 'navigation',

@@ -420,6 +420,46 @@ describe('clause search page', () => {
 });
 
 describe('keyboard and screen readers', () => {
+  it("shows a card's actions under a pointer resting where the results come, and Tab goes from a card's record link through its copy, redline and save buttons", async () => {
+    const page = await signedIn(1440);
+    await openPage(page);
+    await area(page).fill(PHRASE);
+    // The pointer rests over the results area; the search starts from the keyboard.
+    const box = (await page.locator('.clause-search-page__card').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + 160 };
+    await page.mouse.move(at.x, at.y);
+    await page.getByRole('button', { name: 'Search', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="feedback-cell"]').waitFor({ timeout: 15_000 });
+    const underId = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="clause-card"]')?.getAttribute('data-clause-id'), at);
+    expect(underId).toBeTruthy();
+    const under = page.locator(`[data-clause-id="${underId}"]`);
+    await expect.poll(() => under.locator('[data-testid="clause-actions"]').isVisible()).toBe(true);
+    expect(await under.locator('[data-testid="clause-actions"] button').count()).toBe(3);
+    await page.screenshot({ path: path.join(shots, 'actions-under-pointer-1440.png') });
+
+    // A card the pointer never reached: from its record link, Tab walks its action row in order.
+    await page.mouse.move(box.x + box.width / 2, 5);
+    const card = cards(page).nth(2);
+    await card.locator('[data-testid="title-link"] a').focus();
+    const focused: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      focused.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const row = el.closest('[data-testid="clause-actions"]');
+          const index = row ? [...row.querySelectorAll('button')].indexOf(el as HTMLButtonElement) : -1;
+          const shown = el.checkVisibility({ visibilityProperty: true });
+          return `${el.closest('[data-testid="clause-card"]')?.getAttribute('data-clause-id')} ${index} ${el.getAttribute('aria-label') ?? ''} ${shown}`;
+        }),
+      );
+    }
+    const id = await card.getAttribute('data-clause-id');
+    expect(focused).toEqual([`${id} 0  true`, `${id} 1 Show redline true`, `${id} 2 Remove from saved library true`]);
+    await page.screenshot({ path: path.join(shots, 'actions-by-keyboard-1440.png') });
+  });
+
   it('the clause search page has no critical or serious axe violation', async () => {
     const page = await signedIn(1280, 900);
     await openPage(page);

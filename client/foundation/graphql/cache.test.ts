@@ -1,7 +1,8 @@
-import { InMemoryCache } from '@apollo/client/core';
-import { parse } from 'graphql';
+import { ApolloClient, ApolloLink, InMemoryCache, Observable } from '@apollo/client/core';
+import { addTypenameToDocument } from '@apollo/client/utilities';
+import { parse, print } from 'graphql';
 import { describe, expect, it } from 'vitest';
-import { inMemoryCacheOptions } from './cache';
+import { inMemoryCacheOptions, WindowCache } from './cache';
 
 const cache = () => new InMemoryCache(inMemoryCacheOptions);
 
@@ -97,5 +98,97 @@ describe('cache policies', () => {
     const merge = inMemoryCacheOptions.typePolicies!.FileRecord.fields!.record as { merge: (e: unknown, i: unknown, o?: unknown) => unknown };
     expect(merge.merge({ title: 'A', note: 'n' }, { title: 'B', note: null })).toEqual({ title: 'B', note: null });
     expect(merge.merge(undefined, { title: 'B' })).toEqual({ title: 'B' });
+  });
+});
+
+describe('window cache', () => {
+  // A record whose file records are selected by several overlapping fragments,
+  // one of them only when a variable says so, and one on another type.
+  const query = addTypenameToDocument(
+    parse(`query R($withNames: Boolean!) {
+      record(id: "r") {
+        id
+        ...Dates
+        files { id locations { id } }
+        ...Names @include(if: $withNames)
+        ...Other
+        latest: files(first: 1) { id }
+      }
+    }
+    fragment Dates on Record { files { id receivedAt locations { id receivedAt } } }
+    fragment Names on Record { files { name locations { name ...Where } } }
+    fragment Where on FileLocation { service receivedAt }
+    fragment Other on Party { name }`),
+  );
+  const location = (id: string, name: string) => ({ __typename: 'FileLocation', id, receivedAt: '2024-01-02T00:00:00Z', name, service: 'drive' });
+  const data = {
+    record: {
+      __typename: 'Record',
+      id: 'r',
+      files: [
+        { __typename: 'FileRecord', id: 'f1', receivedAt: '2024-01-01T00:00:00Z', name: 'One', locations: [location('l1', 'a.pdf'), location('l2', 'b.pdf')] },
+        { __typename: 'FileRecord', id: 'f2', receivedAt: null, name: 'Two', locations: [] },
+      ],
+      latest: [{ __typename: 'FileRecord', id: 'f1' }],
+    },
+  };
+  const keysInOrder = (v: unknown): unknown =>
+    Array.isArray(v) ? v.map(keysInOrder) : v && typeof v === 'object' && !(v instanceof Date) ? Object.entries(v).map(([k, x]) => [k, keysInOrder(x)]) : v;
+
+  it.each([true, false])('stores and reads what the plain cache does (names included: %s)', (withNames) => {
+    const variables = { withNames };
+    const caches = [new InMemoryCache(inMemoryCacheOptions), new WindowCache()];
+    for (const c of caches) c.writeQuery({ query, variables, data: withNames ? data : { record: { ...data.record, files: data.record.files.map(({ name: _n, ...f }) => ({ ...f, locations: f.locations.map(({ name: _m, service: _s, ...l }) => l) })) } } });
+    const [plain, merged] = caches.map((c) => c.diff({ query, variables, optimistic: true, returnPartialData: true }));
+    expect(merged.complete).toBe(true);
+    expect(keysInOrder(merged.result)).toEqual(keysInOrder(plain.result));
+    expect(caches[1].extract()).toEqual(caches[0].extract());
+    // The other way round: what one query wrote, the other reads as incomplete alike.
+    const other = { withNames: !withNames };
+    const [plainOther, mergedOther] = caches.map((c) => c.diff({ query, variables: other, optimistic: true, returnPartialData: true }));
+    expect(mergedOther.complete).toBe(plainOther.complete);
+    expect(keysInOrder(mergedOther.result)).toEqual(keysInOrder(plainOther.result));
+  });
+
+  it('reads each field of an object once however many fragments select it', () => {
+    let reads = 0;
+    const counted = { read: (v: unknown) => ((reads += 1), v) };
+    const options = { typePolicies: { FileLocation: { fields: { receivedAt: counted } } } };
+    const count = (c: InMemoryCache) => {
+      c.writeQuery({ query, variables: { withNames: true }, data });
+      reads = 0;
+      c.readQuery({ query, variables: { withNames: true } });
+      return reads;
+    };
+    expect(count(new InMemoryCache(options))).toBe(4);
+    expect(count(new WindowCache(options))).toBe(2);
+  });
+
+  it('wakes a watcher when a field that only a nested fragment selects changes', () => {
+    const c = new WindowCache();
+    const variables = { withNames: true };
+    c.writeQuery({ query, variables, data });
+    const seen: string[] = [];
+    const stop = c.watch({
+      query,
+      variables,
+      optimistic: true,
+      callback: (diff) => seen.push((diff.result as typeof data).record.files[0].locations[1].service),
+    });
+    c.writeFragment({ id: 'FileLocation:l2', fragment: parse('fragment W on FileLocation { service }'), data: { __typename: 'FileLocation', service: 'box' } });
+    stop();
+    expect(seen).toEqual(['box']);
+  });
+
+  it('sends the documents as the plain cache does', async () => {
+    const sent: string[] = [];
+    const link = new ApolloLink((op) => {
+      sent.push(print(op.query));
+      return Observable.of({ data });
+    });
+    for (const cache of [new InMemoryCache(inMemoryCacheOptions), new WindowCache()]) {
+      await new ApolloClient({ cache, link }).query({ query, variables: { withNames: true } });
+    }
+    expect(sent[1]).toBe(sent[0]);
   });
 });

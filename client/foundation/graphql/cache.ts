@@ -1,7 +1,17 @@
 // Type policies of the window's normalised cache. Everything not named here
 // keeps the cache's defaults (identity by type name and id, query fields keyed
 // by all arguments, a new value replacing the stored one).
-import { isReference, type FieldPolicy, type InMemoryCacheConfig, type Reference, type TypePolicy } from '@apollo/client/core';
+import {
+  InMemoryCache,
+  isReference,
+  type Cache,
+  type FieldPolicy,
+  type InMemoryCacheConfig,
+  type OperationVariables,
+  type Reference,
+  type TypePolicy,
+} from '@apollo/client/core';
+import { mergedSelections } from './merged-selections';
 
 type KeyFieldsFunction = Extract<NonNullable<TypePolicy['keyFields']>, (...args: never[]) => unknown>;
 
@@ -76,3 +86,29 @@ export const inMemoryCacheOptions: InMemoryCacheConfig = {
     BaseFile: { keyFields: false },
   },
 };
+
+/**
+ * The window's normalised cache: the policies above, and every document read
+ * or written with its overlapping fragments joined (`mergedSelections`), so a
+ * big answer is walked once per query instead of once per fragment that
+ * selects it. What is stored, what each read returns and which writes wake
+ * which watchers stay as they were; the documents sent to the backend are
+ * not touched.
+ */
+export class WindowCache extends InMemoryCache {
+  constructor(config: InMemoryCacheConfig = inMemoryCacheOptions) {
+    super(config);
+  }
+
+  override read<T>(options: Cache.ReadOptions): T | null {
+    return super.read<T>({ ...options, query: mergedSelections(options.query) });
+  }
+
+  override write(options: Cache.WriteOptions): Reference | undefined {
+    return super.write({ ...options, query: mergedSelections(options.query) });
+  }
+
+  override diff<TData, TVariables extends OperationVariables = OperationVariables>(options: Cache.DiffOptions<TData, TVariables>): Cache.DiffResult<TData> {
+    return super.diff<TData, TVariables>({ ...options, query: mergedSelections(options.query) });
+  }
+}

@@ -1,15 +1,15 @@
 // The window's one GraphQL client, created when the client's code loads.
-import { ApolloClient, InMemoryCache, type ApolloLink, type NormalizedCacheObject } from '@apollo/client/core';
+import { ApolloClient, type ApolloLink, type NormalizedCacheObject } from '@apollo/client/core';
 import { isDev } from '../config';
 import { setReportCatalogueMisses } from './catalogue';
-import { inMemoryCacheOptions } from './cache';
+import { WindowCache } from './cache';
 import { link } from './links';
 
 setReportCatalogueMisses(isDev);
 
 export function createGraphQLClient(chain: ApolloLink = link()): ApolloClient<NormalizedCacheObject> {
   return new ApolloClient({
-    cache: new InMemoryCache(inMemoryCacheOptions),
+    cache: new WindowCache(),
     link: chain,
     defaultOptions: { watchQuery: { fetchPolicy: 'cache-and-network' } },
   });

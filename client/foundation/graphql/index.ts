@@ -1,7 +1,7 @@
 // The window's data layer: the catalogue lookup, the client and its composables.
 export * from './catalogue';
 export { graphQLClient, createGraphQLClient } from './client';
-export { inMemoryCacheOptions } from './cache';
+export { inMemoryCacheOptions, WindowCache } from './cache';
 export { link, shouldRetry, clientHeaders, payloadErrorsOf } from './links';
 export {
   OPERATION_TO_USER_CONTEXT,

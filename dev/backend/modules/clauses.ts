@@ -97,6 +97,19 @@ function words(text: string): Set<string> {
   return new Set((text.toLowerCase().match(/[a-z0-9]+/g) ?? []).filter((w) => !STOP_WORDS.has(w)));
 }
 
+// Each clause's words, kept from one search to the next as an index would
+// keep them, instead of splitting every clause's text again for every search.
+const clauseWords = new WeakMap<StoredClause, { text: string; words: Set<string> }>();
+
+function wordsOf(c: StoredClause): Set<string> {
+  let kept = clauseWords.get(c);
+  if (!kept || kept.text !== c.text) {
+    kept = { text: c.text, words: words(c.text) };
+    clauseWords.set(c, kept);
+  }
+  return kept.words;
+}
+
 function latestFileRecordOf(c: StoredClause): StoredFileRecord | null {
   if (c.fileRecord) return c.fileRecord;
   if (!c.recordId) return null;
@@ -133,7 +146,7 @@ export function searchClauses(
     if (!matchesFilters(c, args.filters ?? {}, userId)) continue;
     let score = 0;
     if (query) {
-      for (const w of words(c.text)) if (query.has(w)) score++;
+      for (const w of wordsOf(c)) if (query.has(w)) score++;
       if (score === 0) continue;
     }
     scored.push({ c, score });
