@@ -318,7 +318,7 @@ describe('records list at length', () => {
       .poll(async () => {
         await page.mouse.wheel(0, 100_000);
         return page.locator('.kit-infinite').count();
-      }, { timeout: 60_000, intervals: [200] })
+      }, { timeout: 60_000, interval: 200 })
       .toBe(0);
     const all = await listed();
     expect(all.length).toBeGreaterThan(500);
@@ -340,7 +340,7 @@ describe('records list at length', () => {
       .poll(async () => {
         await page.mouse.wheel(0, -1200);
         return page.evaluate(() => window.scrollY);
-      }, { timeout: 60_000, intervals: [50] })
+      }, { timeout: 60_000, interval: 50 })
       .toBe(0);
     await page.locator(`[data-slot-id="${picked}"]`).scrollIntoViewIfNeeded();
     await expect.poll(() => page.locator(`[data-slot-id="${picked}"] [data-testid="row-check"]`).isChecked().catch(() => false), { timeout: 15_000 }).toBe(true);

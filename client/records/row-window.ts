@@ -47,10 +47,10 @@ const FALLBACK_HEIGHT = 76;
 // fills the window with, and the rest of it as they come near.
 const MIN_ROW_HEIGHT = 60;
 
-/** How many rows of a list's first page are drawn on its first render. */
-export function rowsDrawnAtOnce(pageSize: number): number {
+/** How many rows of a list's first page are drawn on its first render: those that fit below `top` (the list's top in the window). */
+export function rowsDrawnAtOnce(pageSize: number, top = 0): number {
   const view = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return view > 0 ? Math.min(pageSize, Math.ceil(view / MIN_ROW_HEIGHT)) : pageSize;
+  return view > 0 ? Math.min(pageSize, Math.ceil((view - Math.min(Math.max(0, top), view - MIN_ROW_HEIGHT)) / MIN_ROW_HEIGHT)) : pageSize;
 }
 
 /** `onNear`: a row came within the margin of the view (drawn or not), with its box. */
