@@ -284,6 +284,80 @@ describe('records list at length', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('lets pages far from the view go and brings them back by their cursor, keeping order, selection and live changes', async () => {
+    await control('records/seed-bulk', { count: 500 });
+    const page = await signedIn(1280, 800);
+    await openList(page);
+    await subscriptionsOpen();
+    // The list's records as the backend orders them.
+    const listed = () =>
+      page.evaluate(async (url) => {
+        const body = JSON.stringify({ query: '{ records(first: 1000, filterText: "", isContract: true, filterStatus: ALL) { edges { node { id } } } }' });
+        const r = await fetch(`${url}/graphql`, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/json' }, body });
+        return ((await r.json()) as { data: { records: { edges: Array<{ node: { id: string } }> } } }).data.records.edges.map((e) => e.node.id);
+      }, backend.url);
+    const inOrder = (ids: Array<string | null>, all: string[]) => {
+      let at = -1;
+      return ids.every((id) => (at = all.indexOf(id!, at + 1)) >= 0);
+    };
+    await page.mouse.move(700, 400);
+    // Rows of the second page: one checked, three to change while far away.
+    for (let i = 0; i < 40 && (await rows(page).count()) < 50; i++) await page.mouse.wheel(0, 600);
+    await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(50);
+    const order0 = await rowIds(page);
+    const [picked, deleted, renamed, moved] = [30, 35, 40, 45].map((i) => order0[i]!);
+    await page.locator(`[data-slot-id="${picked}"]`).scrollIntoViewIfNeeded();
+    await page.locator(`[data-slot-id="${picked}"] [data-testid="row-check"]`).check();
+    await expect.poll(() => page.getByTestId('selection-count').textContent()).toBe('1 selected...');
+    // (The focused row's page would be kept.)
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    // On to the end of the list (the loader gone), over 20 pages: the rows of
+    // the pages far above stand as one gap, the rest in order, each once.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 100_000);
+        return page.locator('.kit-infinite').count();
+      }, { timeout: 60_000, interval: 200 })
+      .toBe(0);
+    const all = await listed();
+    expect(all.length).toBeGreaterThan(500);
+    const atEnd = await rowIds(page);
+    expect(new Set(atEnd).size).toBe(atEnd.length);
+    expect(inOrder(atEnd, all)).toBe(true);
+    expect(atEnd.at(-1)).toBe(all.at(-1));
+    expect(atEnd.length).toBeLessThan(all.length);
+    expect(atEnd).not.toContain(picked);
+
+    // Changes at the backend to records of the second page, now far above.
+    await control('records/update', { id: renamed, title: 'Renamed while away' });
+    await control('records/update', { id: moved, lastActivityTime: '2100-01-01T00:00:00.000Z' });
+    await control('records/delete', { id: deleted });
+    await expect.poll(async () => (await rowIds(page))[0], { timeout: 10_000 }).toBe(moved);
+
+    // Back to the top: the pages come back as they come near.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -1200);
+        return page.evaluate(() => window.scrollY);
+      }, { timeout: 60_000, interval: 50 })
+      .toBe(0);
+    await page.locator(`[data-slot-id="${picked}"]`).scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator(`[data-slot-id="${picked}"] [data-testid="row-check"]`).isChecked().catch(() => false), { timeout: 15_000 }).toBe(true);
+    await page.locator(`[data-slot-id="${renamed}"]`).scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator(`[data-slot-id="${renamed}"]`).textContent(), { timeout: 15_000 }).toContain('Renamed while away');
+    await page.screenshot({ path: path.join(shots, 'records-pages-back-1280.png') });
+    const now = await listed();
+    expect(now[0]).toBe(moved);
+    expect(now).not.toContain(deleted);
+    expect((await rowIds(page)).slice(0, 60)).toEqual(now.slice(0, 60));
+    await expect.poll(() => page.getByTestId('selection-count').textContent()).toBe('1 selected...');
+    // Some page was asked for again, by the cursor it had, with the list's variables.
+    const afters = listRequests().map((r) => r.variables?.after).filter(Boolean);
+    expect(afters.length).toBeGreaterThan(new Set(afters).size);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('lets the list go when the user leaves it for a record page while a tooltip shows', async () => {
     const page = await signedIn();
     await openList(page);

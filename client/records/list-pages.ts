@@ -2,16 +2,44 @@
 // own cursor and watched on its own, so a page costs the same whatever the
 // number of rows already shown: nothing rewrites, re-reads or re-broadcasts
 // the pages before it. The first page stays the list's watched query.
+//
+// A long list keeps only the pages near the view: a page far from it is let
+// go (its watch stopped, its cached entry and the records only it held
+// dropped from the cache) and keeps just the id and time of each record, so
+// its rows keep their places in the order; it is fetched again, by the same
+// cursor, when one of its rows comes near the view again.
 import { onScopeDispose, shallowRef, type ShallowRef } from 'vue';
 import type { ApolloClient } from '@apollo/client/core';
 import type { DocumentNode } from 'graphql';
 import type { RecordsListData } from './list-cache';
 
+/** What a page let go keeps of each of its records: enough to hold its row's place. */
+export interface HeldPlace {
+  id: string;
+  lastActivityTime?: unknown;
+}
+
+type PageInfo = { endCursor?: string | null; hasNextPage?: boolean } | null | undefined;
+
 export interface FurtherPage<T extends RecordsListData> {
   variables: Record<string, unknown>;
+  /** The page as the cache holds it; undefined while the page is let go. */
   data: ShallowRef<T | undefined>;
+  /** The places of a page let go, else null. */
+  places: HeldPlace[] | null;
+  /** The page's cursor and whether another follows, as it arrived. */
+  pageInfo: PageInfo;
   stop: () => void;
 }
+
+const placeholders = new WeakSet<object>();
+/** Whether a record of the list is only the place of a record of a page let go. */
+export function isPlace(node: object): boolean {
+  return placeholders.has(node);
+}
+
+// The arguments of the list's root field among a page's variables.
+const FIELD_ARGS = ['first', 'after', 'filterText', 'isContract', 'filterStatus'];
 
 export function useFurtherPages<T extends RecordsListData>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -20,9 +48,11 @@ export function useFurtherPages<T extends RecordsListData>(
 ) {
   const pages: ShallowRef<FurtherPage<T>[]> = shallowRef([]);
   const query = client.cache.transformDocument(document);
+  // Pages being fetched again, by their variables.
+  const returning = new Set<Record<string, unknown>>();
+  let generation = 0;
 
-  /** Follows the cached entry of a page just fetched: record changes and deletions reach it there. */
-  function add(variables: Record<string, unknown>): void {
+  function watch(variables: Record<string, unknown>): { data: ShallowRef<T | undefined>; stop: () => void } {
     const data: ShallowRef<T | undefined> = shallowRef(undefined);
     const stop = client.cache.watch<T>({
       query,
@@ -34,10 +64,73 @@ export function useFurtherPages<T extends RecordsListData>(
         if (diff.complete && diff.result) data.value = diff.result as T;
       },
     });
-    pages.value = [...pages.value, { variables, data, stop }];
+    return { data, stop };
+  }
+
+  /** Follows the cached entry of a page just fetched: record changes and deletions reach it there. */
+  function add(variables: Record<string, unknown>, pageInfo?: PageInfo): void {
+    const { data, stop } = watch(variables);
+    pages.value = [...pages.value, { variables, data, stop, places: null, pageInfo: pageInfo ?? data.value?.records?.pageInfo }];
+  }
+
+  function replace(page: FurtherPage<T>, next: FurtherPage<T>): void {
+    pages.value = pages.value.map((p) => (p === page ? next : p));
+  }
+
+  let collect: { idle?: number; timer?: ReturnType<typeof setTimeout> } | undefined;
+  /** Lets a page go: only the places of its records stay. */
+  function letGo(page: FurtherPage<T>): void {
+    if (page.places || !pages.value.includes(page)) return;
+    const places: HeldPlace[] = [];
+    for (const e of page.data.value?.records?.edges ?? []) {
+      const node = e?.node as HeldPlace | null | undefined;
+      if (!node) continue;
+      const place = { id: node.id, lastActivityTime: node.lastActivityTime };
+      placeholders.add(place);
+      places.push(place);
+    }
+    page.stop();
+    const args: Record<string, unknown> = {};
+    for (const k of FIELD_ARGS) if (page.variables[k] !== undefined) args[k] = page.variables[k];
+    client.cache.evict({ id: 'ROOT_QUERY', fieldName: 'records', args });
+    replace(page, { ...page, data: shallowRef(undefined), places, stop: () => {} });
+    // The records no other entry holds leave the cache, once for a burst of
+    // pages, when the page is idle (or after a second at the latest).
+    if (!collect) {
+      const run = () => {
+        collect = undefined;
+        client.cache.gc();
+      };
+      collect = typeof requestIdleCallback === 'function' ? { idle: requestIdleCallback(run, { timeout: 1000 }) } : { timer: setTimeout(run, 0) };
+    }
+  }
+
+  /** Fetches a page let go again, by its own cursor, and follows it as before. */
+  async function bringBack(page: FurtherPage<T>): Promise<void> {
+    if (!page.places || returning.has(page.variables)) return;
+    const at = generation;
+    returning.add(page.variables);
+    try {
+      const fresh = await fetch(page.variables);
+      const current = pages.value.find((p) => p.variables === page.variables);
+      if (at !== generation || !fresh?.records || !current?.places) return;
+      const { data, stop } = watch(page.variables);
+      replace(current, { ...current, data, stop, places: null });
+    } catch {
+      // Reported by the client's error handling; the rows keep their places and ask again when next near.
+    } finally {
+      returning.delete(page.variables);
+    }
+  }
+
+  /** A record gone from the list: a page let go no longer holds its place. */
+  function forget(id: string): void {
+    const page = pages.value.find((p) => p.places?.some((x) => x.id === id));
+    if (page) replace(page, { ...page, places: page.places!.filter((x) => x.id !== id) });
   }
 
   function reset(): void {
+    generation++;
     if (pages.value.length === 0) return;
     for (const p of pages.value) p.stop();
     pages.value = [];
@@ -52,6 +145,10 @@ export function useFurtherPages<T extends RecordsListData>(
     return r.data ?? undefined;
   }
 
-  onScopeDispose(reset);
-  return { pages, add, reset, fetch };
+  onScopeDispose(() => {
+    reset();
+    if (collect?.idle !== undefined) cancelIdleCallback(collect.idle);
+    if (collect?.timer !== undefined) clearTimeout(collect.timer);
+  });
+  return { pages, add, reset, fetch, letGo, bringBack, forget };
 }

@@ -4,7 +4,7 @@
 // listeners and nodes. One observer serves every row; rows coming near are
 // drawn a few per frame; the row holding the focus stays drawn; what a row's
 // user changed (open, all files, star) is kept in data so it survives.
-import { inject, nextTick, onScopeDispose, provide, shallowReactive, type InjectionKey } from 'vue';
+import { inject, onScopeDispose, provide, shallowReactive, type InjectionKey } from 'vue';
 
 /** What a row's user changed, kept while the list lives. */
 export interface RowMemory {
@@ -16,8 +16,12 @@ export interface RowMemory {
 export interface RowWindow {
   /** Whether the row is drawn in full (reactive per row). */
   isLive(id: string): boolean;
-  /** A row created among the first rows of the list is drawn at once. */
-  enter(id: string, el: Element, drawnAtOnce: boolean): void;
+  /**
+   * A row created among the first rows of the list is drawn at once. A block
+   * that only stands in for rows (`standIn`) is never drawn and keeps no
+   * height; its coming near is reported all the same.
+   */
+  enter(id: string, el: Element, drawnAtOnce: boolean, standIn?: boolean): void;
   leave(id: string, el: Element): void;
   /** The height a row that is not drawn keeps. */
   heightOf(id: string): number;
@@ -26,6 +30,8 @@ export interface RowWindow {
   forget(id: string, key: keyof RowMemory): void;
   /** Focus moves: the row holding it stays drawn. */
   focusIn(id: string | null): void;
+  /** The row holding the focus, if any. */
+  focusedId(): string | null;
 }
 
 const ROW_WINDOW: InjectionKey<RowWindow> = Symbol('rowWindow');
@@ -41,19 +47,21 @@ const FALLBACK_HEIGHT = 76;
 // fills the window with, and the rest of it as they come near.
 const MIN_ROW_HEIGHT = 60;
 
-/** How many rows of a list's first page are drawn on its first render. */
-export function rowsDrawnAtOnce(pageSize: number): number {
+/** How many rows of a list's first page are drawn on its first render: those that fit below `top` (the list's top in the window). */
+export function rowsDrawnAtOnce(pageSize: number, top = 0): number {
   const view = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return view > 0 ? Math.min(pageSize, Math.ceil(view / MIN_ROW_HEIGHT)) : pageSize;
+  return view > 0 ? Math.min(pageSize, Math.ceil((view - Math.min(Math.max(0, top), view - MIN_ROW_HEIGHT)) / MIN_ROW_HEIGHT)) : pageSize;
 }
 
-export function provideRowWindow(): RowWindow {
+/** `onNear`: a row came within the margin of the view (drawn or not), with its box. */
+export function provideRowWindow(onNear?: (id: string, box: DOMRectReadOnly) => void): RowWindow {
   const live = shallowReactive(new Set<string>());
   const near = new Map<string, number>(); // rows in the margin not drawn yet, by distance to the view
   const heights = new Map<string, number>();
   const memory = new Map<string, RowMemory>();
   const ids = new WeakMap<Element, string>();
   const elements = new Map<string, Element>();
+  const standIns = new Set<string>();
   let measured = 0;
   let measuredSum = 0;
   let focused: string | null = null;
@@ -70,11 +78,13 @@ export function provideRowWindow(): RowWindow {
       near.delete(id);
       live.add(id);
     }
-    // The rows are made when the framework flushes, before this frame is drawn.
+    // The rows are made when the framework flushes, fit their chips and titles
+    // in the microtasks after it and are laid out and painted with this frame:
+    // a task queued now runs once all of that is done.
     if (next.length) {
-      void nextTick(() => {
+      setTimeout(() => {
         perRow = 0.7 * perRow + 0.3 * ((performance.now() - start) / next.length);
-      });
+      }, 0);
     }
     if (near.size > 0) frame = requestAnimationFrame(drawSome);
   }
@@ -89,11 +99,13 @@ export function provideRowWindow(): RowWindow {
               const id = ids.get(entry.target);
               if (id === undefined) continue;
               if (entry.isIntersecting) {
+                onNear?.(id, entry.boundingClientRect);
+                if (standIns.has(id)) continue;
                 if (!live.has(id)) {
                   const box = entry.boundingClientRect;
                   near.set(id, box.bottom < 0 ? -box.bottom : Math.max(0, box.top - view));
                 }
-              } else {
+              } else if (!standIns.has(id)) {
                 near.delete(id);
                 if (!live.has(id)) continue;
                 const h = entry.boundingClientRect.height;
@@ -114,8 +126,9 @@ export function provideRowWindow(): RowWindow {
 
   const rowWindow: RowWindow = {
     isLive: (id) => live.has(id) || !observer,
-    enter(id, el, drawnAtOnce) {
+    enter(id, el, drawnAtOnce, standIn = false) {
       ids.set(el, id);
+      if (standIn) standIns.add(id);
       elements.set(id, el);
       if (drawnAtOnce) live.add(id);
       observer?.observe(el);
@@ -125,6 +138,7 @@ export function provideRowWindow(): RowWindow {
       if (elements.get(id) === el) elements.delete(id);
       near.delete(id);
       live.delete(id);
+      standIns.delete(id);
     },
     heightOf: (id) => heights.get(id) ?? (measured ? measuredSum / measured : FALLBACK_HEIGHT),
     remember(id, change) {
@@ -135,6 +149,7 @@ export function provideRowWindow(): RowWindow {
       const m = memory.get(id);
       if (m) delete m[key];
     },
+    focusedId: () => focused,
     focusIn(id) {
       const was = focused;
       focused = id;

@@ -64,6 +64,10 @@ export const inMemoryCacheOptions: InMemoryCacheConfig = {
     Query: {
       fields: {
         searchRecords: { keyArgs: ['filters', 'sortBy', 'sortOrder', 'textQuery'] },
+        // Keyed by all its arguments, as by default; named so that writing one
+        // page of the records list leaves the reads of the other pages valid
+        // (a field without key arguments invalidates every entry of its name).
+        records: { keyArgs: ['first', 'after', 'filterText', 'isContract', 'filterStatus'] },
         localDirectories: {
           keyArgs: ['localStorageConnectionId'],
           merge: (_existing, incoming) => incoming,
