@@ -5,6 +5,7 @@ import FloatingVue from 'floating-vue';
 import { RecordingFeatureFlagClient, setFeatureFlagClient } from '../foundation/flags';
 import { useUserInfoStore } from '../foundation/stores/userInfo';
 import ResultHeader from './ResultHeader.vue';
+import { BookmarkFilledIcon } from './icons';
 import type { ClauseData } from './types';
 
 const withRecord: ClauseData = {
@@ -61,5 +62,31 @@ describe('result header and the shared library flag', () => {
     const w = mountHeader(withoutRecord);
     await flushPromises();
     expect(w.find('[data-testid="clause-shared-by"]').exists()).toBe(false);
+  });
+});
+
+describe('result header', () => {
+  const withoutScope = (html: string) => html.replace(/ data-v-[a-z0-9]+=""/g, '');
+
+  it('draws the saved mark as the bookmark icon with its name and test id, only on a saved clause', () => {
+    const w = mountHeader({ ...withRecord, saved: true });
+    const icon = mount(BookmarkFilledIcon, { attrs: { class: 'result-header__saved', 'data-testid': 'clause-saved-mark', 'aria-label': 'Saved' } });
+    expect(withoutScope(w.get('[data-testid="clause-saved-mark"]').html())).toBe(withoutScope(icon.html()));
+    expect(mountHeader(withRecord).find('[data-testid="clause-saved-mark"]').exists()).toBe(false);
+  });
+
+  it("passes the card's redline state to the action row and its toggles back", async () => {
+    const w = mount(ResultHeader, {
+      props: { clause: withRecord, withActions: true, redlineEnabled: false },
+      global: { plugins: [pinia, FloatingVue], stubs: { TitleLink: true, Chips: true } },
+    });
+    const toggle = () => w.get('[data-testid="redline-toggle"]');
+    expect(toggle().attributes('aria-label')).toBe('Show redline');
+    await toggle().trigger('click');
+    expect(w.emitted('update:redlineEnabled')).toEqual([[true]]);
+    await w.setProps({ redlineEnabled: true });
+    expect(toggle().attributes('aria-label')).toBe('Hide redline');
+    await toggle().trigger('click');
+    expect(w.emitted('update:redlineEnabled')).toEqual([[true], [false]]);
   });
 });
