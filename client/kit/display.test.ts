@@ -38,6 +38,20 @@ describe('RelativeDate texts', () => {
     expect(t.tooltipDisabled).toBe(tooltipOff);
   });
 
+  it('a moment shown again later is measured against the clock of that time', () => {
+    const time = new Date(2024, 2, 10, 9, 30).toISOString();
+    expect(relativeDateTexts(time, false, NOW).date).toBe('Today');
+    expect(relativeDateTexts(time, false, NOW + DAY).date).toBe('Yesterday');
+    expect(relativeDateTexts(time, false, NOW + 3 * DAY).date).toBe('3 days ago');
+    const later = relativeDateTexts(time, false, NOW + 8 * DAY);
+    expect([later.date, later.tooltipDisabled]).toEqual(['Mar 10, 2024', true]);
+  });
+
+  it('a date-only text is read as a local day and an invalid one stays invalid', () => {
+    expect(relativeDateTexts('2024-03-09', true, NOW).date).toBe('Yesterday');
+    expect(relativeDateTexts('not a date', true, NOW).date).toBe('Invalid Date');
+  });
+
   it('time of day and tooltip text', () => {
     const t = relativeDateTexts(new Date(2024, 2, 10, 15, 7).getTime(), false, NOW);
     expect(t.time).toBe('3:07 PM');

@@ -27,22 +27,53 @@ export interface RelativeDateTexts {
   tooltipDisabled: boolean;
 }
 
+/** What a moment's texts need that does not depend on the clock. */
+interface Moment {
+  t: number;
+  /** The local calendar day, as year * 10000 + month * 100 + day; NaN for an invalid moment. */
+  day: number;
+  fullDate: string;
+  time: string;
+}
+
+// A page shows many dates, often the same ones (a list of results from the
+// same few documents): each moment is parsed and formatted once. The texts
+// depend on the time zone, which does not change under a running page.
+const MAX_MOMENTS = 2000;
+const moments = new Map<string | number, Moment>();
+
+const dayOf = (d: Date) => d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
+
+function momentOf(time: string | number | Date): Moment {
+  const key = time instanceof Date ? undefined : time;
+  const known = key === undefined ? undefined : moments.get(key);
+  if (known) return known;
+  const m = dayjs(time);
+  const t = m.valueOf();
+  const moment: Moment = { t, day: m.isValid() ? dayOf(m.toDate()) : NaN, fullDate: m.format(FULL_DATE_FORMAT), time: m.format(TIME_FORMAT) };
+  if (key !== undefined) {
+    if (moments.size >= MAX_MOMENTS) moments.clear();
+    moments.set(key, moment);
+  }
+  return moment;
+}
+
 /** The texts shown for `time`, against `now`, in local time. */
 export function relativeDateTexts(time: string | number | Date, dateOnly: boolean, now: number = Date.now()): RelativeDateTexts {
-  const moment = dayjs(time);
-  const today = dayjs(now);
-  const t = moment.valueOf();
+  const moment = momentOf(time);
+  const today = new Date(now);
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  const t = moment.t;
   const weekAgo = now - 7 * DAY_MS;
   let date: string;
-  if (moment.isSame(today, 'day')) date = 'Today';
-  else if (moment.isSame(today.subtract(1, 'day'), 'day')) date = 'Yesterday';
+  if (moment.day === dayOf(today)) date = 'Today';
+  else if (moment.day === dayOf(yesterday)) date = 'Yesterday';
   else if (t > weekAgo && t < now - 2 * DAY_MS) date = `${Math.floor((now - t) / DAY_MS)} days ago`;
-  else date = moment.format(FULL_DATE_FORMAT);
-  const timeText = moment.format(TIME_FORMAT);
+  else date = moment.fullDate;
   return {
     date,
-    time: timeText,
-    tooltip: `${moment.format(FULL_DATE_FORMAT)} ${timeText}`,
+    time: moment.time,
+    tooltip: `${moment.fullDate} ${moment.time}`,
     // An old moment already shows its full date and time.
     tooltipDisabled: !dateOnly && t < weekAgo,
   };
