@@ -128,6 +128,25 @@ describe('Tooltip element', () => {
   });
 });
 
+describe('Tooltip attributes that change', () => {
+  it('follows the new attributes on its element and its popper', async () => {
+    const w = mount(Tooltip, { attrs: { class: 'a' } as never, slots: { default: '<button>x</button>', tooltip: 'tip' }, global: { plugins: [FloatingVue] } });
+    await w.setProps({ class: 'b', 'data-x': '1', 'hide-triggers': ['click'] } as never);
+    expect(w.classes()).toEqual(expect.arrayContaining(['b', 'v-popper']));
+    expect(w.classes()).not.toContain('a');
+    expect(w.attributes('data-x')).toBe('1');
+    expect(w.attributes('hide-triggers')).toBeUndefined();
+    await w.trigger('mouseenter');
+    const popper = w.findComponent({ name: 'VTooltip' });
+    expect(popper.props('hideTriggers')).toEqual(['click']);
+    expect(popper.props('disabled')).toBe(false);
+    await w.setProps({ disabled: true, 'hide-triggers': ['hover'] } as never);
+    expect(popper.props('disabled')).toBe(true);
+    expect(popper.props('hideTriggers')).toEqual(['hover']);
+    expect(w.attributes('disabled')).toBeUndefined();
+  });
+});
+
 describe('regions that exist only when filled', () => {
   it('Card without header or footer has neither region', () => {
     const bare = mount(Card, { slots: { default: 'body' } });
