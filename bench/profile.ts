@@ -33,9 +33,9 @@ export function startProfile(context: BrowserContext, file: string): void {
     await browser?.startTracing(page, { categories: ['devtools.timeline', 'blink'] });
     stop = async () => {
       const trace = await browser?.stopTracing();
+      fs.mkdirSync(path.dirname(file), { recursive: true });
       if (trace) fs.writeFileSync(`${file}.trace.json`, trace);
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
-      fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
       const text = (await summarise(profile)) + (trace ? `\n${mainThread(JSON.parse(trace.toString()))}` : '');
       fs.writeFileSync(`${file}.txt`, text);
