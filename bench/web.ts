@@ -166,6 +166,16 @@ async function newContext(bench: Bench): Promise<BrowserContext> {
   return context;
 }
 
+/** Runs `measure` on a new page of a new context, closed again whatever happens. */
+async function onPage(bench: Bench, measure: (page: Page, context: BrowserContext) => Promise<Values>): Promise<Values> {
+  const context = await newContext(bench);
+  try {
+    return await measure(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
+
 async function armAndWait(page: Page, check: string, arg: unknown, timeout = 60_000): Promise<number> {
   await page.evaluate(([c, a]) => (window as any).__bench.arm(c, a), [check, arg] as const);
   const done = await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout, polling: 50 });
@@ -213,9 +223,7 @@ async function memory(cdp: CDPSession): Promise<{ heapMB: number; nodes: number;
  * to a second without a long task; and when all 300 rows are in the page.
  */
 async function recordPageFigure(bench: Bench, site: Site): Promise<Values> {
-  const context = await newContext(bench);
-  try {
-    const page = await context.newPage();
+  return onPage(bench, async (page) => {
     await page.goto(`${site.url}/records/${LARGE_IDS.versions}`, { waitUntil: 'commit' });
     const shown = await armAndWait(page, 'recordPage', VERSIONS);
     const allRows = await waitFor(page, 'allVersionRows', VERSIONS);
@@ -223,16 +231,12 @@ async function recordPageFigure(bench: Bench, site: Site): Promise<Values> {
     const answered = await lastAnswer(page, shown);
     await shot(page, site, 'record-page');
     return { shown, interactive: quiet.interactive, longest: quiet.longest, answered, allRows };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The records list: from navigation to its first rows shown (25, or as many as fill the window). */
 async function recordsFirstRowsFigure(bench: Bench, site: Site): Promise<Values> {
-  const context = await newContext(bench);
-  try {
-    const page = await context.newPage();
+  return onPage(bench, async (page) => {
     await page.goto(`${site.url}/`, { waitUntil: 'commit' });
     const shown = await armAndWait(page, 'listRows', null);
     const paint = (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)) as number;
@@ -243,9 +247,7 @@ async function recordsFirstRowsFigure(bench: Bench, site: Site): Promise<Values>
     const answered = await lastAnswer(page, shown);
     await shot(page, site, 'records-list-top', false);
     return { shown, firstPaint: paint, asked, answered };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /**
@@ -283,9 +285,7 @@ const SCROLL_SCRIPT = `(async ([target, limitMs]) => {
 })`;
 
 async function recordsScrollFigure(bench: Bench, site: Site): Promise<Values> {
-  const context = await newContext(bench);
-  try {
-    const page = await context.newPage();
+  return onPage(bench, async (page, context) => {
     await page.goto(`${site.url}/`, { waitUntil: 'commit' });
     await waitFor(page, 'listRows', null);
     const cdp = await context.newCDPSession(page);
@@ -309,16 +309,12 @@ async function recordsScrollFigure(bench: Bench, site: Site): Promise<Values> {
       rowsAtSample: one.seen,
       rowsInPage: two.rows,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** Clause search: from the click on "Search" to 100 result cards laid out. */
 async function clauseSearchFigure(bench: Bench, site: Site): Promise<Values> {
-  const context = await newContext(bench);
-  try {
-    const page = await context.newPage();
+  return onPage(bench, async (page) => {
     await page.goto(`${site.url}/clause-search`);
     await page.locator('[data-testid="clause-search-text"]').waitFor({ timeout: 30_000 });
     await page.locator('[data-testid="clause-search-text"]').fill('Supplier liability for claims');
@@ -331,9 +327,7 @@ async function clauseSearchFigure(bench: Bench, site: Site): Promise<Values> {
     await shot(page, site, 'clause-search');
     // The searches leave at the click; the party filter's lookup once the results are in.
     return { cards: at - input, answered: (await lastAnswer(page, at, input + 100)) - input };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /**
@@ -342,9 +336,7 @@ async function clauseSearchFigure(bench: Bench, site: Site): Promise<Values> {
  * collection and DOM nodes before and after.
  */
 async function navigationFigure(bench: Bench, site: Site): Promise<Values> {
-  const context = await newContext(bench);
-  try {
-    const page = await context.newPage();
+  return onPage(bench, async (page, context) => {
     await page.goto(`${site.url}/`);
     await waitFor(page, 'listRows', null);
     const cdp = await context.newCDPSession(page);
@@ -360,16 +352,12 @@ async function navigationFigure(bench: Bench, site: Site): Promise<Values> {
     for (let i = 0; i < NAVIGATIONS; i++) await trip();
     const after = await memory(cdp);
     return { heapBefore: before.heapMB, heapAfter: after.heapMB, growth: (after.heapMB / before.heapMB - 1) * 100, nodesBefore: before.nodes, nodesAfter: after.nodes };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The 117-page comparison: shown, scrolled from top to bottom, and stepped to the next change with the arrow key. */
 async function comparisonFigure(bench: Bench, site: Site): Promise<Values> {
-  const context = await newContext(bench);
-  try {
-    const page = await context.newPage();
+  return onPage(bench, async (page) => {
     const { original, revised, changes } = bench.comparison;
     await page.goto(`${site.url}/compare/${original}/with/${revised}`, { waitUntil: 'commit' });
     const shown = await armAndWait(page, 'redline', changes);
@@ -387,16 +375,12 @@ async function comparisonFigure(bench: Bench, site: Site): Promise<Values> {
       steps.push(((await done.jsonValue()) as number) - input);
     }
     return { shown, scrollP95: percentile(frames, 95), nextChange: median(steps) };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The 50-message conversation: from the click on its row to every message shown. */
 async function conversationFigure(bench: Bench, site: Site): Promise<Values> {
-  const context = await newContext(bench);
-  try {
-    const page = await context.newPage();
+  return onPage(bench, async (page) => {
     await page.goto(`${site.url}/records/${LARGE_IDS.conversationRecord}`);
     await page.getByRole('tab', { name: /Emails/ }).click({ timeout: 30_000 });
     const row = page.locator('[data-conversation-row]').first();
@@ -406,9 +390,7 @@ async function conversationFigure(bench: Bench, site: Site): Promise<Values> {
     const done = await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout: 30_000, polling: 50 });
     const input = (await page.evaluate(() => (window as any).__bench.input)) as number;
     return { shown: ((await done.jsonValue()) as number) - input };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export const FIGURES: Figure[] = [
