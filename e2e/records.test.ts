@@ -401,6 +401,8 @@ describe('records list filters', () => {
       })
       .toEqual(['PartialRecordChanged:true', 'RecordCreated:true', 'RecordsListRecordDeleted:-']);
     await expect.poll(async () => (await rowIds(page)).length).toBeGreaterThan(0);
+    // Rows below the window are drawn in the frames after the first ones.
+    await expect.poll(() => page.locator('.records-list-slot__placeholder').count()).toBe(0);
     expect(await page.locator('[data-testid="executed-tick"]').count()).toBe(await rows(page).count());
     expect(await page.locator('[data-testid="parent-child"]').first().isVisible()).toBe(true);
     const statusEvents = () =>
