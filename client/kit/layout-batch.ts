@@ -77,12 +77,64 @@ export function nextFrame(): Promise<void> {
 /**
  * A fit that needs several trials (the clamp's search for its cut): `read`
  * measures the last trial and answers whether it wants another, which `write`
- * then puts into the page. Fits scheduled together take their steps in
- * lockstep: all reads, then all writes, once per step.
+ * then puts into the page, or into the measuring box. Fits scheduled together
+ * take their steps in lockstep: all reads, then all writes, once per step.
+ * Once every fit of the batch has ended, `finish` puts what a fit found apart
+ * from the page into it (every fit's, then the box is emptied), and `settle`
+ * reads the page as it now is (one layout for all of them).
  */
 export interface Fit {
   read(): boolean;
   write(): void;
+  finish?(): void;
+  settle?(): void;
+}
+
+// The measuring box: trials laid out here cost a layout of the box alone, as
+// it is a layout root of its own that nothing in the page depends on. It is
+// hidden, out of reach of the pointer, of focus and of assistive technology,
+// and empty between batches.
+let box: HTMLElement | null = null;
+
+/** The shared measuring box, in the page, for the batch that runs now. */
+export function measuringBox(): HTMLElement {
+  if (!box) {
+    box = document.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    box.setAttribute('inert', '');
+    box.dataset.measuringBox = '';
+    Object.assign(box.style, {
+      position: 'absolute',
+      top: '0',
+      left: '-100000px',
+      width: '0',
+      height: '0',
+      overflow: 'hidden',
+      contain: 'strict',
+      visibility: 'hidden',
+      pointerEvents: 'none',
+    });
+  }
+  if (!box.isConnected) document.body.appendChild(box);
+  return box;
+}
+
+function endFits(ended: Fit[], emptyBox: boolean): void {
+  for (const f of ended) {
+    try {
+      f.finish?.();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+  if (emptyBox && box?.firstChild) box.replaceChildren();
+  for (const f of ended) {
+    try {
+      f.settle?.();
+    } catch (err) {
+      console.error(err);
+    }
+  }
 }
 
 const fits = new Set<Fit>();
@@ -91,6 +143,7 @@ let fitsQueued = false;
 function runFits(): void {
   fitsQueued = false;
   let active = [...fits];
+  const ended = active;
   fits.clear();
   while (active.length > 0) {
     const more: Fit[] = [];
@@ -104,6 +157,7 @@ function runFits(): void {
     for (const f of more) f.write();
     active = more;
   }
+  endFits(ended, true);
 }
 
 /**
@@ -127,4 +181,5 @@ export function cancelFit(fit: Fit): void {
 export function runFitNow(fit: Fit): void {
   fits.delete(fit);
   while (fit.read()) fit.write();
+  endFits([fit], false);
 }
