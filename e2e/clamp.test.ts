@@ -115,4 +115,32 @@ describe('the clamp', () => {
     expect(await mine.evaluate(() => document.querySelector('[data-measuring-box]')?.childNodes.length)).toBe(0);
     await Promise.all([mine.close(), ref.close()]);
   });
+
+  // Chromium's trace tells a layout of the whole page from one of a layout root
+  // inside it (the measuring box).
+  async function layouts(which: 'clamp' | 'reference', rows: number): Promise<{ page: number; apart: number; cut: number }> {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await page.goto(`${sites[which].url}/?scene=rows&rows=${rows}`);
+    await page.waitForFunction((n) => document.querySelectorAll('.v-clamp').length === n && !document.querySelector('[data-layout-in-progress]'), rows);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: Array<{ name: string; args?: { beginData?: { partialLayout?: boolean } } }> };
+    const all = trace.traceEvents.filter((e) => e.name === 'Layout');
+    const cut = await page.evaluate(() => Array.from(document.querySelectorAll('.v-clamp')).filter((e) => e.textContent!.includes('\u2026')).length);
+    await page.close();
+    return { page: all.filter((e) => !e.args?.beginData?.partialLayout).length, apart: all.filter((e) => e.args?.beginData?.partialLayout).length, cut };
+  }
+
+  it('fits a page of clamps with a bounded number of layouts of the page, whatever the number of trials', async () => {
+    const mine = await layouts('clamp', 150);
+    const ref = await layouts('reference', 150);
+    // Every name is cut, after a halving search of several steps.
+    expect(mine.cut).toBe(150);
+    expect(ref.cut).toBe(150);
+    // The page before the clamps, at the first reading, once the box is put in
+    // it, with the cuts found: the steps between are laid out in the box.
+    expect(mine.page).toBeLessThanOrEqual(4);
+    expect(mine.apart).toBeGreaterThanOrEqual(5);
+    // The reference lays out the whole page at every step.
+    expect(ref.page).toBeGreaterThanOrEqual(mine.page + mine.apart - 1);
+  });
 });
