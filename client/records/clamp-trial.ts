@@ -33,15 +33,19 @@ const TEXT_PROPERTIES = [
 
 /**
  * Reads what a copy of `outer`'s content needs, or answers undefined when a
- * copy could not be measured faithfully: the clamp is transformed (its box
- * on screen is not its layout width) or not laid out.
+ * copy could not be measured faithfully: the clamp is not laid out, or it is
+ * transformed or zoomed (its box on screen is not its layout width; the
+ * computed width is, but only to a few digits, and fractions of a pixel
+ * change where a text wraps).
  */
 export function planTrial(outer: HTMLElement, content: HTMLElement, text: HTMLElement): TrialPlan | undefined {
   const rect = outer.getBoundingClientRect();
-  if (rect.width === 0 || Math.abs(rect.width - outer.offsetWidth) >= 1) return undefined;
   const cs = getComputedStyle(outer);
   const px = (p: string) => parseFloat(cs.getPropertyValue(p)) || 0;
-  const width = rect.width - px('padding-left') - px('padding-right') - px('border-left-width') - px('border-right-width');
+  const sides = px('padding-left') + px('padding-right') + px('border-left-width') + px('border-right-width');
+  const layoutWidth = px('width') + (cs.boxSizing === 'border-box' ? 0 : sides);
+  if (rect.width === 0 || Math.abs(rect.width - layoutWidth) > 0.02) return undefined;
+  const width = rect.width - sides;
   const style: Array<[string, string]> = [];
   for (const p of TEXT_PROPERTIES) {
     const v = cs.getPropertyValue(p);

@@ -15,6 +15,8 @@ export interface ClampCase {
   /** overflow-wrap: anywhere, as the versions table's names have it. */
   anywhere?: boolean;
   tags?: Array<'latest' | 'executed'>;
+  /** Drawn scaled down, as in a dialog that opens with a zoom. */
+  scaled?: boolean;
 }
 
 export const TEXTS = {
@@ -37,6 +39,7 @@ function table(): ClampCase[] {
         for (const width of WIDTHS) {
           add({ kind: 'plain', text, lines, location, width, anywhere: name === 'file' });
           if (width === WIDTHS[1] && name !== 'short') add({ kind: 'plain', text, lines, location, width, italic: true });
+          if (width === WIDTHS[2] && lines === 2 && name !== 'short') add({ kind: 'plain', text, lines, location, width: 210.3, scaled: true });
         }
   for (const text of [TEXTS.file, TEXTS.mixed, 'contract__draft_final_FINAL_v3_signed_scan_0001_0002_0003_0004_0005.pdf'])
     for (const lines of [1, 2])
