@@ -281,6 +281,10 @@ describe('clause search page', () => {
     const empty = page.locator('[data-testid="empty-results"]');
     await expect.poll(() => empty.textContent()).toContain('No saved clauses found');
     await page.screenshot({ path: path.join(shots, 'empty-saved-1280.png') });
+    // Events reach the backend a second after they are logged: the count to
+    // start from holds this search's own event (switching to the saved
+    // library adds none).
+    await expect.poll(() => searchEvents().length, { timeout: 5_000 }).toBe(4);
     const before = searchEvents().length;
     await empty.getByRole('button', { name: 'Show all results' }).click();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);

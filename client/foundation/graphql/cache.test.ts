@@ -180,6 +180,72 @@ describe('window cache', () => {
     expect(seen).toEqual(['box']);
   });
 
+  // A clause's latest file record: its own fields beside a fragment on its
+  // type that selects the same nested objects again, and one that applies
+  // only when a variable says so.
+  const clauseQuery = addTypenameToDocument(
+    parse(`query C($withRecord: Boolean!) {
+      clause(id: "c") {
+        id
+        latestFileRecord {
+          locations { id receivedAt }
+          record { id parties { id } }
+          ...File
+          ...Titled @include(if: $withRecord)
+        }
+      }
+    }
+    fragment File on FileRecord { id record { id title parties { id name } } locations { id name receivedAt } }
+    fragment Titled on FileRecord { record { count } }`),
+  );
+  const clauseData = {
+    clause: {
+      __typename: 'Clause',
+      id: 'c',
+      latestFileRecord: {
+        __typename: 'FileRecord',
+        id: 'f',
+        locations: [
+          { __typename: 'FileLocation', id: 'l1', receivedAt: '2024-01-02T00:00:00Z', name: 'a.pdf' },
+          { __typename: 'FileLocation', id: 'l2', receivedAt: '2024-01-01T00:00:00Z', name: 'b.pdf' },
+        ],
+        record: { __typename: 'Record', id: 'r', title: 'NDA', count: 2, parties: [{ __typename: 'Party', id: 'p', name: 'Acme' }] },
+      },
+    },
+  };
+
+  it.each([true, false])('joins the fragments of a field that all name one type, storing and reading what the plain cache does (conditional one on: %s)', (withRecord) => {
+    let reads = 0;
+    const counted = { read: (v: unknown) => ((reads += 1), v) };
+    // A read function on the field that holds the locations counts its copies walked.
+    const options = { typePolicies: { FileRecord: { fields: { locations: counted } } } };
+    const variables = { withRecord };
+    const caches = [new InMemoryCache(options), new WindowCache(options)];
+    const readsOf = caches.map((c) => {
+      c.writeQuery({ query: clauseQuery, variables, data: clauseData });
+      reads = 0;
+      const diff = c.diff({ query: clauseQuery, variables, optimistic: true, returnPartialData: true });
+      return { diff, reads };
+    });
+    const [plain, joined] = readsOf;
+    expect(joined.diff.complete).toBe(true);
+    expect(keysInOrder(joined.diff.result)).toEqual(keysInOrder(plain.diff.result));
+    expect(caches[1].extract()).toEqual(caches[0].extract());
+    // The locations are walked once, not once per copy of the field.
+    expect(plain.reads).toBe(2);
+    expect(joined.reads).toBe(1);
+  });
+
+  it('keeps fragments under their condition in a cache told of subtypes', () => {
+    let reads = 0;
+    const counted = { read: (v: unknown) => ((reads += 1), v) };
+    const c = new WindowCache({ possibleTypes: { Node: ['FileRecord'] }, typePolicies: { FileRecord: { fields: { locations: counted } } } });
+    c.writeQuery({ query: clauseQuery, variables: { withRecord: true }, data: clauseData });
+    reads = 0;
+    c.readQuery({ query: clauseQuery, variables: { withRecord: true } });
+    expect(reads).toBe(2);
+  });
+
   it('sends the documents as the plain cache does', async () => {
     const sent: string[] = [];
     const link = new ApolloLink((op) => {

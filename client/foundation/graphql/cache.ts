@@ -11,7 +11,8 @@ import {
   type Reference,
   type TypePolicy,
 } from '@apollo/client/core';
-import { mergedSelections } from './merged-selections';
+import type { DocumentNode } from 'graphql';
+import { mergedSelections, type MergeOptions } from './merged-selections';
 
 type KeyFieldsFunction = Extract<NonNullable<TypePolicy['keyFields']>, (...args: never[]) => unknown>;
 
@@ -96,19 +97,29 @@ export const inMemoryCacheOptions: InMemoryCacheConfig = {
  * not touched.
  */
 export class WindowCache extends InMemoryCache {
+  private readonly merge: MergeOptions;
+
   constructor(config: InMemoryCacheConfig = inMemoryCacheOptions) {
     super(config);
+    // The backend's schema has object types alone (no interfaces, no unions),
+    // so a field's fragments apply to it whenever they name one type; a cache
+    // told of possible subtypes keeps every fragment under its condition.
+    this.merge = { objectTypesOnly: !config.possibleTypes || Object.keys(config.possibleTypes).length === 0 };
+  }
+
+  private joined(query: DocumentNode): DocumentNode {
+    return mergedSelections(query, this.merge);
   }
 
   override read<T>(options: Cache.ReadOptions): T | null {
-    return super.read<T>({ ...options, query: mergedSelections(options.query) });
+    return super.read<T>({ ...options, query: this.joined(options.query) });
   }
 
   override write(options: Cache.WriteOptions): Reference | undefined {
-    return super.write({ ...options, query: mergedSelections(options.query) });
+    return super.write({ ...options, query: this.joined(options.query) });
   }
 
   override diff<TData, TVariables extends OperationVariables = OperationVariables>(options: Cache.DiffOptions<TData, TVariables>): Cache.DiffResult<TData> {
-    return super.diff<TData, TVariables>({ ...options, query: mergedSelections(options.query) });
+    return super.diff<TData, TVariables>({ ...options, query: this.joined(options.query) });
   }
 }

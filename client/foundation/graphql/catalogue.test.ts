@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { mergeTypeDefs } from '@graphql-tools/merge';
-import { buildASTSchema, Kind, NoUnusedFragmentsRule, parse, print, specifiedRules, validate, visit, type DocumentNode } from 'graphql';
+import { buildASTSchema, isInterfaceType, isUnionType, Kind, NoUnusedFragmentsRule, parse, print, specifiedRules, validate, visit, type DocumentNode } from 'graphql';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   buildCatalogue,
@@ -74,6 +74,14 @@ describe('operation catalogue', () => {
       }))
       .filter((f) => f.errors.length > 0);
     expect(failures).toEqual([]);
+  });
+
+  it('the local backend schema has object types alone, which the window cache relies on to join a field\'s fragments', () => {
+    const schema = backendSchema();
+    const abstract = Object.values(schema.getTypeMap())
+      .filter((t) => !t.name.startsWith('__') && (isInterfaceType(t) || isUnionType(t)))
+      .map((t) => t.name);
+    expect(abstract).toEqual([]);
   });
 
   it('every fragment spread names an entry, and every document is complete', () => {

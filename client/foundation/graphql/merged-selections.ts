@@ -7,8 +7,12 @@
 // the fragments that apply under the same condition (type condition and
 // include/skip directives) become one inline fragment, and the fields with the
 // same response key, arguments and directives under one condition become one
-// field whose selection set holds all the copies' selections. What is read and
-// written stays the same field for field; only the repeated walks go.
+// field whose selection set holds all the copies' selections. The backend's
+// schema has object types alone, so a fragment inside a field always applies
+// to it; with `objectTypesOnly`, a field whose fragments all name one type
+// takes them into its own fields rather than walking the objects again under
+// their condition. What is read and written stays the same field for field;
+// only the repeated walks go.
 import {
   Kind,
   print,
@@ -98,23 +102,42 @@ function collect(selections: readonly SelectionNode[], group: Group, fragments: 
   for (const [inner, pending] of further) collect(pending, inner, fragments);
 }
 
-function mergedField(copies: FieldNode[], fragments: ReadonlyMap<string, FragmentDefinitionNode>): FieldNode {
+/**
+ * The type that the fragments directly inside a field's selections name, when
+ * they all name the same one. In a schema of object types alone (no
+ * interfaces, no unions) a fragment can only apply to the field's own type, so
+ * that is the field's type, and its fragments always apply.
+ */
+function typeNamedByFragments(selections: readonly SelectionNode[], fragments: ReadonlyMap<string, FragmentDefinitionNode>): NamedTypeNode | undefined {
+  let type: NamedTypeNode | undefined;
+  for (const selection of selections) {
+    if (selection.kind === Kind.FIELD) continue;
+    const condition = selection.kind === Kind.FRAGMENT_SPREAD ? fragments.get(selection.name.value)?.typeCondition : selection.typeCondition;
+    if (!condition) continue;
+    if (type && type.name.value !== condition.name.value) return undefined;
+    type = condition;
+  }
+  return type;
+}
+
+function mergedField(copies: FieldNode[], context: Context): FieldNode {
   // The cache adds `__typename` to every selection set as one shared node and
   // does not count it as missing when absent; a copy the page selected itself
   // keeps counting.
   const first = copies.find((c) => !addTypenameToDocument.added(c)) ?? copies[0];
   if (!first.selectionSet) return first;
   const selections = copies.flatMap((c) => c.selectionSet?.selections ?? []);
-  return { ...first, selectionSet: mergeSet({ kind: Kind.SELECTION_SET, selections }, fragments) };
+  const type = context.objectTypesOnly ? typeNamedByFragments(selections, context.fragments) : undefined;
+  return { ...first, selectionSet: mergeSet({ kind: Kind.SELECTION_SET, selections }, context, type) };
 }
 
-function emit(group: Group, fragments: ReadonlyMap<string, FragmentDefinitionNode>): SelectionNode[] {
-  const fields = [...group.fields.values()].map((copies) => mergedField(copies, fragments));
+function emit(group: Group, context: Context): SelectionNode[] {
+  const fields = [...group.fields.values()].map((copies) => mergedField(copies, context));
   const direct: SelectionSetNode = { kind: Kind.SELECTION_SET, selections: fields };
   const out: SelectionNode[] = [...fields];
   for (const inner of group.groups.values()) {
     // What the group reads anyway need not be read again under a further condition.
-    const selections = withoutRead(emit(inner, fragments), [direct]);
+    const selections = withoutRead(emit(inner, context), [direct]);
     if (!selections.length) continue;
     const inline: InlineFragmentNode = {
       kind: Kind.INLINE_FRAGMENT,
@@ -160,13 +183,30 @@ function withoutRead(selections: readonly SelectionNode[], read: readonly Select
   return out;
 }
 
-function mergeSet(set: SelectionSetNode, fragments: ReadonlyMap<string, FragmentDefinitionNode>): SelectionSetNode {
-  const root = newGroup();
-  collect(set.selections, root, fragments);
-  return { kind: Kind.SELECTION_SET, selections: emit(root, fragments) };
+interface Context {
+  fragments: ReadonlyMap<string, FragmentDefinitionNode>;
+  /** The schema has object types alone: see `typeNamedByFragments`. */
+  objectTypesOnly: boolean;
 }
 
-const merged = new WeakMap<DocumentNode, DocumentNode>();
+/** Joins the copies in a selection set of objects of `type`, when that is known. */
+function mergeSet(set: SelectionSetNode, context: Context, type?: NamedTypeNode): SelectionSetNode {
+  const root = newGroup(type);
+  collect(set.selections, root, context.fragments);
+  return { kind: Kind.SELECTION_SET, selections: emit(root, context) };
+}
+
+const merged = { plain: new WeakMap<DocumentNode, DocumentNode>(), objectTypesOnly: new WeakMap<DocumentNode, DocumentNode>() };
+
+export interface MergeOptions {
+  /**
+   * The schema has no interfaces and no unions, so that a fragment inside a
+   * field always applies to it (its type is the field's own): the fragments of
+   * a field whose fragments all name one type are then joined with its own
+   * fields, rather than walked again under their condition.
+   */
+  objectTypesOnly?: boolean;
+}
 
 /**
  * The document with each selection set's copies of a field joined, or the
@@ -174,22 +214,24 @@ const merged = new WeakMap<DocumentNode, DocumentNode>();
  * directives other than include and skip. The same document always gives
  * the same result, so the cache's results stay cached per document.
  */
-export function mergedSelections(document: DocumentNode): DocumentNode {
-  let out = merged.get(document);
+export function mergedSelections(document: DocumentNode, options: MergeOptions = {}): DocumentNode {
+  const done = options.objectTypesOnly ? merged.objectTypesOnly : merged.plain;
+  let out = done.get(document);
   if (out) return out;
   out = document;
-  const fragments = new Map<string, FragmentDefinitionNode>();
+  const context: Context = { fragments: new Map(), objectTypesOnly: !!options.objectTypesOnly };
+  const fragments = context.fragments as Map<string, FragmentDefinitionNode>;
   for (const d of document.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
   try {
     const definitions = document.definitions.map((d) => {
       if (d.kind === Kind.FRAGMENT_DEFINITION) return d;
       if (d.kind !== Kind.OPERATION_DEFINITION || !onlyConditions(d.directives)) throw new Unmergeable();
-      return { ...d, selectionSet: mergeSet(d.selectionSet, fragments) };
+      return { ...d, selectionSet: mergeSet(d.selectionSet, context) };
     });
     out = { ...document, definitions };
   } catch (e) {
     if (!(e instanceof Unmergeable)) throw e;
   }
-  merged.set(document, out);
+  done.set(document, out);
   return out;
 }
