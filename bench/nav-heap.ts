@@ -1,14 +1,19 @@
 // Diagnostics for the navigation figure, not a figure itself: many round trips
 // records list ↔ record page in one page, with the heap after GC at chosen
-// laps, heap snapshots at chosen laps diffed by category and by object
-// identity (objects created between two snapshots and still alive at a
-// later one, with their retainers), and counts of what the GraphQL client
-// and the page hold.
+// laps (and what the page holds: history entries, style sheets, timeline
+// entries, matchMedia calls) and heap snapshots at chosen laps, to diff with
+// bench/heap-diff.ts and bench/heap-code.ts.
 //
 //   npx tsx bench/nav-heap.ts [--laps=1,10,20,30,60,90] [--snapshots=30,60,90]
 //     [--record-snapshots=30,60] [--out=/tmp/nav-heap] [--tree=<source tree>] [--keep]
+//     [--weakmaps] [--components]
 //
-// --record-snapshots takes a snapshot on the record page of that lap (before going back).
+// --record-snapshots takes a snapshot on the record page of that lap (before
+// going back); --weakmaps counts, instead of the heap, the new keys each
+// WeakMap got since the last count (Vue's reactive tables among them), by the
+// client code that caused them; --components counts the Vue components of the
+// list and of the record page; --tree builds another source tree (with this
+// tree's node_modules beside it).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
