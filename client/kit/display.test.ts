@@ -10,7 +10,8 @@ import WarningMessage from './WarningMessage.vue';
 import TheLogo from './TheLogo.vue';
 import { relativeDateTexts } from './relative-date';
 import { useUiPreferencesStore } from './uiPreferences';
-import { InboxIcon } from './icons';
+import { ChevronDownIcon, InboxIcon } from './icons';
+import { defineComponent, h, nextTick, ref } from 'vue';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -170,6 +171,26 @@ describe('regions that exist only when filled', () => {
     const w = mount(WarningMessage, { props: { showText: false }, slots: { default: 'Careful', secondaryText: 'More' } });
     expect(w.text()).toBe('');
     expect(w.find('svg').exists()).toBe(true);
+  });
+});
+
+describe('icons', () => {
+  it('draw their svg with the attributes given, the caller\'s over the defaults, and follow later changes', async () => {
+    const cls = ref('w-4 h-4');
+    const Host = defineComponent({ setup: () => () => h('div', [h(ChevronDownIcon, { class: cls.value, 'aria-hidden': 'false', width: '2rem' })]) });
+    const w = mount(Host);
+    const svg = () => w.get('svg[data-icon="ChevronDownIcon"]');
+    expect(svg().attributes()).toMatchObject({ viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', height: '1.25rem', width: '2rem', 'aria-hidden': 'false', class: 'w-4 h-4' });
+    expect(svg().findAll('path').map((p) => p.attributes('d'))).toEqual(['m6 9 6 6 6-6']);
+    // The svg is the whole of it, with no other attributes than these.
+    expect(w.element.children.length).toBe(1);
+    expect(Object.keys(svg().attributes()).sort()).toEqual(
+      ['aria-hidden', 'class', 'data-icon', 'fill', 'focusable', 'height', 'stroke', 'stroke-linecap', 'stroke-linejoin', 'stroke-width', 'viewBox', 'width'].sort(),
+    );
+    expect(w.findComponent(ChevronDownIcon).exists()).toBe(true);
+    cls.value = 'w-6';
+    await nextTick();
+    expect(svg().classes()).toEqual(['w-6']);
   });
 });
 

@@ -1,6 +1,6 @@
 // Icons of the kit, drawn in the current text colour; size and colour come
 // from the classes or attributes the caller gives.
-import { defineComponent, h, type VNode } from 'vue';
+import { h, type FunctionalComponent, type VNode } from 'vue';
 
 export interface IconOptions {
   viewBox?: string;
@@ -28,16 +28,15 @@ export function defineIcon(name: string, paths: string[], { viewBox = '0 0 24 24
 
 /**
  * An icon component drawn by `draw`; the drawing stays on it (`draw`) for
- * tables that draw an icon per row without a component each.
+ * tables that draw an icon per row without a component each. A functional
+ * component: an icon keeps no state, and a page draws dozens of them, each
+ * of which would otherwise carry reactive props and attributes of its own.
  */
 export function iconFromDrawing(name: string, draw: (attrs?: Record<string, unknown>) => VNode) {
-  const component = defineComponent({
-    name,
-    inheritAttrs: false,
-    setup(_, { attrs }) {
-      return () => draw(attrs);
-    },
-  });
+  const component: FunctionalComponent = (_props, { attrs }) => draw(attrs);
+  Object.defineProperty(component, 'name', { value: name });
+  component.displayName = name;
+  component.inheritAttrs = false;
   return Object.assign(component, { draw });
 }
 

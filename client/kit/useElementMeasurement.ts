@@ -1,7 +1,7 @@
 // How many items of a row fit into the width at hand. Item widths are measured
 // only when the list changes; a resize only compares the stored running sums
 // with the container's current width.
-import { customRef, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { customRef, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
 import { observeSize } from './layout-batch';
 
 /** The element's width in whole pixels, margins included; 0 when it is not displayed. */
@@ -27,8 +27,10 @@ export interface ElementMeasurementOptions {
 }
 
 export function useElementMeasurement({ offsetFactor = 2, containerRef }: ElementMeasurementOptions) {
-  const itemWidths = ref(new Map<number, number>());
-  const accumItemWidths = ref<number[]>([]);
+  // Both are replaced whole at each measurement, never changed in place: no
+  // deep proxies, which a page of chip rows would otherwise make per row.
+  const itemWidths = shallowRef(new Map<number, number>());
+  const accumItemWidths = shallowRef<number[]>([]);
   // Kept current by the page's one size observer, which hands over the size it
   // has measured anyway, and read at once when the items are measured.
   const containerWidth = ref(0);

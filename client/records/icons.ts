@@ -1,6 +1,6 @@
 // Icons of records and parties, drawn in the current text colour unless the design
 // fixes their colours; size comes from the classes the caller gives.
-import { defineComponent, h, type VNode } from 'vue';
+import { h, type FunctionalComponent, type VNode } from 'vue';
 import { iconFromDrawing } from '../kit/icons';
 
 function svgIcon(name: string, viewBox: string, children: () => VNode[], base: Record<string, unknown> = {}) {
@@ -48,24 +48,21 @@ export const InNegotiationIcon = svgIcon(
   { width: '16', height: '16' },
 );
 
-/** The outlined five-pointed star; `filled` decides marigold or white. */
-export const StarIcon = defineComponent({
-  name: 'StarIcon',
-  props: { filled: { type: Boolean, default: false } },
-  setup(props) {
-    return () =>
-      h('svg', { viewBox: '0 0 20 20', width: '20', height: '20', 'aria-hidden': 'true', 'data-icon': 'StarIcon', 'data-filled': String(props.filled) }, [
-        h('path', {
-          d: 'M10 1.8l2.5 5.1 5.6.8-4 3.9.9 5.6-5-2.6-5 2.6.9-5.6-4-3.9 5.6-.8z',
-          fill: props.filled ? 'var(--korvane-marigold, #f2b233)' : '#ffffff',
-          stroke: '#a1a3b5',
-          'stroke-width': 1.3,
-          'stroke-linejoin': 'round',
-          'stroke-linecap': 'round',
-        }),
-      ]);
-  },
-});
+/** The outlined five-pointed star; `filled` decides marigold or white. Functional, like every icon: it keeps no state. */
+export const StarIcon: FunctionalComponent<{ filled?: boolean }> = (props) =>
+  h('svg', { viewBox: '0 0 20 20', width: '20', height: '20', 'aria-hidden': 'true', 'data-icon': 'StarIcon', 'data-filled': String(props.filled) }, [
+    h('path', {
+      d: 'M10 1.8l2.5 5.1 5.6.8-4 3.9.9 5.6-5-2.6-5 2.6.9-5.6-4-3.9 5.6-.8z',
+      fill: props.filled ? 'var(--korvane-marigold, #f2b233)' : '#ffffff',
+      stroke: '#a1a3b5',
+      'stroke-width': 1.3,
+      'stroke-linejoin': 'round',
+      'stroke-linecap': 'round',
+    }),
+  ]);
+Object.defineProperty(StarIcon, 'name', { value: 'StarIcon' });
+StarIcon.displayName = 'StarIcon';
+StarIcon.props = { filled: { type: Boolean, default: false } };
 
 export const ChevronDownIcon = strokeIcon('ChevronDownIcon', ['m6 9 6 6 6-6']);
 export const ChevronUpIcon = strokeIcon('ChevronUpIcon', ['m18 15-6-6-6 6']);

@@ -1,0 +1,56 @@
+// Diagnostics, not a figure: compiled code (V8 instruction streams and what
+// hangs on their Code objects) in a heap snapshot, by the script its function
+// comes from; with two snapshots of one page, only the code of the second
+// that the first did not have.
+//
+//   npx tsx bench/heap-code.ts [A.heapsnapshot] B.heapsnapshot
+import fs from 'node:fs';
+function load(file: string) {
+  const raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const meta = raw.snapshot.meta; const nf = meta.node_fields.length, ef = meta.edge_fields.length;
+  const N = raw.nodes, E = raw.edges, S = raw.strings, T = meta.node_types[0], ET = meta.edge_types[0];
+  const count = N.length / nf; const first = new Uint32Array(count + 1);
+  for (let i = 0, e = 0; i < count; i++) { first[i] = e; e += N[i * nf + 4] * ef; } first[count] = E.length;
+  return { N, E, S, T, ET, nf, ef, count, first };
+}
+const [fa, fb] = process.argv.slice(2);
+const b = load(fb ?? fa);
+const aIds = new Set<number>();
+if (fb) { const a = load(fa); for (let i = 0; i < a.count; i++) aIds.add(a.N[i * a.nf + 2]); }
+const { N, E, S, T, ET, nf, ef, count, first } = b;
+const name = (i: number) => S[N[i * nf + 1]], type = (i: number) => T[N[i * nf]], size = (i: number) => N[i * nf + 3], id = (i: number) => N[i * nf + 2];
+const edges = (i: number) => { const out: Array<[string, string | number, number]> = []; for (let e = first[i]; e < first[i + 1]; e += ef) out.push([ET[E[e]], ET[E[e]] === 'element' || ET[E[e]] === 'hidden' ? E[e + 1] : S[E[e + 1]], E[e + 2] / nf]); return out; };
+const edge = (i: number, n: string) => edges(i).find((x) => x[1] === n)?.[2];
+// Code -> its size with instruction stream, relocation info, deopt data
+function codeSize(c: number): number {
+  let t = size(c);
+  for (const [, n, to] of edges(c)) if (['instruction_stream', 'deoptimization_data', 'source_position_table', 'relocation_info', 'bytecode_or_interpreter_data'].includes(String(n))) {
+    if (fb && aIds.has(id(to))) continue;
+    t += size(to);
+    for (const [, n2, to2] of edges(to)) if (String(n2) === 'relocation_info' && !(fb && aIds.has(id(to2)))) t += size(to2);
+  }
+  return t;
+}
+const scriptOf = (sfi: number | undefined): string => {
+  if (sfi === undefined) return '(no shared)';
+  const sc = edge(sfi, 'script') ?? edge(sfi, 'script_or_debug_info');
+  if (sc === undefined) return '(no script)';
+  const nm = edge(sc, 'name');
+  return (nm !== undefined ? S[N[nm * nf + 1]] : name(sc)) || '(anonymous script)';
+};
+const by = new Map<string, { n: number; size: number }>();
+const seen = new Set<number>();
+for (let i = 0; i < count; i++) {
+  if (type(i) !== 'closure') continue;
+  const c = edge(i, 'code');
+  if (c === undefined || seen.has(c) || !name(c).includes('Code')) continue;
+  if (fb && aIds.has(id(c))) continue;
+  seen.add(c);
+  const key = scriptOf(edge(i, 'shared')).replace(/-[A-Za-z0-9_]{8}\.js$/, '.js').slice(0, 90);
+  const v = by.get(key) ?? { n: 0, size: 0 };
+  v.n++; v.size += codeSize(c); by.set(key, v);
+}
+const rows = [...by].sort((x, y) => y[1].size - x[1].size);
+let total = 0; for (const [, v] of rows) total += v.size;
+console.log(`code reached from closures${fb ? ' (new in ' + fb + ')' : ''}: ${(total / 1024).toFixed(1)} KB`);
+for (const [k, v] of rows.slice(0, 30)) console.log(`${(v.size / 1024).toFixed(1).padStart(9)} KB ${String(v.n).padStart(6)}  ${k}`);
