@@ -55,13 +55,16 @@ describe('the slices of a growing list', () => {
     ['so do items that each fill the budget', [[1, 45], [2, 90]], 1],
     ['a slow frame shrinks the next slice to what fits', [[10, 20], [20, 80]], 10],
     ['a cheap frame after a slow one doubles again', [[5, 60], [10, 12]], 20],
-    ['without two sizes to compare, the slice scales with the budget and grows by one at least', [[1, 20]], 2],
+    ['without two sizes to compare, the slice scales with the budget', [[4, 60]], 2],
+    ['and grows by one at least where even a cost that grew with the slice alone stays short', [[2, 28]], 3],
+    ['but not where it would not', [[2, 32]], 2],
     ['one slow single-item frame is not yet the page’s own part running long', [[1, 60], [1, 20]], 2],
     ['two slow single-item frames are not either', [[1, 60], [1, 70]], 1],
     ['once single items run long three times in a row, slices double to end the long frames soonest', [[1, 60], [1, 70], [1, 65]], 2],
     ['and keep doubling', [[1, 60], [1, 70], [1, 65], [2, 130]], 4],
     ['after a few slices of one size, one item fewer renews the estimate', [[4, 32], [5, 40], [5, 40], [5, 40]], 4],
-    ['at a single item, one more, while twice the frame stays short', [[2, 30], [1, 20], [1, 20], [1, 20]], 2],
+    ['at a single item, a second one, while twice the longest of those single items stays short', [[2, 60], [1, 21], [1, 22], [1, 21]], 2],
+    ['but not where it would not', [[2, 60], [1, 21], [1, 25], [1, 21]], 1],
   ])('%s', (_name, slices, next) => {
     const planner = new SlicePlanner(40);
     for (const [size, ms] of slices as Array<[number, number]>) planner.record(size, ms);

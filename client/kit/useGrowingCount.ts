@@ -38,8 +38,10 @@ export class SlicePlanner {
   private prev: { size: number; ms: number } | null = null;
   private longAlone = 0;
   private crowded = false;
-  // Slices of the same size in a row: the estimate then rests on an older slice.
+  // Slices of the same size in a row (the estimate then rests on an older
+  // slice), and the longest of them.
   private repeats = 0;
+  private repeatsMs = 0;
 
   constructor(private readonly budgetMs = FRAME_BUDGET_MS) {}
 
@@ -47,7 +49,9 @@ export class SlicePlanner {
   record(size: number, ms: number): void {
     if (size < 1) return;
     if (this.last && this.last.size !== size) this.prev = this.last;
-    this.repeats = this.last?.size === size ? this.repeats + 1 : 0;
+    const same = this.last?.size === size;
+    this.repeats = same ? this.repeats + 1 : 0;
+    this.repeatsMs = same ? Math.max(this.repeatsMs, ms) : ms;
     this.last = { size, ms };
     // Three in a row, so that a few slow frames (a collection, a busy machine) do not count.
     this.longAlone = size === 1 && ms > LONG_FRAME_MS ? this.longAlone + 1 : 0;
@@ -69,16 +73,17 @@ export class SlicePlanner {
       size = Math.min((this.budgetMs - Math.max(0, last.ms - perItem * last.size)) / perItem, safe);
     } else {
       size = (last.size * this.budgetMs) / ms;
-      // A slice one larger than the last tells the two parts apart.
-      if (last.ms < this.budgetMs) size = Math.max(size, last.size + 1);
+      // A slice one larger than the last tells the two parts apart, where even
+      // a cost that grew with the slice alone would keep it short.
+      if ((ms * (last.size + 1)) / last.size <= SAFE_FRAME_MS) size = Math.max(size, last.size + 1);
     }
     let next = Math.max(1, Math.min(doubled, Math.floor(size)));
     // After a few slices of the same size, one of another size renews the
     // estimate (the page's own part grows with the items drawn): a smaller one,
-    // or a single item more where even twice the last frame stays short.
+    // or a second item where twice the longest of those single items stays short.
     if (next === last.size && this.repeats >= 2) {
       if (next > 1) next -= 1;
-      else if (2 * last.ms <= SAFE_FRAME_MS) next += 1;
+      else if (2 * this.repeatsMs <= SAFE_FRAME_MS) next += 1;
     }
     return next;
   }
@@ -125,22 +130,21 @@ export function useGrowingCount(total: () => number, first = 20): Ref<number> {
       // Each slice mounts in a task of its own, once a frame has been drawn,
       // and is drawn in the next frame: mounting and drawing each take a task
       // of their own, and the slice is sized by the longer of the two.
-      let size = 0;
-      let mounting = 0;
-      while (!stopped) {
-        await nextFrame();
-        const frame = performance.now();
-        await nextTask();
-        if (size > 0) planner.record(size, Math.max(mounting, performance.now() - frame));
-        if (stopped || count.value >= total()) return;
+      await nextFrame();
+      await nextTask();
+      while (!stopped && count.value < total()) {
         const start = performance.now();
         const before = count.value;
         count.value = Math.min(total(), before + planner.next(Math.max(1, first)));
-        size = count.value - before;
+        const size = count.value - before;
+        const drawn = nextFrame().then(() => performance.now());
         await nextTick();
-        // What the new items start as they mount (their chip rows' first fitting) runs in the same task.
+        // What the new items start as they mount (their chip rows' first
+        // fitting) runs in the same task; it ends before the frame that draws them.
+        const mounted = await Promise.race([nextTask().then(() => performance.now()), drawn]);
+        const frame = await drawn;
         await nextTask();
-        mounting = performance.now() - start;
+        planner.record(size, Math.max(mounted - start, performance.now() - frame));
       }
     } finally {
       growing = false;
