@@ -29,14 +29,14 @@ const SAFE_FRAME_MS = 45;
  * doubles, nor grows past what would reach a long frame if its whole cost grew
  * with the slice.
  * After a few slices of one size, one of another size renews the estimate.
- * When even single items make every frame long, the page's own part of a
- * frame is long by itself: then slices double, so that the long frames end
- * soonest.
+ * When slices sized for the budget keep running long (the page's own part of
+ * a slice, or what some items start, is long by itself, or varies too much to
+ * go by), slices double, so that the long tasks end soonest.
  */
 export class SlicePlanner {
   private last: { size: number; ms: number } | null = null;
   private prev: { size: number; ms: number } | null = null;
-  private longAlone = 0;
+  private longSlices = 0;
   private crowded = false;
   // Slices of the same size in a row (the estimate then rests on an older
   // slice), and the longest of them.
@@ -53,9 +53,9 @@ export class SlicePlanner {
     this.repeats = same ? this.repeats + 1 : 0;
     this.repeatsMs = same ? Math.max(this.repeatsMs, ms) : ms;
     this.last = { size, ms };
-    // Three in a row, so that a few slow frames (a collection, a busy machine) do not count.
-    this.longAlone = size === 1 && ms > LONG_FRAME_MS ? this.longAlone + 1 : 0;
-    if (this.longAlone >= 3) this.crowded = true;
+    // Three of them, so that a slow frame or two (a collection, a busy machine) do not count.
+    if (ms > LONG_FRAME_MS) this.longSlices += 1;
+    if (this.longSlices >= 3) this.crowded = true;
   }
 
   /** The size of the next slice; `first` before anything is known. */
