@@ -424,6 +424,30 @@ describe('a long version history', () => {
   });
 });
 
+describe('the drawing of the version rows', () => {
+  it('lays out and draws every row as it would without its cells drawn as groups of their own', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions, 1440);
+    await page.waitForFunction(() => document.querySelectorAll('[data-layout-in-progress]').length === 0);
+    const table = page.locator('[data-versions-table]');
+    // Every element of every row, with its box.
+    const boxes = () =>
+      page.locator('[data-version-row] *').evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return `${e.tagName} ${r.x} ${r.y} ${r.width} ${r.height}`;
+        }),
+      );
+    const grouped = await boxes();
+    const picture = await table.screenshot();
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-version-row] > td')!).isolation)).toBe('isolate');
+    await page.addStyleTag({ content: '.version-row > td { isolation: auto !important; }' });
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-version-row] > td')!).isolation)).toBe('auto');
+    expect(await boxes()).toEqual(grouped);
+    expect((await table.screenshot()).equals(picture)).toBe(true);
+    await shot(page, '21-version-rows-drawn');
+  });
+});
+
 describe('open in Word', () => {
   it('sends the ms-word link with an expiring token to the hidden frame', async () => {
     const page = await openRecord(FILES_SEED.threeVersions);

@@ -47,13 +47,25 @@ describe('useGrowingCount', () => {
 });
 
 describe('the slices of a growing list', () => {
-  // [what the last two slices cost: size and ms], the next slice's size.
+  // [what the last slices cost: size and ms], the next slice's size (budget 40 ms).
   it.each([
     ['cheap items double', [[5, 2], [10, 3]], 20],
-    ['items that fill the budget come as many as fit beside the frame', [[5, 30], [10, 35]], 15],
-    ['a frame whose own part leaves no room for a few items doubles, to end the long frames soonest', [[5, 45], [10, 50]], 20],
-    ['so do items that each fill the budget', [[1, 45], [2, 90]], 4],
-    ['so do slices after a frame that ran long, however cheap they come', [[5, 60], [10, 12]], 20],
+    ['items that fill the budget come as many as fit beside the frame, never past a long frame at the last cost per item', [[5, 30], [10, 35]], 12],
+    ['a frame whose own part fills the budget gets a single item', [[5, 45], [10, 50]], 1],
+    ['so do items that each fill the budget', [[1, 45], [2, 90]], 1],
+    ['a slow frame shrinks the next slice to what fits', [[10, 20], [20, 80]], 10],
+    ['a cheap frame after a slow one doubles again', [[5, 60], [10, 12]], 20],
+    ['without two sizes to compare, the slice scales with the budget', [[4, 60]], 2],
+    ['and grows by one at least where even a cost that grew with the slice alone stays short', [[2, 28]], 3],
+    ['but not where it would not', [[2, 32]], 2],
+    ['one slow single-item frame is not yet the page’s own part running long', [[1, 60], [1, 20]], 2],
+    ['two slow frames are not either', [[1, 60], [1, 70]], 1],
+    ['once slices have run long three times, slices double to end the long frames soonest', [[1, 60], [4, 30], [3, 70], [3, 20], [2, 65]], 4],
+    ['so do they after three single items in a row that ran long', [[1, 60], [1, 70], [1, 65]], 2],
+    ['and keep doubling', [[1, 60], [1, 70], [1, 65], [2, 130]], 4],
+    ['after a few slices of one size, one item fewer renews the estimate', [[4, 32], [5, 40], [5, 40], [5, 40]], 4],
+    ['at a single item, a second one, while twice the longest of those single items stays short', [[2, 60], [1, 21], [1, 22], [1, 21]], 2],
+    ['but not where it would not', [[2, 60], [1, 21], [1, 25], [1, 21]], 1],
   ])('%s', (_name, slices, next) => {
     const planner = new SlicePlanner(40);
     for (const [size, ms] of slices as Array<[number, number]>) planner.record(size, ms);

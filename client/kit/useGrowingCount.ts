@@ -1,96 +1,150 @@
 // How many of a long list's items to render: the first ones at once, then the
 // rest a slice per frame, so that a page with hundreds of rows shows its first
 // screenful at once and every row soon after. Each slice is sized by what the
-// last ones cost, so that no frame stays busy long enough to make the page
-// feel stuck (cheap items still come in steps of twice the size each frame).
+// last ones cost (mounting them, and the page's style, layout and paint of the
+// frame that draws them, measured once it is drawn), so that no task stays
+// busy long enough to make the page feel stuck, and between slices the page
+// draws and handles input. Slices wait for animation frames, so a page in
+// a background tab adds none until it is shown again.
 // Nothing else changes: every item is rendered in the end, in its order.
-import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { nextFrame } from './layout-batch';
 
-// The first rows are drawn before the next ones mount (their clamps and chip
-// rows settle in the task that mounts them).
-const SETTLE_FRAMES = 1;
-
-// What a frame that mounts a slice may take in all (the slice's script, then
-// the page's style, layout and paint), well under the 50 ms after which the
-// page feels stuck.
-export const FRAME_BUDGET_MS = 40;
-
-// A slice that fits in a frame beside the page's own work must be worth one:
-// when fewer items than this fit, the frames run long whatever the slices.
-const FEWEST_WORTH_A_FRAME = 3;
-// A frame longer than this makes the page feel stuck.
-const LONG_FRAME_MS = 50;
+// What mounting a slice, or the frame that draws it, may take, well under the
+// 50 ms after which a task counts as long: the frame holds the page's own work
+// too, and a busy machine makes any task vary.
+export const FRAME_BUDGET_MS = 30;
+// A task longer than this makes the page feel stuck.
+export const LONG_FRAME_MS = 50;
+// No slice grows past what would reach this, going by what the last one cost.
+const SAFE_FRAME_MS = 45;
 
 /**
- * Sizes the slices from what the last two cost. A slice's frame costs a part
- * that grows with the slice (mounting its items) and a part that does not
- * (the page's layout and paint, the fits the slice starts). While a few items
- * fit in the budget beside the fixed part, slices are as large as the budget
- * leaves room for; once they do not, every frame that adds items runs long
- * anyway, and slices of twice the size each time end them soonest. So do
- * they once a frame has run long: the page's own work only grows with the
- * items. Never more than twice the last slice.
+ * Sizes the slices from what the last two cost. A slice costs a part that
+ * grows with it (mounting, laying out and drawing its items) and a part that
+ * does not (the page's own layout and paint of every frame). From the last
+ * two slices of different sizes it estimates both, and sizes the next slice to
+ * fill the budget beside the fixed part; without such an estimate it scales the
+ * last slice by how far its frame was from the budget. A slice never more than
+ * doubles, nor grows past what would reach a long frame if its whole cost grew
+ * with the slice.
+ * After a few slices of one size, one of another size renews the estimate.
+ * When slices sized for the budget keep running long (the page's own part of
+ * a slice, or what some items start, is long by itself, or varies too much to
+ * go by), slices double, so that the long tasks end soonest.
  */
 export class SlicePlanner {
   private last: { size: number; ms: number } | null = null;
   private prev: { size: number; ms: number } | null = null;
-  private ranLong = false;
+  private longSlices = 0;
+  private crowded = false;
+  // Slices of the same size in a row (the estimate then rests on an older
+  // slice), and the longest of them.
+  private repeats = 0;
+  private repeatsMs = 0;
 
   constructor(private readonly budgetMs = FRAME_BUDGET_MS) {}
 
   /** A slice of `size` items took `ms` in all. */
   record(size: number, ms: number): void {
+    if (size < 1) return;
     if (this.last && this.last.size !== size) this.prev = this.last;
+    const same = this.last?.size === size;
+    this.repeats = same ? this.repeats + 1 : 0;
+    this.repeatsMs = same ? Math.max(this.repeatsMs, ms) : ms;
     this.last = { size, ms };
-    if (ms > LONG_FRAME_MS) this.ranLong = true;
+    // Three of them, so that a slow frame or two (a collection, a busy machine) do not count.
+    if (ms > LONG_FRAME_MS) this.longSlices += 1;
+    if (this.longSlices >= 3) this.crowded = true;
   }
 
+  /** The size of the next slice; `first` before anything is known. */
   next(first: number): number {
     const last = this.last;
     if (!last) return Math.max(1, first);
     const doubled = last.size * 2;
-    if (this.ranLong) return doubled;
+    if (this.crowded) return doubled;
+    const ms = Math.max(last.ms, 0.1);
+    const safe = (last.size * SAFE_FRAME_MS) / ms;
     const prev = this.prev;
-    let perItem = last.ms / last.size;
-    if (prev && (last.ms - prev.ms) / (last.size - prev.size) > 0) perItem = Math.min(perItem, (last.ms - prev.ms) / (last.size - prev.size));
-    perItem = Math.max(perItem, 0.01);
-    const fixed = Math.max(0, last.ms - perItem * last.size);
-    if (fixed + FEWEST_WORTH_A_FRAME * perItem > this.budgetMs) return doubled;
-    return Math.max(1, Math.min(doubled, Math.floor((this.budgetMs - fixed) / perItem)));
+    const perItem = prev ? Math.min(ms / last.size, (last.ms - prev.ms) / (last.size - prev.size)) : NaN;
+    let size: number;
+    if (perItem > 0) {
+      size = Math.min((this.budgetMs - Math.max(0, last.ms - perItem * last.size)) / perItem, safe);
+    } else {
+      size = (last.size * this.budgetMs) / ms;
+      // A slice one larger than the last tells the two parts apart, where even
+      // a cost that grew with the slice alone would keep it short.
+      if ((ms * (last.size + 1)) / last.size <= SAFE_FRAME_MS) size = Math.max(size, last.size + 1);
+    }
+    let next = Math.max(1, Math.min(doubled, Math.floor(size)));
+    // After a few slices of the same size, one of another size renews the
+    // estimate (the page's own part grows with the items drawn): a smaller one,
+    // or a second item where twice the longest of those single items stays short.
+    if (next === last.size && this.repeats >= 2) {
+      if (next > 1) next -= 1;
+      else if (2 * this.repeatsMs <= SAFE_FRAME_MS) next += 1;
+    }
+    return next;
   }
+}
+
+/**
+ * Resolves in a task after the current one, once its microtasks have run too:
+ * called from a frame callback, once that frame has been drawn.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export function useGrowingCount(total: () => number, first = 20): Ref<number> {
   const count = ref(Math.min(first, total()));
   let growing = false;
   let stopped = false;
-  // The first items mount with the component: what that took sizes the first slice.
   const planner = new SlicePlanner();
+  // The first items mount with the component: what they took, up to their
+  // first frame drawn (which holds the rest of the page's too, so it errs on
+  // the small side), sizes the first slice.
   const created = performance.now();
-  onMounted(() => {
-    if (count.value > 0) planner.record(count.value, performance.now() - created);
-  });
+  let firstCounted = false;
 
   async function grow(): Promise<void> {
     if (growing) return;
     growing = true;
     try {
-      for (let i = 0; i < SETTLE_FRAMES && !stopped; i++) await nextFrame();
-      let size = 0;
-      let script = 0;
-      let lastStart = 0;
+      // The first items are drawn before the next ones mount.
+      await nextFrame();
+      if (!firstCounted) {
+        firstCounted = true;
+        const size = count.value;
+        await nextTask();
+        if (size > 0) planner.record(size, performance.now() - created);
+      }
+      // Each slice mounts in a task of its own, once a frame has been drawn,
+      // and is drawn in the next frame: mounting and drawing each take a task
+      // of their own, and the slice is sized by the longer of the two.
+      await nextFrame();
+      await nextTask();
       while (!stopped && count.value < total()) {
-        await nextFrame();
-        if (stopped) return;
         const start = performance.now();
-        // The time since the last slice began is what its frame took in all (at least one frame's interval).
-        if (size > 0) planner.record(size, Math.max(script, start - lastStart));
-        size = planner.next(Math.max(1, first));
-        count.value = Math.min(total(), count.value + size);
+        const before = count.value;
+        count.value = Math.min(total(), before + planner.next(Math.max(1, first)));
+        const size = count.value - before;
+        const drawn = nextFrame().then(() => performance.now());
         await nextTick();
-        script = performance.now() - start;
-        lastStart = start;
+        // What the new items start as they mount (their chip rows' first
+        // fitting) runs in the same task; it ends before the frame that draws them.
+        const mounted = await Promise.race([nextTask().then(() => performance.now()), drawn]);
+        const frame = await drawn;
+        await nextTask();
+        planner.record(size, Math.max(mounted - start, performance.now() - frame));
       }
     } finally {
       growing = false;
