@@ -116,6 +116,34 @@ describe('the clamp', () => {
     await Promise.all([mine.close(), ref.close()]);
   });
 
+  it('fits again when the width changes between a fit and the next frame', async () => {
+    const [mine, ref] = await Promise.all([open('clamp'), open('reference')]);
+    // The boxes narrow; at the frame that reports it, once the clamps have fitted
+    // anew, a timer narrows them again before the following frame is drawn.
+    await mine.evaluate(() => {
+      const w = window as unknown as { clampPage: { scale(f: number): void }; narrowedAgain?: boolean };
+      w.clampPage.scale(0.83);
+      const ro = new ResizeObserver(() => {
+        ro.disconnect();
+        setTimeout(() => {
+          w.clampPage.scale(0.71);
+          w.narrowedAgain = true;
+        }, 0);
+      });
+      ro.observe(document.querySelector('.v-clamp')!);
+    });
+    await mine.waitForFunction(() => (window as unknown as { narrowedAgain?: boolean }).narrowedAgain === true);
+    await scale(ref, 0.71);
+    await Promise.all([settled(mine), settled(ref)]);
+    const [a, b] = await Promise.all([cuts(mine), cuts(ref)]);
+    expect(a.length).toBeGreaterThan(100);
+    expect(a.map(([id]) => id)).toEqual(b.map(([id]) => id));
+    const differ = a.map(([id, t], i) => ({ id, mine: t, reference: b[i][1] })).filter((d) => d.mine !== d.reference);
+    expect(differ).toEqual([]);
+    expect((mine as unknown as { errors: string[] }).errors).toEqual([]);
+    await Promise.all([mine.close(), ref.close()]);
+  });
+
   // Chromium's trace tells a layout of the whole page from one of a layout root
   // inside it (the measuring box).
   async function layouts(which: 'clamp' | 'reference', rows: number): Promise<{ page: number; apart: number; cut: number }> {

@@ -48,6 +48,17 @@ export function observeSize(el: Element, onResize: Measure): () => void {
   };
 }
 
+/**
+ * Has the size observer report the element's size once more, at the next
+ * frame, once that frame is laid out, even if the size has not changed: a
+ * reading that can wait for it then costs no layout of its own.
+ */
+export function reportSizeAgain(el: Element): void {
+  if (!observer || !callbacks.has(el)) return;
+  observer.unobserve(el);
+  observer.observe(el);
+}
+
 // Measurements asked for during one frame run together before it is drawn.
 const soon = new Set<Measure>();
 export function measureSoon(measure: Measure): void {

@@ -6,12 +6,17 @@
 
 /** The copy's content element and its text element, where trials are written and measured. */
 export interface Trial {
+  /** The block the copy is laid out in, as tall as the clamp's content would be. */
+  wrap: HTMLElement;
   content: HTMLElement;
   text: HTMLElement;
 }
 
 /** What a copy needs from the live clamp, read while its layout is clean. */
 export interface TrialPlan {
+  /** The clamp's own width (its box), and its content's; what its box adds to its content's height. */
+  boxWidth: number;
+  sidesHeight: number;
   width: number;
   style: Array<[string, string]>;
   lang: string | null;
@@ -46,6 +51,7 @@ export function planTrial(outer: HTMLElement, content: HTMLElement, text: HTMLEl
   const layoutWidth = px('width') + (cs.boxSizing === 'border-box' ? 0 : sides);
   if (rect.width === 0 || Math.abs(rect.width - layoutWidth) > 0.02) return undefined;
   const width = rect.width - sides;
+  const sidesHeight = px('padding-top') + px('padding-bottom') + px('border-top-width') + px('border-bottom-width');
   const style: Array<[string, string]> = [];
   for (const p of TEXT_PROPERTIES) {
     const v = cs.getPropertyValue(p);
@@ -53,7 +59,7 @@ export function planTrial(outer: HTMLElement, content: HTMLElement, text: HTMLEl
   }
   const textIndex = Array.prototype.indexOf.call(content.childNodes, text) as number;
   if (textIndex < 0) return undefined;
-  return { width, style, lang: outer.closest('[lang]')?.getAttribute('lang') ?? null, textIndex };
+  return { boxWidth: rect.width, sidesHeight, width, style, lang: outer.closest('[lang]')?.getAttribute('lang') ?? null, textIndex };
 }
 
 /** Puts a copy of `content` into `box`, in a block as wide and as styled as the clamp was when planned. */
@@ -77,5 +83,5 @@ export function makeTrial(box: HTMLElement, content: HTMLElement, plan: TrialPla
   const copy = content.cloneNode(true) as HTMLElement;
   wrap.appendChild(copy);
   box.appendChild(wrap);
-  return { content: copy, text: copy.childNodes[plan.textIndex] as HTMLElement };
+  return { wrap, content: copy, text: copy.childNodes[plan.textIndex] as HTMLElement };
 }
