@@ -184,6 +184,24 @@ export function scheduleFit(fit: Fit): void {
   }
 }
 
+/**
+ * Reads the page with the first reads of the fits scheduled in the same task,
+ * before any of them writes (a measurement taken after their changes would
+ * lay out the page once more); resolves once read.
+ */
+export function readWithFits(read: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      try {
+        read();
+      } finally {
+        resolve();
+      }
+    };
+    scheduleFit({ read: () => (done(), false), write() {} });
+  });
+}
+
 export function cancelFit(fit: Fit): void {
   fits.delete(fit);
 }
