@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { scheduleFit, type Fit } from './layout-batch';
+import { readWithFits, scheduleFit, type Fit } from './layout-batch';
 import { SlicePlanner, useGrowingCount } from './useGrowingCount';
 
 const frames = (n: number) => new Promise<void>((resolve) => {
@@ -22,6 +22,22 @@ describe('fits scheduled together', () => {
     expect(log).toEqual([]);
     await Promise.resolve();
     expect(log).toEqual(['read a', 'read b', 'write a', 'write b', 'read a', 'read b', 'write a', 'read a']);
+  });
+});
+
+describe('a reading taken with the fits', () => {
+  it('comes with their first reads, before any of their writes, whenever it was asked for in the task', async () => {
+    const log: string[] = [];
+    const fit = (name: string, steps: number): Fit => ({
+      read: () => (log.push(`read ${name}`), steps-- > 0),
+      write: () => void log.push(`write ${name}`),
+      finish: () => void log.push(`finish ${name}`),
+    });
+    scheduleFit(fit('a', 1));
+    const read = readWithFits(() => void log.push('measure'));
+    scheduleFit(fit('b', 0));
+    await read;
+    expect(log).toEqual(['read a', 'measure', 'read b', 'write a', 'read a', 'finish a', 'finish b']);
   });
 });
 
