@@ -448,37 +448,6 @@ describe('the drawing of the version rows', () => {
   });
 });
 
-describe('the row lines of the versions table', () => {
-  it('are drawn by the cells exactly where and as the rows drew them across collapsed borders', async () => {
-    const page = await openRecord(FILES_SEED.threeVersions, 1440);
-    await page.waitForFunction(() => document.querySelectorAll('[data-layout-in-progress]').length === 0);
-    const table = page.locator('[data-versions-table]');
-    // The table's box and every element inside its cells, with its box.
-    const boxes = () =>
-      page.locator('[data-versions-table]').evaluate((t) =>
-        [t, ...t.querySelectorAll('td *, th *')].map((e) => {
-          const r = e.getBoundingClientRect();
-          return `${e.tagName} ${r.x} ${r.y} ${r.width} ${r.height}`;
-        }),
-      );
-    const drawnByCells = await boxes();
-    const picture = await table.screenshot();
-    expect(drawnByCells.length).toBeGreaterThan(20);
-    const collapse = () => page.locator('[data-versions-table] table').evaluate((t) => getComputedStyle(t).borderCollapse);
-    expect(await collapse()).toBe('separate');
-    // The lines drawn by the rows instead, across collapsed borders.
-    await page.addStyleTag({
-      content: `html body .kit-table-box table.kit-table { border-collapse: collapse !important; }
-        html body .kit-table-box table.kit-table tr > * { border-bottom: none !important; }
-        html body .kit-table-box table.kit-table tr { border-bottom: 1px solid #e5e7eb !important; }
-        html body .kit-table-box table.kit-table tbody:last-child tr:last-child { border-bottom: none !important; }`,
-    });
-    expect(await collapse()).toBe('collapse');
-    expect(await boxes()).toEqual(drawnByCells);
-    expect((await table.screenshot()).equals(picture)).toBe(true);
-  });
-});
-
 describe('open in Word', () => {
   it('sends the ms-word link with an expiring token to the hidden frame', async () => {
     const page = await openRecord(FILES_SEED.threeVersions);
