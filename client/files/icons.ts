@@ -1,5 +1,4 @@
 // Icons of the file pieces, drawn in the current text colour.
-import { h, type Component, type VNode } from 'vue';
 import { defineIcon } from '../kit/icons';
 
 export { WordIcon, PDFIcon } from '../records/icons';
@@ -25,8 +24,3 @@ export const PlusSquareIcon = icon('PlusSquareIcon', ['M5 3h14a2 2 0 0 1 2 2v14a
 export const StarFilledIcon = icon('StarFilledIcon', ['m12 2 3.1 6.3 6.9 1-5 4.9 1.2 6.8L12 17.8 5.8 21l1.2-6.8-5-4.9 6.9-1z'], { fill: true });
 export const FolderIcon = icon('FolderIcon', ['M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z']);
 
-/** An icon's drawing with these attributes: without a component of its own where the icon offers its drawing (rows draw several each). */
-export function drawIcon(icon: Component, attrs: Record<string, unknown> = {}): VNode {
-  const draw = (icon as { draw?: (attrs: Record<string, unknown>) => VNode }).draw;
-  return draw ? draw(attrs) : h(icon, attrs);
-}
