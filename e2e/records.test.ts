@@ -384,6 +384,48 @@ describe('records list at length', () => {
 });
 
 describe('records list filters', () => {
+  it.each([
+    ['before the menu is shown', false],
+    ['while the menu is shown but has not yet taken the focus', true],
+  ])('keeps the focus in the search field when a prefix is picked %s', async (_name, afterShown) => {
+    const page = await signedIn();
+    await openList(page);
+    await subscriptionsOpen();
+    const search = page.locator('input[placeholder^="Search by record"]');
+    await search.fill('something');
+    // A busy machine: the page's frames come one at a time, held back by the test.
+    await page.evaluate(() => {
+      const w = window as unknown as { __held: FrameRequestCallback[]; __step: () => void; __release: () => void; __raf: typeof requestAnimationFrame };
+      w.__raf = window.requestAnimationFrame.bind(window);
+      w.__held = [];
+      window.requestAnimationFrame = (cb) => (w.__held.push(cb), w.__held.length);
+      w.__step = () => {
+        const now = performance.now();
+        for (const cb of w.__held.splice(0)) cb(now);
+      };
+      w.__release = () => {
+        window.requestAnimationFrame = w.__raf;
+        for (const cb of w.__held.splice(0)) w.__raf(cb);
+      };
+    });
+    await page.evaluate(() => (document.querySelector('[data-testid="add-filter-button"]') as HTMLElement).click());
+    await page.waitForFunction(() => !!document.querySelector('[data-prefix="party:"]'));
+    if (afterShown) {
+      // Frame by frame until the menu is shown; the frame after which it takes the focus stays held.
+      await page.waitForFunction(() => {
+        (window as unknown as { __step: () => void }).__step();
+        return !!document.querySelector('[data-prefix="party:"]')?.closest('.v-popper__popper--shown');
+      }, undefined, { polling: 20 });
+    }
+    await page.evaluate(() => (document.querySelector('[data-prefix="party:"]') as HTMLElement).click());
+    await expect.poll(() => search.inputValue()).toBe('party:');
+    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+    expect(await search.evaluate((e: HTMLInputElement) => [document.activeElement === e, e.selectionStart])).toEqual([true, 6]);
+    await expect.poll(() => page.locator('[data-prefix="party:"]').isVisible()).toBe(false);
+    expect(await search.evaluate((e: HTMLInputElement) => document.activeElement === e)).toBe(true);
+  });
+
   it('switches to executed records with their own header and mode, offers search prefixes, and shows the filtered empty state', async () => {
     const page = await signedIn();
     await openList(page);
