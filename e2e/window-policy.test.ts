@@ -97,7 +97,11 @@ describe('the window policy and outside schemes', () => {
   it.each(['/permissive', '/none', '/moved'])("gives a page of another server opened in the session the window's policy (%s): its inline script does not run", async (route) => {
     const other = await browser.contexts()[0].newPage();
     try {
-      await other.goto(`${foreignOrigin}${route}`);
+      // The program adopts a page that another DevTools client opened a moment
+      // after it appears; until then it takes the page's first navigation for
+      // a popup's, which never loads, and hands the address over instead
+      // (net::ERR_ABORTED here): try again until it loads.
+      await until('the page adopted and loaded', () => other.goto(`${foreignOrigin}${route}`).then(() => true));
       expect(other.url()).toBe(`${foreignOrigin}${route === '/moved' ? '/permissive' : route}`);
       expect(await other.title()).toBe('foreign');
       const policy = await other.evaluate(
