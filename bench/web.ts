@@ -550,7 +550,8 @@ export async function runWebBenchmark(flags: string[] = []): Promise<void> {
       const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
       const out = build(t.tree, backend.url, url);
-      cleanup.push(() => fs.rmSync(out, { recursive: true, force: true }));
+      if (profileDir) console.log('  build of %s kept in %s (its source maps, for the profiles)', t.label, out);
+      else cleanup.push(() => fs.rmSync(out, { recursive: true, force: true }));
       const served = await serveStatic(path.join(out, 'web'), { fallback: true, port });
       cleanup.push(() => served.close());
       sites.push({ label: t.label, url });
