@@ -140,6 +140,39 @@ describe('a comparison answered inline', () => {
     await expect.poll(() => usage('used_navigation_arrows_on_comparison_page').length, { timeout: 5_000 }).toBe(1);
   });
 
+  it.each([
+    ['once they have glided there', 1, false],
+    ['when the window resizes while they glide (glides ten times slower)', 0.1, true],
+  ])('lines the comment boxes up with their passages %s', async (_, rate, resize) => {
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+    const boxes = page.locator('[data-comparison-comment]');
+    await boxes.nth(1).waitFor();
+    // Each box's distance from its passage, or 0 for a box held just below the box above.
+    const offsets = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-comparison-comment]')].map((box, i) => {
+          const anchor = document.querySelector(`[name="_cmntref${i + 1}"]`)!.getBoundingClientRect().top;
+          const off = Math.round(box.getBoundingClientRect().top - anchor) || 0;
+          return off > 0 && parseFloat(getComputedStyle(box).marginTop) === 0 ? 0 : off;
+        }),
+      );
+    const gliding = () => page.evaluate(() => document.querySelector('[data-comparison-comments]')!.getAnimations({ subtree: true }).length > 0);
+    // The boxes glide from where they were first drawn to their passages; a
+    // resize (the window a little taller) measures them again meanwhile.
+    if (resize) await page.setViewportSize({ width: 1280, height: 910 });
+    await expect.poll(gliding, { timeout: 10_000 }).toBe(false);
+    expect(await offsets()).toEqual([0, 0]);
+    // The selected box glides up to its passage, and stays there.
+    await boxes.nth(1).click();
+    if (resize) await page.setViewportSize({ width: 1280, height: 900 });
+    await expect.poll(offsets, { timeout: 10_000 }).toEqual([expect.any(Number), 0]);
+    await expect.poll(gliding, { timeout: 10_000 }).toBe(false);
+    expect((await offsets())[1]).toBe(0);
+  });
+
   it('inserts the redline and comments sanitised, keeping anchors, links, lists and marks', async () => {
     await control('comparisons/settings', {
       html: '<div><p><a name="_DV_X"><del style="text-decoration:line-through"><span>old</span></del><ins><span>new</span></ins></a><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script></p><ol type="a"><li><a name="_cmntref1"></a>listed<a href="#_cmnt1">1</a></li></ol></div>',
