@@ -45,8 +45,13 @@ export class SlicePlanner {
 
   constructor(private readonly budgetMs = FRAME_BUDGET_MS) {}
 
-  /** A slice of `size` items took `ms` in all. */
-  record(size: number, ms: number): void {
+  /**
+   * A slice of `size` items took `ms` in all. `sized` is false for items whose
+   * number was not chosen by the planner (the first ones, rendered at once
+   * with the page): what they took sizes the next slice, but a long time for
+   * them says nothing of slices sized for the budget.
+   */
+  record(size: number, ms: number, sized = true): void {
     if (size < 1) return;
     if (this.last && this.last.size !== size) this.prev = this.last;
     const same = this.last?.size === size;
@@ -54,7 +59,7 @@ export class SlicePlanner {
     this.repeatsMs = same ? Math.max(this.repeatsMs, ms) : ms;
     this.last = { size, ms };
     // Three of them, so that a slow frame or two (a collection, a busy machine) do not count.
-    if (ms > LONG_FRAME_MS) this.longSlices += 1;
+    if (sized && ms > LONG_FRAME_MS) this.longSlices += 1;
     if (this.longSlices >= 3) this.crowded = true;
   }
 
@@ -125,7 +130,7 @@ export function useGrowingCount(total: () => number, first = 20): Ref<number> {
         firstCounted = true;
         const size = count.value;
         await nextTask();
-        if (size > 0) planner.record(size, performance.now() - created);
+        if (size > 0) planner.record(size, performance.now() - created, false);
       }
       // Each slice mounts in a task of its own, once a frame has been drawn,
       // and is drawn in the next frame: mounting and drawing each take a task
