@@ -10,10 +10,12 @@
 import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { nextFrame } from './layout-batch';
 
-// What mounting a slice, or the frame that draws it, may take, well under the
+// What mounting a slice, or the frame that draws it, may take, about half the
 // 50 ms after which a task counts as long: the frame holds the page's own work
-// too, and a busy machine makes any task vary.
-export const FRAME_BUDGET_MS = 30;
+// too, and a busy machine makes any task vary (a slice planned at 30 ms, with
+// a collection or two other jobs on its core, went over the limit now and
+// then; fewer rows per slice cost little beside what each row costs).
+export const FRAME_BUDGET_MS = 24;
 // A task longer than this makes the page feel stuck.
 export const LONG_FRAME_MS = 50;
 // No slice grows past what would reach this, going by what the last one cost.
