@@ -446,6 +446,32 @@ describe('the drawing of the version rows', () => {
     expect((await table.screenshot()).equals(picture)).toBe(true);
     await shot(page, '21-version-rows-drawn');
   });
+
+  it.each([1440, 1000])('lays out, draws and hit-tests every row at %s px as it would with its cells not positioned', async (width) => {
+    const page = await openRecord(FILES_SEED.threeVersions, width);
+    await page.waitForFunction(() => document.querySelectorAll('[data-layout-in-progress]').length === 0);
+    const table = page.locator('[data-versions-table]');
+    // Every element of every row, with its box in the page (taking the table's
+    // picture may scroll it) and what a pointer at its centre reaches.
+    const boxes = () =>
+      page.locator('[data-version-row] *').evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          const row = hit?.closest('[data-version-row]');
+          const at = row ? `${row.getAttribute('data-version-row')}:${[...row.querySelectorAll('*')].indexOf(hit!)}` : hit?.tagName;
+          return `${e.tagName} ${r.x + scrollX} ${r.y + scrollY} ${r.width} ${r.height} ${at}`;
+        }),
+      );
+    const positioned = await boxes();
+    const picture = await table.screenshot();
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-version-row] > td')!).position)).toBe('relative');
+    await page.addStyleTag({ content: '.version-row > td { position: static !important; }' });
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-version-row] > td')!).position)).toBe('static');
+    expect(await boxes()).toEqual(positioned);
+    expect((await table.screenshot()).equals(picture)).toBe(true);
+    await shot(page, `22-version-rows-positioned-${width}`);
+  });
 });
 
 describe('open in Word', () => {

@@ -69,3 +69,48 @@ describe('a growing list sized by what its frames cost', () => {
     after.forEach((s, i) => expect(s).toBe(2 ** (i + 1)));
   });
 });
+
+describe('the first items, rendered at once with the page', () => {
+  /** As `grow`, with the cost of the n-th render (0: the first items) given by `cost`. */
+  async function growAt(total: number, cost: (n: number, size: number) => number) {
+    let clock = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const frames: Array<{ size: number; ms: number }> = [];
+    let count!: { value: number };
+    let shown = 0;
+    const charge = () => {
+      const size = count.value - shown;
+      shown = count.value;
+      if (size <= 0) return;
+      const ms = cost(frames.length, size);
+      clock += ms;
+      frames.push({ size, ms });
+    };
+    const Host = defineComponent({
+      setup() {
+        count = useGrowingCount(() => total, 15);
+        onMounted(charge);
+        onUpdated(charge);
+        return () => h('ul', Array.from({ length: count.value }, (_, i) => h('li', { key: i }, String(i))));
+      },
+    });
+    const w = mount(Host);
+    await vi.waitFor(() => expect(count.value).toBe(total), { timeout: 10_000, interval: 20 });
+    const items = w.findAll('li').map((li) => li.text());
+    w.unmount();
+    return { items, frames };
+  }
+
+  it('do not count as a slice that ran long: two slow slices later (a collection, a busy machine) leave the slices sized for the budget', async () => {
+    // The first 15 items take 72 ms; two slices later take 40 ms more than their items.
+    const slow = new Set([3, 6]);
+    const { items, frames } = await growAt(150, (n, size) => 12 + 4 * size + (slow.has(n) ? 40 : 0));
+    expect(items).toEqual(Array.from({ length: 150 }, (_, i) => String(i)));
+    expect(frames[0].ms).toBeGreaterThan(LONG_FRAME_MS);
+    expect(frames.filter((f) => f.ms > LONG_FRAME_MS).length).toBe(1 + slow.size);
+    // Every other slice keeps under the long-task limit, to the end.
+    const rest = frames.filter((_, n) => n > 0 && !slow.has(n));
+    expect(rest.length).toBeGreaterThan(10);
+    expect(rest.every((f) => f.ms <= LONG_FRAME_MS)).toBe(true);
+  });
+});

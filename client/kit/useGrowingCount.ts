@@ -10,10 +10,12 @@
 import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { nextFrame } from './layout-batch';
 
-// What mounting a slice, or the frame that draws it, may take, well under the
+// What mounting a slice, or the frame that draws it, may take, about half the
 // 50 ms after which a task counts as long: the frame holds the page's own work
-// too, and a busy machine makes any task vary.
-export const FRAME_BUDGET_MS = 30;
+// too, and a busy machine makes any task vary (a slice planned at 30 ms, with
+// a collection or two other jobs on its core, went over the limit now and
+// then; fewer rows per slice cost little beside what each row costs).
+export const FRAME_BUDGET_MS = 24;
 // A task longer than this makes the page feel stuck.
 export const LONG_FRAME_MS = 50;
 // No slice grows past what would reach this, going by what the last one cost.
@@ -45,8 +47,13 @@ export class SlicePlanner {
 
   constructor(private readonly budgetMs = FRAME_BUDGET_MS) {}
 
-  /** A slice of `size` items took `ms` in all. */
-  record(size: number, ms: number): void {
+  /**
+   * A slice of `size` items took `ms` in all. `sized` is false for items whose
+   * number was not chosen by the planner (the first ones, rendered at once
+   * with the page): what they took sizes the next slice, but a long time for
+   * them says nothing of slices sized for the budget.
+   */
+  record(size: number, ms: number, sized = true): void {
     if (size < 1) return;
     if (this.last && this.last.size !== size) this.prev = this.last;
     const same = this.last?.size === size;
@@ -54,7 +61,7 @@ export class SlicePlanner {
     this.repeatsMs = same ? Math.max(this.repeatsMs, ms) : ms;
     this.last = { size, ms };
     // Three of them, so that a slow frame or two (a collection, a busy machine) do not count.
-    if (ms > LONG_FRAME_MS) this.longSlices += 1;
+    if (sized && ms > LONG_FRAME_MS) this.longSlices += 1;
     if (this.longSlices >= 3) this.crowded = true;
   }
 
@@ -125,7 +132,7 @@ export function useGrowingCount(total: () => number, first = 20): Ref<number> {
         firstCounted = true;
         const size = count.value;
         await nextTask();
-        if (size > 0) planner.record(size, performance.now() - created);
+        if (size > 0) planner.record(size, performance.now() - created, false);
       }
       // Each slice mounts in a task of its own, once a frame has been drawn,
       // and is drawn in the next frame: mounting and drawing each take a task
