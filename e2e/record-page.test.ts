@@ -333,6 +333,13 @@ describe('e-mail conversations', () => {
     const scriptMessages: unknown[] = [];
     await page.exposeFunction('__scriptMessage', (d: unknown) => scriptMessages.push(d));
     await page.evaluate(() => window.addEventListener('message', (e) => typeof e.data === 'string' && (window as unknown as { __scriptMessage: (d: unknown) => void }).__scriptMessage(e.data)));
+    // The signature image (600 px tall) is held back until the frame's first height is read.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/__record-page\/image\.svg\?height=600&/, async (route) => {
+      await released;
+      await route.continue();
+    });
     await rows.first().locator('.conversation-row__subject').click();
     const frame = page.locator('iframe.sandboxed-iframe');
     await frame.waitFor({ state: 'attached' });
@@ -342,7 +349,7 @@ describe('e-mail conversations', () => {
     const heightOf = () => frame.evaluate((el) => parseFloat((el as HTMLElement).style.height) || 0);
     await expect.poll(heightOf, { timeout: 10_000 }).toBeGreaterThan(50);
     const before = await heightOf();
-    // The signature image arrives 1.5 s late and is 600 px tall.
+    release();
     await expect.poll(heightOf, { timeout: 10_000 }).toBeGreaterThan(before + 400);
     await page.waitForTimeout(300);
     await shot(page, '13-conversation-open');
