@@ -1,7 +1,8 @@
 // Diagnostics, not a figure: compiled code (V8 instruction streams and what
 // hangs on their Code objects) in a heap snapshot, by the script its function
 // comes from; with two snapshots of one page, only the code of the second
-// that the first did not have.
+// that the first did not have. Also split by tier: optimised code (Maglev,
+// Turbofan) carries deoptimisation data, baseline code (Sparkplug) does not.
 //
 //   npx tsx bench/heap-code.ts [A.heapsnapshot] B.heapsnapshot
 import fs from 'node:fs';
@@ -39,6 +40,7 @@ const scriptOf = (sfi: number | undefined): string => {
   return (nm !== undefined ? S[N[nm * nf + 1]] : name(sc)) || '(anonymous script)';
 };
 const by = new Map<string, { n: number; size: number }>();
+const tiers = new Map<string, { n: number; size: number }>();
 const seen = new Set<number>();
 for (let i = 0; i < count; i++) {
   if (type(i) !== 'closure') continue;
@@ -48,9 +50,15 @@ for (let i = 0; i < count; i++) {
   seen.add(c);
   const key = scriptOf(edge(i, 'shared')).replace(/-[A-Za-z0-9_]{8}\.js$/, '.js').slice(0, 90);
   const v = by.get(key) ?? { n: 0, size: 0 };
-  v.n++; v.size += codeSize(c); by.set(key, v);
+  const sz = codeSize(c);
+  v.n++; v.size += sz; by.set(key, v);
+  const deopt = edge(c, 'deoptimization_data');
+  const tier = deopt !== undefined && name(deopt).includes('ProtectedFixedArray') ? 'optimised' : 'baseline and other';
+  const t = tiers.get(tier) ?? { n: 0, size: 0 };
+  t.n++; t.size += sz; tiers.set(tier, t);
 }
 const rows = [...by].sort((x, y) => y[1].size - x[1].size);
 let total = 0; for (const [, v] of rows) total += v.size;
 console.log(`code reached from closures${fb ? ' (new in ' + fb + ')' : ''}: ${(total / 1024).toFixed(1)} KB`);
+console.log('  by tier: ' + [...tiers].map(([k, v]) => `${k} ${(v.size / 1024).toFixed(1)} KB in ${v.n} functions`).join(', '));
 for (const [k, v] of rows.slice(0, 30)) console.log(`${(v.size / 1024).toFixed(1).padStart(9)} KB ${String(v.n).padStart(6)}  ${k}`);

@@ -6,12 +6,15 @@
 //
 //   npx tsx bench/nav-heap.ts [--laps=1,10,20,30,60,90] [--snapshots=30,60,90]
 //     [--record-snapshots=30,60] [--out=/tmp/nav-heap] [--tree=<source tree>] [--keep]
-//     [--weakmaps] [--components]
+//     [--weakmaps] [--calls] [--requests] [--components] [--top=40]
 //
 // --record-snapshots takes a snapshot on the record page of that lap (before
 // going back); --weakmaps counts, instead of the heap, the new keys each
 // WeakMap got since the last count (Vue's reactive tables among them), by the
-// client code that caused them; --components counts the Vue components of the
+// client code that caused them (the --top most frequent); --calls counts the
+// calls of each function since the last count (V8's precise coverage), by
+// source line, to see what runs how often per lap; --requests lists the
+// backend requests (GraphQL operations by name) since the last count; --components counts the Vue components of the
 // list and of the record page; --tree builds another source tree (with this
 // tree's node_modules beside it).
 import { execFileSync } from 'node:child_process';
@@ -31,6 +34,7 @@ const snapshots = flag('snapshots', '').split(',').filter(Boolean).map(Number);
 const recordSnapshots = flag('record-snapshots', '').split(',').filter(Boolean).map(Number);
 const outDir = flag('out', '/tmp/nav-heap');
 const tree = flag('tree', repoRoot);
+const top = Number(flag('top', '40'));
 fs.mkdirSync(outDir, { recursive: true });
 
 function build(apiUrl: string, siteUrl: string): string {
@@ -160,7 +164,7 @@ async function main() {
         by.set(key, (by.get(key) ?? 0) + n);
       }
       for (const [map, n] of [...perMap].sort((x, y) => y[1] - x[1]).slice(0, 8)) by.set(`ALL of map ${original(map).replace(/work\/wt\/[^/]+\/(node_modules\/)?/g, '')}`, n);
-      return [...by].sort((x, y) => y[1] - x[1]).slice(0, 40);
+      return [...by].sort((x, y) => y[1] - x[1]).slice(0, top);
     };
     const listShown = () =>
       page.waitForFunction(() => {
@@ -176,6 +180,46 @@ async function main() {
     if (process.argv.includes('--components')) console.log('list components: %s', JSON.stringify(await page.evaluate(COMPONENTS)));
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
+    const calls = process.argv.includes('--calls');
+    if (calls) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
+    }
+    // Calls per function since the last count, by source line and name.
+    const takeCalls = async () => {
+      const { result } = (await cdp.send('Profiler.takePreciseCoverage')) as {
+        result: Array<{ url: string; functions: Array<{ functionName: string; ranges: Array<{ startOffset: number; count: number }> }> }>;
+      };
+      const by = new Map<string, number>();
+      const lineStarts = new Map<string, number[]>();
+      for (const script of result) {
+        const m = /\/assets\/[^/]+\.js$/.exec(script.url);
+        if (!m) continue;
+        const file = path.join(out, 'web', m[0]);
+        if (!lineStarts.has(file)) {
+          const text = fs.readFileSync(file, 'utf8');
+          const starts = [0];
+          for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 10) starts.push(i + 1);
+          lineStarts.set(file, starts);
+        }
+        const starts = lineStarts.get(file)!;
+        for (const fn of script.functions) {
+          const { startOffset, count } = fn.ranges[0];
+          if (!count) continue;
+          let lo = 0;
+          let hi = starts.length - 1;
+          while (lo < hi) {
+            const mid = (lo + hi + 1) >> 1;
+            if (starts[mid] <= startOffset) lo = mid;
+            else hi = mid - 1;
+          }
+          const where = original(`at ${fn.functionName || '?'} (${script.url}:${lo + 1}:${startOffset - starts[lo] + 1})`).replace(/work\/wt\/[^/]+\/(node_modules\/)?/g, '');
+          by.set(where, (by.get(where) ?? 0) + count);
+        }
+      }
+      return [...by].sort((x, y) => y[1] - x[1]).slice(0, top);
+    };
+    let seenRequests = 0;
     let done = 0;
     const trip = async () => {
       await page.locator('[data-testid="record-row"] a').first().click();
@@ -199,6 +243,22 @@ async function main() {
       if (weakmaps && laps.includes(done)) {
         console.log('lap %d: new WeakMap keys since the last count:', done);
         for (const [k, n] of await takeCounts()) console.log('  %s  %s', String(n).padStart(7), k);
+        continue;
+      }
+      if (process.argv.includes('--requests') && laps.includes(done)) {
+        const log = (await backendControl(backend.url, 'requests')) as Array<{ method: string; path: string; operationName?: string }>;
+        const by = new Map<string, number>();
+        for (const r of log.slice(seenRequests)) {
+          const k = `${r.method} ${r.path}${r.operationName ? ' ' + r.operationName : ''}`;
+          by.set(k, (by.get(k) ?? 0) + 1);
+        }
+        seenRequests = log.length;
+        console.log('lap %d: requests since the last count: %s', done, JSON.stringify(Object.fromEntries(by)));
+        continue;
+      }
+      if (calls && laps.includes(done)) {
+        console.log('lap %d: calls since the last count:', done);
+        for (const [k, n] of await takeCalls()) console.log('  %s  %s', String(n).padStart(7), k);
         continue;
       }
       if (laps.includes(done)) {

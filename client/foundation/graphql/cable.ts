@@ -4,7 +4,9 @@
 // its query once confirmed, and again after every reconnect.
 import { ApolloLink, Observable, type FetchResult, type Operation } from '@apollo/client/core';
 import { createConsumer, type Consumer } from '@rails/actioncable';
-import { print } from 'graphql';
+// Apollo's printer keeps the text of each document: a page's subscriptions
+// start again on every visit to it, and need not print their document again.
+import { print } from '@apollo/client/utilities';
 import { websocketUrl } from '../config';
 
 export const CABLE_CHANNEL = 'GraphqlChannel';
