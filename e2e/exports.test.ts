@@ -135,13 +135,25 @@ describe('CSV export', () => {
     await signIn(false);
     await control('reports/seed', { count: 60, today: TODAY });
     await openReports();
-    await control('fault', { key: 'SearchRecordsDataSource', fault: { status: 200, body: { data: null }, times: 1 } });
+    // The export's first batch (of 50) is answered without data; the table's
+    // own queries (pages of 25, and a refetch that may come at any time) are not.
+    let refused = 0;
+    await page.route(`${backend.url}/graphql`, async (route) => {
+      const body = route.request().postDataJSON() as { operationName?: string; variables?: { first?: number } } | null;
+      if (refused === 0 && body?.operationName === 'SearchRecordsDataSource' && body.variables?.first === 50) {
+        refused += 1;
+        const real = await route.fetch();
+        return route.fulfill({ response: real, body: JSON.stringify({ data: null }) });
+      }
+      return route.continue();
+    });
     let downloads = 0;
     page.on('download', () => (downloads += 1));
     await exportButton().click();
     await page.getByRole('menuitem', { name: /Export csv only/ }).click();
     await page.getByText('Failed to export CSV').waitFor();
     await page.waitForTimeout(500);
+    expect(refused).toBe(1);
     expect(downloads).toBe(0);
     await expect.poll(() => exportButton().textContent()).toMatch(/Export/);
     await shot('csv-failed');
