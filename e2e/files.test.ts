@@ -425,29 +425,12 @@ describe('a long version history', () => {
 });
 
 describe('the drawing of the version rows', () => {
-  it('lays out and draws every row as it would without its cells drawn as groups of their own', async () => {
-    const page = await openRecord(FILES_SEED.threeVersions, 1440);
-    await page.waitForFunction(() => document.querySelectorAll('[data-layout-in-progress]').length === 0);
-    const table = page.locator('[data-versions-table]');
-    // Every element of every row, with its box.
-    const boxes = () =>
-      page.locator('[data-version-row] *').evaluateAll((els) =>
-        els.map((e) => {
-          const r = e.getBoundingClientRect();
-          return `${e.tagName} ${r.x} ${r.y} ${r.width} ${r.height}`;
-        }),
-      );
-    const grouped = await boxes();
-    const picture = await table.screenshot();
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-version-row] > td')!).isolation)).toBe('isolate');
-    await page.addStyleTag({ content: '.version-row > td { isolation: auto !important; }' });
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-version-row] > td')!).isolation)).toBe('auto');
-    expect(await boxes()).toEqual(grouped);
-    expect((await table.screenshot()).equals(picture)).toBe(true);
-    await shot(page, '21-version-rows-drawn');
-  });
-
-  it.each([1440, 1000])('lays out, draws and hit-tests every row at %s px as it would with its cells not positioned', async (width) => {
+  // Each cell is drawn as a group of its own and positioned, for speed alone.
+  it.each([
+    ['isolation', 'isolate', 'auto', 1440, '21-version-rows-drawn'],
+    ['position', 'relative', 'static', 1440, '22-version-rows-positioned-1440'],
+    ['position', 'relative', 'static', 1000, '22-version-rows-positioned-1000'],
+  ])('lays out, draws and hit-tests every row as it would without its cells\' %s: %s (%s, at %s px)', async (property, value, off, width, name) => {
     const page = await openRecord(FILES_SEED.threeVersions, width);
     await page.waitForFunction(() => document.querySelectorAll('[data-layout-in-progress]').length === 0);
     const table = page.locator('[data-versions-table]');
@@ -463,14 +446,15 @@ describe('the drawing of the version rows', () => {
           return `${e.tagName} ${r.x + scrollX} ${r.y + scrollY} ${r.width} ${r.height} ${at}`;
         }),
       );
-    const positioned = await boxes();
+    const cellStyle = () => page.evaluate((p) => getComputedStyle(document.querySelector('[data-version-row] > td')!).getPropertyValue(p), property);
+    const before = await boxes();
     const picture = await table.screenshot();
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-version-row] > td')!).position)).toBe('relative');
-    await page.addStyleTag({ content: '.version-row > td { position: static !important; }' });
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-version-row] > td')!).position)).toBe('static');
-    expect(await boxes()).toEqual(positioned);
+    expect(await cellStyle()).toBe(value);
+    await page.addStyleTag({ content: `.version-row > td { ${property}: ${off} !important; }` });
+    expect(await cellStyle()).toBe(off);
+    expect(await boxes()).toEqual(before);
     expect((await table.screenshot()).equals(picture)).toBe(true);
-    await shot(page, `22-version-rows-positioned-${width}`);
+    await shot(page, name);
   });
 });
 

@@ -6,12 +6,12 @@ import { FRAME_BUDGET_MS, LONG_FRAME_MS, useGrowingCount } from './useGrowingCou
 afterEach(() => vi.restoreAllMocks());
 
 /**
- * A list on a page whose clock only moves by what its frames cost: every
- * render that adds items costs `fixed` ms of its own and `perItem` ms per item
- * added (as mounting, laying out and drawing them would). Answers the items
- * rendered and every frame's size and cost.
+ * A list on a page whose clock only moves by what its frames cost: the n-th
+ * render that adds items (0: the first items) costs `cost(n, size)` ms, as
+ * mounting, laying out and drawing them would. Answers the items rendered and
+ * every frame's size and cost.
  */
-async function grow(total: number, fixed: number, perItem: number) {
+async function growAt(total: number, cost: (n: number, size: number) => number) {
   let clock = 1000;
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
   const frames: Array<{ size: number; ms: number }> = [];
@@ -21,8 +21,9 @@ async function grow(total: number, fixed: number, perItem: number) {
     const size = count.value - shown;
     shown = count.value;
     if (size <= 0) return;
-    clock += fixed + perItem * size;
-    frames.push({ size, ms: fixed + perItem * size });
+    const ms = cost(frames.length, size);
+    clock += ms;
+    frames.push({ size, ms });
   };
   const Host = defineComponent({
     setup() {
@@ -38,6 +39,9 @@ async function grow(total: number, fixed: number, perItem: number) {
   w.unmount();
   return { items, frames };
 }
+
+/** Every render costs `fixed` ms of its own and `perItem` ms per item added. */
+const grow = (total: number, fixed: number, perItem: number) => growAt(total, (_, size) => fixed + perItem * size);
 
 describe('a growing list sized by what its frames cost', () => {
   // fixed ms per frame, ms per item, the slice size it settles at.
@@ -71,36 +75,6 @@ describe('a growing list sized by what its frames cost', () => {
 });
 
 describe('the first items, rendered at once with the page', () => {
-  /** As `grow`, with the cost of the n-th render (0: the first items) given by `cost`. */
-  async function growAt(total: number, cost: (n: number, size: number) => number) {
-    let clock = 1000;
-    vi.spyOn(performance, 'now').mockImplementation(() => clock);
-    const frames: Array<{ size: number; ms: number }> = [];
-    let count!: { value: number };
-    let shown = 0;
-    const charge = () => {
-      const size = count.value - shown;
-      shown = count.value;
-      if (size <= 0) return;
-      const ms = cost(frames.length, size);
-      clock += ms;
-      frames.push({ size, ms });
-    };
-    const Host = defineComponent({
-      setup() {
-        count = useGrowingCount(() => total, 15);
-        onMounted(charge);
-        onUpdated(charge);
-        return () => h('ul', Array.from({ length: count.value }, (_, i) => h('li', { key: i }, String(i))));
-      },
-    });
-    const w = mount(Host);
-    await vi.waitFor(() => expect(count.value).toBe(total), { timeout: 10_000, interval: 20 });
-    const items = w.findAll('li').map((li) => li.text());
-    w.unmount();
-    return { items, frames };
-  }
-
   it('do not count as a slice that ran long: two slow slices later (a collection, a busy machine) leave the slices sized for the budget', async () => {
     // The first 15 items take 72 ms; two slices later take 40 ms more than their items.
     const slow = new Set([3, 6]);
