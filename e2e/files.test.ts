@@ -458,6 +458,23 @@ describe('the drawing of the version rows', () => {
   });
 });
 
+describe('the versions table in a narrow window', () => {
+  it('keeps the File column and its names at 1000 px with the sidebar open, and scrolls sideways instead', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions, 1000);
+    await page.waitForFunction(() => document.querySelectorAll('[data-layout-in-progress]').length === 0);
+    // The sidebar opens in full at this width when the page is opened at it.
+    expect((await page.locator('nav').first().boundingBox())!.width).toBeGreaterThan(200);
+    const header = page.locator('[data-versions-table] th', { hasText: 'File' });
+    expect((await header.boundingBox())!.width).toBeGreaterThanOrEqual(120);
+    const names = await page.locator('[data-version-row] .version-row__name').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    expect(names).toHaveLength(3);
+    for (const w of names) expect(w).toBeGreaterThan(60);
+    const table = page.locator('[data-versions-table]');
+    expect(await table.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await shot(page, '23-versions-narrow-sidebar-open');
+  });
+});
+
 describe('open in Word', () => {
   it('sends the ms-word link with an expiring token to the hidden frame', async () => {
     const page = await openRecord(FILES_SEED.threeVersions);
