@@ -30,6 +30,12 @@ function mountButton(component: unknown, props: Record<string, unknown> = {}, sl
   return mount(component as never, { props: props as never, slots: slots as never, global: { plugins: [router, FloatingVue] }, attachTo: document.body });
 }
 
+// Vue passes an event over at a listener attached no earlier than the event
+// was first handled (its guard against listeners added while the event is
+// being dispatched): a click in the millisecond of the mount would pass over
+// the carrier's listener, which no user's click can do.
+const afterMount = () => new Promise((resolve) => setTimeout(resolve, 2));
+
 describe('carrier of Base', () => {
   it.each([
     [{ isOfficeAddin: true, to: 'https://x.test' }, 'anchor'],
@@ -61,6 +67,7 @@ describe('carrier of Base', () => {
 
   it('a router-link carrier navigates on a plain click and not on a modified one, emitting click both times', async () => {
     const w = mountButton(Base, { to: '/records' });
+    await afterMount();
     await w.get('button').trigger('click', { ctrlKey: true });
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/start');
@@ -72,6 +79,7 @@ describe('carrier of Base', () => {
 
   it('a plain-anchor carrier cancels the default action', async () => {
     const w = mountButton(Base, { isOfficeAddin: true, to: '/office-addin/welcome' });
+    await afterMount();
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     w.get('button').element.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
