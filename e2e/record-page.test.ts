@@ -324,6 +324,14 @@ describe('keyboard and screen readers', () => {
 describe('e-mail conversations', () => {
   it('lists newest first and opens the newest message in a sandboxed frame that grows with its content', async () => {
     const page = await openPage();
+    // The signature image (600 px tall) is held back, from before the tab
+    // opens, until the frame's height without it is read.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route(/\/__record-page\/image\.svg\?height=600&/, async (route) => {
+      await released;
+      await route.continue();
+    });
     await page.getByRole('tab', { name: /Emails/ }).click();
     const rows = page.locator('[data-conversation-row]');
     await rows.first().waitFor();
@@ -333,13 +341,6 @@ describe('e-mail conversations', () => {
     const scriptMessages: unknown[] = [];
     await page.exposeFunction('__scriptMessage', (d: unknown) => scriptMessages.push(d));
     await page.evaluate(() => window.addEventListener('message', (e) => typeof e.data === 'string' && (window as unknown as { __scriptMessage: (d: unknown) => void }).__scriptMessage(e.data)));
-    // The signature image (600 px tall) is held back until the frame's first height is read.
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/__record-page\/image\.svg\?height=600&/, async (route) => {
-      await released;
-      await route.continue();
-    });
     await rows.first().locator('.conversation-row__subject').click();
     const frame = page.locator('iframe.sandboxed-iframe');
     await frame.waitFor({ state: 'attached' });
@@ -347,8 +348,18 @@ describe('e-mail conversations', () => {
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts');
     expect(await frame.getAttribute('csp')).toContain(`script-src 'self' ${webUrl};`);
     const heightOf = () => frame.evaluate((el) => parseFloat((el as HTMLElement).style.height) || 0);
-    await expect.poll(heightOf, { timeout: 10_000 }).toBeGreaterThan(50);
-    const before = await heightOf();
+    // Its height without the image, once two reports agree: a first one may
+    // come while the frame is still laid out at another width.
+    let before = 0;
+    await expect
+      .poll(
+        async () => {
+          const [last, now] = [before, (before = await heightOf())];
+          return now > 50 && now === last;
+        },
+        { timeout: 10_000, interval: 600 },
+      )
+      .toBe(true);
     release();
     await expect.poll(heightOf, { timeout: 10_000 }).toBeGreaterThan(before + 400);
     await page.waitForTimeout(300);
