@@ -325,7 +325,7 @@ describe('e-mail conversations', () => {
   it('lists newest first and opens the newest message in a sandboxed frame that grows with its content', async () => {
     const page = await openPage();
     // The signature image (600 px tall) is held back, from before the tab
-    // opens, until the frame's height without it is read.
+    // opens, until the frame has reported a first height.
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.context().route(/\/__record-page\/image\.svg\?height=600&/, async (route) => {
@@ -348,20 +348,14 @@ describe('e-mail conversations', () => {
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts');
     expect(await frame.getAttribute('csp')).toContain(`script-src 'self' ${webUrl};`);
     const heightOf = () => frame.evaluate((el) => parseFloat((el as HTMLElement).style.height) || 0);
-    // Its height without the image, once two reports agree: a first one may
-    // come while the frame is still laid out at another width.
-    let before = 0;
-    await expect
-      .poll(
-        async () => {
-          const [last, now] = [before, (before = await heightOf())];
-          return now > 50 && now === last;
-        },
-        { timeout: 10_000, interval: 600 },
-      )
-      .toBe(true);
+    await expect.poll(heightOf, { timeout: 10_000 }).toBeGreaterThan(50);
     release();
-    await expect.poll(heightOf, { timeout: 10_000 }).toBeGreaterThan(before + 400);
+    // Once the image is in, the frame is as tall as its content with it.
+    const inside = page.frames().find((f) => f.parentFrame() === page.mainFrame())!;
+    await expect.poll(() => inside.evaluate(() => (document.getElementById('late-image') as HTMLImageElement).complete), { timeout: 10_000 }).toBe(true);
+    const content = await inside.evaluate(() => document.body.scrollHeight);
+    expect(content).toBeGreaterThan(600);
+    await expect.poll(heightOf, { timeout: 10_000 }).toBe(content);
     await page.waitForTimeout(300);
     await shot(page, '13-conversation-open');
 
