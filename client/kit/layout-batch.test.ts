@@ -9,14 +9,19 @@ const frames = (n: number) => new Promise<void>((resolve) => {
   step(n);
 });
 
+/** Fit `name`, which wants `steps` more trials after its first reading and logs each call. */
+function loggedFit(log: string[], name: string, steps: number, finishes = false): Fit {
+  return {
+    read: () => (log.push(`read ${name}`), steps-- > 0),
+    write: () => void log.push(`write ${name}`),
+    ...(finishes ? { finish: () => void log.push(`finish ${name}`) } : {}),
+  };
+}
+
 describe('fits scheduled together', () => {
   it('take their steps in lockstep: every read of a step before any write', async () => {
     const log: string[] = [];
-    // Fit `name` wants `steps` more trials after its first reading.
-    const fit = (name: string, steps: number): Fit => ({
-      read: () => (log.push(`read ${name}`), steps-- > 0),
-      write: () => void log.push(`write ${name}`),
-    });
+    const fit = (name: string, steps: number) => loggedFit(log, name, steps);
     scheduleFit(fit('a', 2));
     scheduleFit(fit('b', 1));
     expect(log).toEqual([]);
@@ -28,11 +33,7 @@ describe('fits scheduled together', () => {
 describe('a reading taken with the fits', () => {
   it('comes with their first reads, before any of their writes, whenever it was asked for in the task', async () => {
     const log: string[] = [];
-    const fit = (name: string, steps: number): Fit => ({
-      read: () => (log.push(`read ${name}`), steps-- > 0),
-      write: () => void log.push(`write ${name}`),
-      finish: () => void log.push(`finish ${name}`),
-    });
+    const fit = (name: string, steps: number) => loggedFit(log, name, steps, true);
     scheduleFit(fit('a', 1));
     const read = readWithFits(() => void log.push('measure'));
     scheduleFit(fit('b', 0));
