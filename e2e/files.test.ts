@@ -459,8 +459,12 @@ describe('the drawing of the version rows', () => {
 });
 
 describe('the versions table in a narrow window', () => {
-  it('keeps the File column and its names at 1000 px with the sidebar open, and scrolls sideways instead', async () => {
-    const page = await openRecord(FILES_SEED.threeVersions, 1000);
+  it.each([
+    [1000, true],
+    [1280, false],
+    [1440, false],
+  ])('keeps the File column and its names at %s px with the sidebar open (scrolling sideways: %s)', async (width, scrolls) => {
+    const page = await openRecord(FILES_SEED.threeVersions, width);
     await page.waitForFunction(() => document.querySelectorAll('[data-layout-in-progress]').length === 0);
     // The sidebar opens in full at this width when the page is opened at it.
     expect((await page.locator('nav').first().boundingBox())!.width).toBeGreaterThan(200);
@@ -470,8 +474,8 @@ describe('the versions table in a narrow window', () => {
     expect(names).toHaveLength(3);
     for (const w of names) expect(w).toBeGreaterThan(60);
     const table = page.locator('[data-versions-table]');
-    expect(await table.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    await shot(page, '23-versions-narrow-sidebar-open');
+    expect(await table.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(scrolls);
+    await shot(page, `23-versions-sidebar-open-${width}`);
   });
 });
 
