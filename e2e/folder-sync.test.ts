@@ -188,7 +188,8 @@ describe('the folder sync screen', () => {
     await shot('05-folder-missing');
 
     await row('Docs').locator('[data-testid="folder-menu"]').click();
-    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Locate folder', 'Disconnect']);
+    // The menu draws a moment after the click.
+    await expect.poll(() => page.getByRole('menuitem').allInnerTexts()).toEqual(['Locate folder', 'Disconnect']);
     await shot('06-row-menu');
     await pick(moved, () => page.getByRole('menuitem', { name: 'Locate folder' }).click());
     const box = await answerBox('Change folder location?', 0);

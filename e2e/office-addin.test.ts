@@ -119,6 +119,7 @@ describe('sign-in through the Office dialog', () => {
     // Without a reload the pane knows the user: the footer, and the menu's profile row.
     await page.getByTestId('office-addin-footer').waitFor();
     await page.getByTestId('office-addin-menu-toggle').click();
+    await page.getByTestId('dropdown-menu').waitFor();
     const rows = await page.getByTestId('dropdown-menu').locator('li').allInnerTexts();
     expect(rows[0]).toContain('ada@example.test');
     await page.screenshot({ path: path.join(shots, 'signed-in-menu-380.png') });

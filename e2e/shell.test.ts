@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { control, devBundle as mainBundle, logText, programRun, root, until, type ProgramRun } from './support';
+import { control, devBundle as mainBundle, gotoAdopted, logText, programRun, root, until, type ProgramRun } from './support';
 
 describe('the desktop program', () => {
   let backend: Backend;
@@ -101,7 +101,7 @@ describe('the desktop program', () => {
 
     const { port } = otherOrigin.address() as net.AddressInfo;
     const tab = await browser.contexts()[0].newPage();
-    await tab.goto(`http://127.0.0.2:${port}/`);
+    await gotoAdopted(tab, `http://127.0.0.2:${port}/`);
     const answer = await tab.evaluate(() =>
       (window as unknown as { api: any }).api.system.getMachineId().then(
         () => 'answered',

@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type LaunchOptions, type Page } from 'playwright-core';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { findChromium } from '../desktop/platform/chromium-window';
@@ -105,6 +105,17 @@ export async function until<T>(what: string, probe: () => Promise<T | undefined 
     await new Promise((r) => setTimeout(r, 150));
   }
   throw new Error(`Timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+}
+
+/**
+ * Loads an address in a tab that this test opened over DevTools beside the
+ * program. The program adopts such a page a moment after it appears; until
+ * then it takes the page's first navigation for a popup's, which never loads,
+ * and hands the address over instead (net::ERR_ABORTED here): try again until
+ * it loads.
+ */
+export function gotoAdopted(tab: Page, url: string): Promise<true> {
+  return until('the page adopted and loaded', () => tab.goto(url).then(() => true as const));
 }
 
 export function logText(file: string): string[] {

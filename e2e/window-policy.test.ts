@@ -8,7 +8,7 @@ import type net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, logText, programRun, until, type ProgramRun } from './support';
+import { control, gotoAdopted, logText, programRun, until, type ProgramRun } from './support';
 
 describe('the window policy and outside schemes', () => {
   let run: ProgramRun;
@@ -97,11 +97,7 @@ describe('the window policy and outside schemes', () => {
   it.each(['/permissive', '/none', '/moved'])("gives a page of another server opened in the session the window's policy (%s): its inline script does not run", async (route) => {
     const other = await browser.contexts()[0].newPage();
     try {
-      // The program adopts a page that another DevTools client opened a moment
-      // after it appears; until then it takes the page's first navigation for
-      // a popup's, which never loads, and hands the address over instead
-      // (net::ERR_ABORTED here): try again until it loads.
-      await until('the page adopted and loaded', () => other.goto(`${foreignOrigin}${route}`).then(() => true));
+      await gotoAdopted(other, `${foreignOrigin}${route}`);
       expect(other.url()).toBe(`${foreignOrigin}${route === '/moved' ? '/permissive' : route}`);
       expect(await other.title()).toBe('foreign');
       const policy = await other.evaluate(
