@@ -145,14 +145,17 @@ describe('the clamp', () => {
   });
 
   // Chromium's trace tells a layout of the whole page from one of a layout root
-  // inside it (the measuring box).
+  // inside it (the measuring box). Only layouts from the page's mount count:
+  // a loaded machine lays the empty document out once or twice before it.
   async function layouts(which: 'clamp' | 'reference', rows: number): Promise<{ page: number; apart: number; cut: number }> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
     await page.goto(`${sites[which].url}/?scene=rows&rows=${rows}`);
     await page.waitForFunction((n) => document.querySelectorAll('.v-clamp').length === n && !document.querySelector('[data-layout-in-progress]'), rows);
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: Array<{ name: string; args?: { beginData?: { partialLayout?: boolean } } }> };
-    const all = trace.traceEvents.filter((e) => e.name === 'Layout');
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: Array<{ name: string; ts: number; args?: { beginData?: { partialLayout?: boolean } } }> };
+    const mount = trace.traceEvents.find((e) => e.name === 'clamp-page-mount');
+    expect(mount).toBeDefined();
+    const all = trace.traceEvents.filter((e) => e.name === 'Layout' && e.ts >= mount!.ts);
     const cut = await page.evaluate(() => Array.from(document.querySelectorAll('.v-clamp')).filter((e) => e.textContent!.includes('\u2026')).length);
     await page.close();
     return { page: all.filter((e) => !e.args?.beginData?.partialLayout).length, apart: all.filter((e) => e.args?.beginData?.partialLayout).length, cut };
@@ -164,9 +167,9 @@ describe('the clamp', () => {
     // Every name is cut, after a halving search of several steps.
     expect(mine.cut).toBe(150);
     expect(ref.cut).toBe(150);
-    // The page before the clamps, at the first reading, once the box is put in
-    // it, with the cuts found: the steps between are laid out in the box.
-    expect(mine.page).toBeLessThanOrEqual(4);
+    // The page at the first reading, once the box is put in it, with the cuts
+    // found: the steps between are laid out in the box.
+    expect(mine.page).toBeLessThanOrEqual(3);
     expect(mine.apart).toBeGreaterThanOrEqual(5);
     // The reference lays out the whole page at every step.
     expect(ref.page).toBeGreaterThanOrEqual(mine.page + mine.apart - 1);

@@ -19,5 +19,7 @@ const clampPage = {
 };
 (window as unknown as { clampPage: typeof clampPage }).clampPage = clampPage;
 
+// The layout count starts here: layouts of the page before it are the browser's own.
+performance.mark('clamp-page-mount');
 createApp(ClampPage, { scene: q.get('scene') ?? 'cases', rows: Number(q.get('rows') ?? 0) }).mount('#app');
 document.body.dataset.ready = '1';
