@@ -107,6 +107,24 @@ describe('the overflow splitter', () => {
   });
 });
 
+describe('the overflow splitter, back at its first width', () => {
+  it('shows every chip again when the row narrows and then returns to the width it was first fitted at', async () => {
+    const page = await open();
+    await settle(page);
+    const setWidth = (w: number) => page.evaluate((v) => (window as unknown as { setRowWidth(w: number): void }).setRowWidth(v), w);
+    for (const [width, all] of [[200, false], [900, true], [200, false], [900, true]] as const) {
+      await setWidth(width);
+      await eventually(async () => (await plusChip(page)) === null).toBe(all);
+      await settle(page);
+      const row = await chipRow(page);
+      expect(row.fits).toBe(true);
+      if (all) expect(row.shown).toHaveLength(6);
+      else expect(await plusChip(page)).toBe(`+${6 - row.shown.length}`);
+    }
+    await page.close();
+  });
+});
+
 describe('the text area', () => {
   it('grows with its content up to its maximum height, then scrolls', async () => {
     const page = await open();

@@ -1,7 +1,8 @@
 // What the two result lists share: the watched query and its reports.
-import { computed, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
 import type { DocumentNode } from 'graphql';
-import { useQuery } from '../foundation/graphql';
+import { gql, useGraphQLClient, useQuery } from '../foundation/graphql';
+import { SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses } from '../foundation/graphql/operations/clauses';
 import { listVariables, type ListReport, type SearchContext } from './filters';
 import type { ClauseData, SearchClausesResult } from './types';
 
@@ -34,4 +35,28 @@ export function useResultList(
     { immediate: true },
   );
   return { clauses, totalCount, loading: computed(() => loading.value) };
+}
+
+/**
+ * Readies the result lists' queries once the page that holds the search form
+ * is idle: the client prepares a document for the cache and the network on
+ * its first use, work that would otherwise fall between the first click on
+ * "Search" and its results. The queries read the cache only and send nothing.
+ */
+export function usePreparedResultQueries(): void {
+  const client = useGraphQLClient();
+  let idle: { handle: number } | { timer: ReturnType<typeof setTimeout> } | undefined;
+  const prepare = () => {
+    idle = undefined;
+    for (const text of [SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses]) {
+      client.query({ query: gql(text), fetchPolicy: 'cache-only' }).catch(() => undefined);
+    }
+  };
+  onMounted(() => {
+    idle = typeof requestIdleCallback === 'function' ? { handle: requestIdleCallback(prepare, { timeout: 2000 }) } : { timer: setTimeout(prepare, 0) };
+  });
+  onBeforeUnmount(() => {
+    if (idle && 'handle' in idle) cancelIdleCallback(idle.handle);
+    else if (idle) clearTimeout(idle.timer);
+  });
 }
