@@ -2,6 +2,7 @@
 import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
 import type { DocumentNode } from 'graphql';
 import { gql, useGraphQLClient, useQuery } from '../foundation/graphql';
+import { whenIdle } from '../foundation/helpers';
 import { SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses } from '../foundation/graphql/operations/clauses';
 import { listVariables, type ListReport, type SearchContext } from './filters';
 import type { ClauseData, SearchClausesResult } from './types';
@@ -45,18 +46,13 @@ export function useResultList(
  */
 export function usePreparedResultQueries(): void {
   const client = useGraphQLClient();
-  let idle: { handle: number } | { timer: ReturnType<typeof setTimeout> } | undefined;
-  const prepare = () => {
-    idle = undefined;
-    for (const text of [SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses]) {
-      client.query({ query: gql(text), fetchPolicy: 'cache-only' }).catch(() => undefined);
-    }
-  };
+  let cancel = () => {};
   onMounted(() => {
-    idle = typeof requestIdleCallback === 'function' ? { handle: requestIdleCallback(prepare, { timeout: 2000 }) } : { timer: setTimeout(prepare, 0) };
+    cancel = whenIdle(() => {
+      for (const text of [SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses]) {
+        client.query({ query: gql(text), fetchPolicy: 'cache-only' }).catch(() => undefined);
+      }
+    }, 2000);
   });
-  onBeforeUnmount(() => {
-    if (idle && 'handle' in idle) cancelIdleCallback(idle.handle);
-    else if (idle) clearTimeout(idle.timer);
-  });
+  onBeforeUnmount(() => cancel());
 }

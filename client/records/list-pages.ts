@@ -12,6 +12,7 @@ import { onScopeDispose, shallowRef, type ShallowRef } from 'vue';
 import type { ApolloClient } from '@apollo/client/core';
 import type { DocumentNode } from 'graphql';
 import type { RecordsListData } from './list-cache';
+import { whenIdle } from '../foundation/helpers';
 
 /** What a page let go keeps of each of its records: enough to hold its row's place. */
 export interface HeldPlace {
@@ -77,7 +78,8 @@ export function useFurtherPages<T extends RecordsListData>(
     pages.value = pages.value.map((p) => (p === page ? next : p));
   }
 
-  let collect: { idle?: number; timer?: ReturnType<typeof setTimeout> } | undefined;
+  /** Cancels the pending collection of the cache, if any. */
+  let collect: (() => void) | undefined;
   /** Lets a page go: only the places of its records stay. */
   function letGo(page: FurtherPage<T>): void {
     if (page.places || !pages.value.includes(page)) return;
@@ -96,13 +98,10 @@ export function useFurtherPages<T extends RecordsListData>(
     replace(page, { ...page, data: shallowRef(undefined), places, stop: () => {} });
     // The records no other entry holds leave the cache, once for a burst of
     // pages, when the page is idle (or after a second at the latest).
-    if (!collect) {
-      const run = () => {
-        collect = undefined;
-        client.cache.gc();
-      };
-      collect = typeof requestIdleCallback === 'function' ? { idle: requestIdleCallback(run, { timeout: 1000 }) } : { timer: setTimeout(run, 0) };
-    }
+    collect ??= whenIdle(() => {
+      collect = undefined;
+      client.cache.gc();
+    }, 1000);
   }
 
   /** Fetches a page let go again, by its own cursor, and follows it as before. */
@@ -147,8 +146,7 @@ export function useFurtherPages<T extends RecordsListData>(
 
   onScopeDispose(() => {
     reset();
-    if (collect?.idle !== undefined) cancelIdleCallback(collect.idle);
-    if (collect?.timer !== undefined) clearTimeout(collect.timer);
+    collect?.();
   });
   return { pages, add, reset, fetch, letGo, bringBack, forget };
 }
