@@ -12,6 +12,7 @@ import { displayTitle, type RecordTitleData } from '../../records/title';
 import { textOf } from './DefaultRenderer';
 import { InboxIcon } from '../../kit/icons';
 import { CheckedIcon, InNegotiationIcon } from '../../records/icons';
+import '../../kit/chip.css';
 import './table-cells.css';
 
 const EMPTY = () => h('span', { class: 'cell-empty' }, '—');
