@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { h } from 'vue';
+import { createMemoryHistory, createRouter, RouterLink, type Router } from 'vue-router';
 
 const logged = vi.hoisted(() => [] as unknown[]);
 vi.mock('../foundation/analytics', async (orig) => ({
@@ -78,6 +79,39 @@ describe('Link', () => {
     expect(router.currentRoute.value.path).toBe('/records');
     expect(logged).toEqual([{ event: 'went' }]);
     expect(opened).toEqual([]);
+  });
+
+  it.each(['/start', '/records', '/start?tab=2'])('a same-tab link to %s is the anchor the router draws for it', async (to) => {
+    const ours = mountLink({ to }).get('a');
+    const routers = mount({ render: () => h(RouterLink, { to, class: 'kit-link' }, () => h('span')) }, { global: { plugins: [router] } }).get('a');
+    for (const name of ['href', 'class', 'aria-current']) expect([name, ours.attributes(name)]).toEqual([name, routers.attributes(name)]);
+    if (to === '/start') expect(ours.attributes('aria-current')).toBe('page');
+  });
+
+  it.each([
+    ['a plain click', {}, '/records'],
+    ['a click with Ctrl', { ctrlKey: true }, '/start'],
+    ['a middle click', { button: 1 }, '/start'],
+  ])('on a same-tab link %s is the router\'s to follow, or the browser\'s', async (_name, init, path) => {
+    const w = mountLink({ to: '/records' });
+    // The framework's listeners take no event older than themselves: click a moment after mounting.
+    await new Promise((r) => setTimeout(r, 5));
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true, ...init });
+    w.get('.kit-link__content').element.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(path === '/records');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe(path);
+  });
+
+  it('an add-in link is left to the browser: its click is not taken by the router', async () => {
+    const w = mountLink({ to: '/office-addin/welcome', isOfficeAddin: true });
+    await new Promise((r) => setTimeout(r, 5));
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    // The test's window does not follow anchors; the router would have taken the click.
+    w.get('.kit-link__content').element.dispatchEvent(event);
+    await flushPromises();
+    expect(event.defaultPrevented).toBe(false);
+    expect(router.currentRoute.value.path).toBe('/start');
   });
 
   it('with isOfficeAddin a same-tab route path is a plain anchor', () => {
