@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { ApolloClient, ApolloLink, Observable } from '@apollo/client/core';
+import { parse } from 'graphql';
+import { ApolloClient, ApolloLink, InMemoryCache, Observable } from '@apollo/client/core';
 import { WindowCache, gql } from '../foundation/graphql';
+import { inMemoryCacheOptions } from '../foundation/graphql/cache';
 import { GRAPHQL_CLIENT_KEY } from '../foundation/graphql/composables';
 import { SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses } from '../foundation/graphql/operations/clauses';
 import { usePreparedResultQueries } from './results-list';
@@ -50,5 +52,46 @@ describe('usePreparedResultQueries', () => {
     await vi.runAllTimersAsync();
     expect(query).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the two result lists in the cache', () => {
+  // The lists' field as both select it, with a record that both lists' clauses are in.
+  const document = parse(`
+    query Results($text: String, $filters: SearchClausesFiltersInput, $first: Int) {
+      searchClauses(textQuery: $text, filters: $filters, first: $first, includeFacets: true) {
+        totalCount
+        edges { node { id text latestFileRecord { id record { id title parties { id name } } } } }
+      }
+    }
+  `);
+  const answer = (ids: string[]) => ({
+    searchClauses: {
+      __typename: 'SearchClausesConnection',
+      totalCount: ids.length,
+      edges: ids.map((id) => ({
+        __typename: 'SearchClausesEdge',
+        node: {
+          __typename: 'Clause',
+          id,
+          text: `Clause ${id}`,
+          latestFileRecord: { __typename: 'FileRecord', id: `f${id}`, record: { __typename: 'Record', id: 'r1', title: 'Supply', parties: [{ __typename: 'Party', id: 'p1', name: 'Acme' }] } },
+        },
+      })),
+    },
+  });
+
+  it('writing the one list leaves the other list\'s result as it was, the same objects', () => {
+    const cache = new InMemoryCache(inMemoryCacheOptions);
+    const query = cache.transformDocument(document);
+    const saved = { text: 'liability', filters: { saved: true }, first: 50 };
+    const unsaved = { text: 'liability', filters: { saved: false }, first: 50 };
+    cache.writeQuery({ query, variables: saved, data: answer(['1', '2']) });
+    const before = cache.diff({ query, variables: saved, optimistic: true });
+    cache.writeQuery({ query, variables: unsaved, data: answer(['3', '4']) });
+    const after = cache.diff({ query, variables: saved, optimistic: true });
+    expect(after.result).toBe(before.result);
+    const other = cache.diff<ReturnType<typeof answer>>({ query, variables: unsaved, optimistic: true });
+    expect(other.result?.searchClauses.edges.map((e) => e.node.id)).toEqual(['3', '4']);
   });
 });

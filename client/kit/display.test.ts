@@ -8,7 +8,7 @@ import Card from './Card.vue';
 import EmptyState from './EmptyState.vue';
 import WarningMessage from './WarningMessage.vue';
 import TheLogo from './TheLogo.vue';
-import { relativeDateTexts } from './relative-date';
+import { dayjs, FULL_DATE_FORMAT, relativeDateTexts, TIME_FORMAT } from './relative-date';
 import { useUiPreferencesStore } from './uiPreferences';
 import { ChevronDownIcon, InboxIcon } from './icons';
 import { defineComponent, h, nextTick, ref } from 'vue';
@@ -37,6 +37,20 @@ describe('RelativeDate texts', () => {
     const t = relativeDateTexts(time, false, NOW);
     expect(t.date).toBe(date);
     expect(t.tooltipDisabled).toBe(tooltipOff);
+  });
+
+  it.each([
+    ['an ISO time in UTC', '2024-03-05T23:07:00Z'],
+    ['an ISO time without a zone', '2024-12-31T00:00:00'],
+    ['a date alone', '2024-07-04'],
+    ['noon', new Date(2024, 5, 1, 12, 0).getTime()],
+    ['a minute past midnight', new Date(2024, 0, 9, 0, 1).getTime()],
+    ['a year before 1000', new Date(999, 10, 20, 9, 5).getTime()],
+    ['no date at all', 'not a date'],
+  ])('the full date and time of %s read as the date library writes them', (_name, time) => {
+    const t = relativeDateTexts(time, false, NOW);
+    const m = dayjs(time);
+    expect(t.tooltip).toBe(`${m.format(FULL_DATE_FORMAT)} ${m.format(TIME_FORMAT)}`);
   });
 
   it('a moment shown again later is measured against the clock of that time', () => {

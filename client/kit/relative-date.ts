@@ -44,13 +44,27 @@ const moments = new Map<string | number, Moment>();
 
 const dayOf = (d: Date) => d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
 
+// The two formats above, written out for a valid moment: a result list formats
+// a hundred moments at once, and the library's formatting is most of the cost.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+const fullDateOf = (d: Date) => `${MONTHS[d.getMonth()]} ${d.getDate()}, ${pad(d.getFullYear(), 4)}`;
+const timeOf = (d: Date) => `${d.getHours() % 12 || 12}:${pad(d.getMinutes(), 2)} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+
 function momentOf(time: string | number | Date): Moment {
   const key = time instanceof Date ? undefined : time;
   const known = key === undefined ? undefined : moments.get(key);
   if (known) return known;
   const m = dayjs(time);
   const t = m.valueOf();
-  const moment: Moment = { t, day: m.isValid() ? dayOf(m.toDate()) : NaN, fullDate: m.format(FULL_DATE_FORMAT), time: m.format(TIME_FORMAT) };
+  const d = m.toDate();
+  const valid = m.isValid() && d.getFullYear() >= 0;
+  const moment: Moment = {
+    t,
+    day: m.isValid() ? dayOf(d) : NaN,
+    fullDate: valid ? fullDateOf(d) : m.format(FULL_DATE_FORMAT),
+    time: valid ? timeOf(d) : m.format(TIME_FORMAT),
+  };
   if (key !== undefined) {
     if (moments.size >= MAX_MOMENTS) moments.clear();
     moments.set(key, moment);

@@ -69,6 +69,9 @@ export const inMemoryCacheOptions: InMemoryCacheConfig = {
         // page of the records list leaves the reads of the other pages valid
         // (a field without key arguments invalidates every entry of its name).
         records: { keyArgs: ['first', 'after', 'filterText', 'isContract', 'filterStatus'] },
+        // The same for the clause search's two result lists: writing the one
+        // leaves the other's read valid.
+        searchClauses: { keyArgs: ['textQuery', 'filters', 'first', 'includeFacets'] },
         localDirectories: {
           keyArgs: ['localStorageConnectionId'],
           merge: (_existing, incoming) => incoming,
