@@ -125,6 +125,40 @@ describe('the overflow splitter, back at its first width', () => {
   });
 });
 
+describe('chips', () => {
+  it('a row of party chips, with links or without, draws each as a small chip looks, also under the pointer', async () => {
+    const page = await open();
+    await settle(page);
+    const looks = (selector: string) =>
+      page.evaluate((sel) => {
+        const el = document.querySelector(sel) as HTMLElement;
+        const s = getComputedStyle(el);
+        const inner = getComputedStyle(el.firstElementChild as HTMLElement);
+        const box = el.getBoundingClientRect();
+        return {
+          text: el.textContent?.trim(),
+          size: [Math.round(box.width * 10) / 10, Math.round(box.height * 10) / 10],
+          chip: [s.display, s.padding, s.borderRadius, s.backgroundColor, s.color, s.fontSize, s.lineHeight, s.whiteSpace, s.cursor, s.maxWidth],
+          content: [inner.display, inner.overflow, inner.textOverflow, inner.lineHeight],
+        };
+      }, selector);
+    const small = await looks('[data-testid="small-chip"]');
+    expect(small.text).toBe('Acme Holdings');
+    expect(await looks('.kit-party-chip__link .kit-chip')).toEqual(small);
+    expect(await looks('[data-testid="plain-party-chips"] .kit-chip')).toEqual(small);
+    // Under the pointer, the same colour as a small chip's.
+    const hovered = async (selector: string) => {
+      await page.hover(selector);
+      return page.evaluate((sel) => getComputedStyle(document.querySelector(sel)!).backgroundColor, selector);
+    };
+    const smallHover = await hovered('[data-testid="small-chip"]');
+    expect(smallHover).not.toBe(small.chip[3]);
+    expect(await hovered('.kit-party-chip__link .kit-chip')).toBe(smallHover);
+    expect(await hovered('[data-testid="plain-party-chips"] .kit-chip')).toBe(smallHover);
+    await page.close();
+  });
+});
+
 describe('the text area', () => {
   it('grows with its content up to its maximum height, then scrolls', async () => {
     const page = await open();
