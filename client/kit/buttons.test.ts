@@ -17,6 +17,7 @@ import Secondary from './Secondary.vue';
 import White from './White.vue';
 import { buttonCarrier, namesHeight } from './button-rules';
 import { ExternalLinkIcon } from './icons';
+import { afterMount } from './after-mount';
 
 let router: Router;
 beforeEach(async () => {
@@ -29,12 +30,6 @@ afterEach(() => vi.restoreAllMocks());
 function mountButton(component: unknown, props: Record<string, unknown> = {}, slots: Record<string, unknown> = { default: 'Save' }) {
   return mount(component as never, { props: props as never, slots: slots as never, global: { plugins: [router, FloatingVue] }, attachTo: document.body });
 }
-
-// Vue passes an event over at a listener attached no earlier than the event
-// was first handled (its guard against listeners added while the event is
-// being dispatched): a click in the millisecond of the mount would pass over
-// the carrier's listener, which no user's click can do.
-const afterMount = () => new Promise((resolve) => setTimeout(resolve, 2));
 
 describe('carrier of Base', () => {
   it.each([

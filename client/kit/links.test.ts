@@ -12,6 +12,7 @@ vi.mock('../foundation/analytics', async (orig) => ({
 import Link from './Link.vue';
 import ExternalLink from './ExternalLink.vue';
 import { ExternalLinkIcon } from './icons';
+import { afterMount } from './after-mount';
 import { frontendUrl } from '../foundation/config';
 
 let router: Router;
@@ -94,8 +95,7 @@ describe('Link', () => {
     ['a middle click', { button: 1 }, '/start'],
   ])('on a same-tab link %s is the router\'s to follow, or the browser\'s', async (_name, init, path) => {
     const w = mountLink({ to: '/records' });
-    // The framework's listeners take no event older than themselves: click a moment after mounting.
-    await new Promise((r) => setTimeout(r, 5));
+    await afterMount();
     const event = new MouseEvent('click', { bubbles: true, cancelable: true, ...init });
     w.get('.kit-link__content').element.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(path === '/records');
@@ -105,7 +105,7 @@ describe('Link', () => {
 
   it('an add-in link is left to the browser: its click is not taken by the router', async () => {
     const w = mountLink({ to: '/office-addin/welcome', isOfficeAddin: true });
-    await new Promise((r) => setTimeout(r, 5));
+    await afterMount();
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     // The test's window does not follow anchors; the router would have taken the click.
     w.get('.kit-link__content').element.dispatchEvent(event);
