@@ -93,6 +93,11 @@ describe('the desktop client in the shell window', () => {
   });
 
   it('stores a persisted state through the bridge in the open database', async () => {
+    // The sign-in above switches the process to the user's database once the
+    // machine's connection is registered, a moment after the folder list shows;
+    // the probe runs in that database, not across the switch.
+    const openConnection = () => page.evaluate(() => (window as unknown as { api: { database: { getCurrentConnection(): Promise<string | undefined> } } }).api.database.getCurrentConnection());
+    await expect.poll(openConnection, { timeout: 15_000 }).toBeTruthy();
     const answers = await page.evaluate(async () => {
       const group = (window as unknown as { api: { storePersistence: Record<string, (...a: unknown[]) => Promise<unknown>> } }).api.storePersistence;
       const before = await group.load('probeStore');
