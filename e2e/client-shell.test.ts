@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { buildProbePage } from './graphql-support';
-import { buildClient, control, freePort, programRun, root, screenOf, until, type ProgramRun } from './support';
+import { buildClient, control, freePort, openConnection, programRun, root, screenOf, until, type ProgramRun } from './support';
 
 /** Starts the program with `clientDir` as its window page and connects to the page. */
 async function openShell(apiUrl: string, clientDir: string): Promise<{ run: ProgramRun; browser: Browser; page: Page }> {
@@ -96,8 +96,7 @@ describe('the desktop client in the shell window', () => {
     // The sign-in above switches the process to the user's database once the
     // machine's connection is registered, a moment after the folder list shows;
     // the probe runs in that database, not across the switch.
-    const openConnection = () => page.evaluate(() => (window as unknown as { api: { database: { getCurrentConnection(): Promise<string | undefined> } } }).api.database.getCurrentConnection());
-    await expect.poll(openConnection, { timeout: 15_000 }).toBeTruthy();
+    await expect.poll(() => openConnection(page), { timeout: 15_000 }).toBeTruthy();
     const answers = await page.evaluate(async () => {
       const group = (window as unknown as { api: { storePersistence: Record<string, (...a: unknown[]) => Promise<unknown>> } }).api.storePersistence;
       const before = await group.load('probeStore');

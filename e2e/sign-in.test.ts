@@ -12,7 +12,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { buildClient, control, devBundle, freePort, launchChromium, logText, programRun, root, screenOf, until, type ProgramRun } from './support';
+import { buildClient, control, devBundle, freePort, launchChromium, logText, openConnection, programRun, root, screenOf, until, type ProgramRun } from './support';
 
 const shots = path.join(root, 'test-results', 'sign-in');
 const s256 = (v: string) => createHash('sha256').update(v).digest('base64url');
@@ -31,7 +31,6 @@ describe('desktop sign-in through the system browser', () => {
       .filter((o) => o.kind === 'external')
       .map((o) => o.target);
   const exchanges = () => backend.requests.filter((r) => r.path === '/api/v1/user/create_or_update');
-  const openConnection = () => page.evaluate(() => (window as unknown as { api: any }).api.database.getCurrentConnection());
   const push = (target: string) =>
     page.evaluate((t) => (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$router.push(t), target);
 
@@ -144,7 +143,7 @@ describe('desktop sign-in through the system browser', () => {
     expect(body).toMatchObject({ token, token_type: 'discovery_oauth', office_addin: false });
     expect(s256(body.pkce_verifier)).toBe(challenge);
 
-    const connection = (await openConnection()) as string;
+    const connection = (await openConnection(page)) as string;
     expect(connection).toMatch(/^lsc-/);
     expect(fs.existsSync(path.join(run.userData, 'db-dev', `${connection}.db`))).toBe(true);
     const created = backend.requests.filter((r) => r.operationName === 'CreateLocalStorageConnection');
@@ -154,7 +153,7 @@ describe('desktop sign-in through the system browser', () => {
     expect(await page.evaluate(() => (window as unknown as { api: any }).api.credentials.get('oauth_pkce_verifier'))).toBeUndefined();
 
     await signOut();
-    expect(await openConnection()).toBeFalsy();
+    expect(await openConnection(page)).toBeFalsy();
     expect(fs.existsSync(path.join(run.userData, 'db-dev', 'guest.db'))).toBe(true);
 
     const log = fs.readFileSync(run.logFile, 'utf8');
@@ -207,7 +206,7 @@ describe('desktop sign-in through the system browser', () => {
   it('gives two users on one computer two databases, and the second never sees the first one\'s folders', async () => {
     await push('/');
     await expect.poll(() => screenOf(page), { timeout: 15_000 }).toBe('main');
-    const first = (await openConnection()) as string;
+    const first = (await openConnection(page)) as string;
     // The first user connects a folder.
     const made = await page.evaluate(async ({ api, id }) => {
       const res = await fetch(`${api}/graphql`, {
@@ -226,7 +225,7 @@ describe('desktop sign-in through the system browser', () => {
     await signOut();
     await page.getByRole('heading', { name: 'Sign in to your account' }).waitFor();
     await signIn('grace@example.test');
-    const second = (await openConnection()) as string;
+    const second = (await openConnection(page)) as string;
     expect(second).toMatch(/^lsc-/);
     expect(second).not.toBe(first);
     const files = fs.readdirSync(path.join(run.userData, 'db-dev')).filter((f) => f.endsWith('.db'));

@@ -269,6 +269,11 @@ export async function backendControl(backendUrl: string, what: string, body?: un
   return res.json();
 }
 
+/** The connection whose database the desktop process has open, as the window's bridge answers (undefined: the guest database). */
+export function openConnection(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as { api: { database: { getCurrentConnection(): Promise<string | undefined> } } }).api.database.getCurrentConnection());
+}
+
 /** The desktop screen a window page shows: a built screen's `data-screen`, or the stand-in's `data-pending-page`. */
 export function screenOf(page: { evaluate<R>(fn: () => R): Promise<R> }): Promise<string | null> {
   return page.evaluate(() => {

@@ -1,10 +1,11 @@
 // Which items of a row show and which go behind its "+N": the fitting that
 // `ListOverflowSplitter` and `WithDropdown` draw their rows with. The row's
-// element is the container; it carries `data-layout-in-progress` while the
-// first fitting runs.
+// element is the container, drawn with the class `kit-overflow-row` (styled
+// here); it carries `data-layout-in-progress` while the first fitting runs.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { useElementMeasurement } from './useElementMeasurement';
 import { measureSoon, readWithFits } from './layout-batch';
+import './overflow-row.css';
 
 export interface OverflowSplitProps<T> {
   list: T[];
