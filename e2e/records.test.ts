@@ -363,7 +363,10 @@ describe('records list at length', () => {
     await openList(page);
     const cdp = await page.context().newCDPSession(page);
     const domNodes = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
+      // One collection can leave the nodes of a page that is gone in place (its
+      // script objects go first, and the nodes they held at a later one), so
+      // the count is taken after a few, as the benchmark's heap readings are.
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
       return ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
     };
     const lap = async () => {
