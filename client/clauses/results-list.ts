@@ -6,6 +6,7 @@ import { whenIdle } from '../foundation/helpers';
 import { SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses } from '../foundation/graphql/operations/clauses';
 import { listVariables, type ListReport, type SearchContext } from './filters';
 import type { ClauseData, SearchClausesResult } from './types';
+import { stopWarmUp, warmUpResultLists } from './warm-up';
 
 /**
  * A value that changes only when its content does, so that a query whose
@@ -25,6 +26,7 @@ export function useResultList(
   saved: boolean,
   report: (r: ListReport) => void,
 ): { clauses: ComputedRef<ClauseData[]>; totalCount: ComputedRef<number>; loading: ComputedRef<boolean> } {
+  stopWarmUp();
   const variables = stableValue(() => listVariables(context(), saved));
   const { result, loading } = useQuery<SearchClausesResult>(document, variables, { notifyOnNetworkStatusChange: true });
   const clauses = computed(() => (result.value?.searchClauses.edges ?? []).map((e) => e.node).filter((n): n is ClauseData => !!n));
@@ -52,7 +54,11 @@ export function usePreparedResultQueries(): void {
       for (const text of [SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses]) {
         client.query({ query: gql(text), fetchPolicy: 'cache-only' }).catch(() => undefined);
       }
+      warmUpResultLists();
     }, 2000);
   });
-  onBeforeUnmount(() => cancel());
+  onBeforeUnmount(() => {
+    cancel();
+    stopWarmUp();
+  });
 }
