@@ -13,12 +13,28 @@ import { ALL_RESULTS_VALUE, listVariables, type SearchContext } from './filters'
 
 const ROUNDS = 2;
 
-function fileLocation(n: number, extra: boolean) {
-  const base = { id: `warm-location-${n}`, name: `Agreement ${n}.docx`, receivedAt: '2026-01-01T00:00:00.000Z' };
-  return extra
-    ? { ...base, parentName: 'Contracts', originatesFromThisUser: false, storedInService: 'one_drive', parentWebUrl: null, email: null, creator: null, __typename: 'FileLocation' }
-    : { ...base, __typename: 'FileLocation', storedInService: 'one_drive', originatesFromThisUser: false };
-}
+// A file's location as the record's title reads it, and as the file record's fragment selects it,
+// each with its fields in the order the backend's answer has them.
+const titleLocation = (n: number) => ({
+  id: `warm-location-${n}`,
+  name: `Agreement ${n}.docx`,
+  receivedAt: '2026-01-01T00:00:00.000Z',
+  __typename: 'FileLocation',
+  storedInService: 'one_drive',
+  originatesFromThisUser: false,
+});
+const fileLocation = (n: number) => ({
+  id: `warm-location-${n}`,
+  name: `Agreement ${n}.docx`,
+  parentName: 'Contracts',
+  receivedAt: '2026-01-01T00:00:00.000Z',
+  originatesFromThisUser: false,
+  storedInService: 'one_drive',
+  parentWebUrl: null,
+  email: null,
+  creator: null,
+  __typename: 'FileLocation',
+});
 
 /** A made-up answer of the result lists' query: `count` clauses, the last without a file record. */
 export function sampleAnswer(count: number, round = 0) {
@@ -32,13 +48,13 @@ export function sampleAnswer(count: number, round = 0) {
         id: `warm-record-${n}`,
         title: `Agreement ${n}`,
         parties: [0, 1].map((p) => ({ id: `warm-party-${n}-${p}`, name: `Party ${p}`, __typename: 'Party' })),
-        latestFileRecord: { id: `warm-file-${n}`, fileLocations: [fileLocation(n, false)], __typename: 'FileRecord' },
+        latestFileRecord: { id: `warm-file-${n}`, fileLocations: [titleLocation(n)], __typename: 'FileRecord' },
         fileRecordCount: 1,
         __typename: 'Record',
         executed: false,
       },
       fetchDownloadUrl: `/warm/${n}`,
-      fileLocations: [fileLocation(n, true)],
+      fileLocations: [fileLocation(n)],
       __typename: 'FileRecord',
     };
     return {
