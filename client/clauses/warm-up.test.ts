@@ -12,10 +12,10 @@ vi.mock('../foundation/graphql', async (importOriginal) => {
   const real = await importOriginal<typeof import('../foundation/graphql')>();
   return {
     ...real,
-    createGraphQLClient: (link: ApolloLink) => {
+    createGraphQLClient: (link: ApolloLink, devtools?: { enabled?: boolean }) => {
       const asked: string[] = [];
       const recorder = new ApolloLink((operation, forward) => (asked.push(operation.operationName), forward(operation)));
-      const client = real.createGraphQLClient(ApolloLink.from([recorder, link]));
+      const client = real.createGraphQLClient(ApolloLink.from([recorder, link]), devtools);
       made.push({ client, asked, stop: vi.spyOn(client, 'stop') });
       return client;
     },
@@ -95,6 +95,7 @@ describe('warming up the result lists', () => {
     expect(made[0].stop).toHaveBeenCalled();
     // The window's client sent nothing and holds none of the made-up clauses.
     expect(sent).toEqual([]);
+    expect((window as { __APOLLO_CLIENT__?: unknown }).__APOLLO_CLIENT__).toBe(client);
     expect(Object.keys(client.cache.extract()).filter((k) => k !== 'ROOT_QUERY')).toEqual([]);
     wrapper.unmount();
     // Once per window: a second visit of the page warms nothing more.

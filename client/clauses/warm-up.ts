@@ -112,6 +112,8 @@ export function warmUpResultLists(): void {
   let answered = 0;
   const client = createGraphQLClient(
     new ApolloLink((operation) => Observable.of({ data: sampleAnswer(Number(operation.variables.first), answered++) })),
+    // In development the developer tools would otherwise show this client instead of the window's.
+    { enabled: false },
   );
   let cancel = () => {};
   stop = () => {
