@@ -6,7 +6,7 @@ import { whenIdle } from '../foundation/helpers';
 import { SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses } from '../foundation/graphql/operations/clauses';
 import { listVariables, type ListReport, type SearchContext } from './filters';
 import type { ClauseData, SearchClausesResult } from './types';
-import { stopWarmUp, warmUpResultLists } from './warm-up';
+import { searchStarted, stopWarmUp, warmUpResultLists } from './warm-up';
 
 /**
  * A value that changes only when its content does, so that a query whose
@@ -26,7 +26,7 @@ export function useResultList(
   saved: boolean,
   report: (r: ListReport) => void,
 ): { clauses: ComputedRef<ClauseData[]>; totalCount: ComputedRef<number>; loading: ComputedRef<boolean> } {
-  stopWarmUp();
+  searchStarted();
   const variables = stableValue(() => listVariables(context(), saved));
   const { result, loading } = useQuery<SearchClausesResult>(document, variables, { notifyOnNetworkStatusChange: true });
   const clauses = computed(() => (result.value?.searchClauses.edges ?? []).map((e) => e.node).filter((n): n is ClauseData => !!n));

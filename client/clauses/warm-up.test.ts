@@ -105,10 +105,19 @@ describe('warming up the result lists', () => {
     again.unmount();
   });
 
+  const context = { text: 'x', similarToText: '', hasQuery: true, baseFilters: {}, savedMode: 'all', sharedSavedEnabled: false };
+  /** A result list starting its search. */
+  const search = (lists: Awaited<ReturnType<typeof load>>['lists'], provide: object) =>
+    mount(defineComponent({ setup: () => (lists.useResultList(gql(SavedResultsList_SearchClauses), () => context, true, () => {}), () => h('div')) }), {
+      global: { provide },
+    });
+
   it.each([
-    ['a search starts', 'search'],
-    ['the page is left', 'leave'],
-  ])('stops what is left when %s', async (_name, how) => {
+    // A search warms the same code: no warm-up runs after it, also on a later visit.
+    ['a search starts', 'search', 1],
+    // Left unfinished, the warm-up starts again on the next visit.
+    ['the page is left', 'leave', 2],
+  ])('stops what is left when %s', async (_name, how, clientsAfterRevisit) => {
     const { lists, page } = await load();
     const { client } = windowClient();
     const provide = { [GRAPHQL_CLIENT_KEY as symbol]: client };
@@ -117,13 +126,25 @@ describe('warming up the result lists', () => {
     await nextIdle();
     await nextIdle();
     expect(made[0].asked).toEqual(['SavedResultsList_SearchClauses']);
-    if (how === 'search') {
-      const context = { text: 'x', similarToText: '', hasQuery: true, baseFilters: {}, savedMode: 'all', sharedSavedEnabled: false };
-      const list = defineComponent({ setup: () => (lists.useResultList(gql(SavedResultsList_SearchClauses), () => context, true, () => {}), () => h('div')) });
-      mount(list, { global: { provide } });
-    } else wrapper.unmount();
+    if (how === 'search') search(lists, provide);
+    wrapper.unmount();
     await allIdle();
     expect(made[0].asked).toEqual(['SavedResultsList_SearchClauses']);
     expect(made[0].stop).toHaveBeenCalled();
+    const again = mount(page, { global: { provide } });
+    await allIdle();
+    expect(made).toHaveLength(clientsAfterRevisit);
+    again.unmount();
+  });
+
+  it('warms nothing when a search starts before the page is idle', async () => {
+    const { lists, page } = await load();
+    const { client } = windowClient();
+    const provide = { [GRAPHQL_CLIENT_KEY as symbol]: client };
+    const wrapper = mount(page, { global: { provide } });
+    search(lists, provide);
+    await allIdle();
+    expect(made).toEqual([]);
+    wrapper.unmount();
   });
 });

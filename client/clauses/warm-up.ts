@@ -99,16 +99,17 @@ function runList(client: ApolloClient<NormalizedCacheObject>, text: string, save
   });
 }
 
-let started = false;
-let stop = () => {};
+// Warm once the warm-up has run to its end, or once a search has run, which
+// warms the same code; `stop` ends the warm-up that is running.
+let warm = false;
+let stop: (() => void) | null = null;
 
 /**
- * Starts the warm-up, once per window: one list's query per idle moment, so
- * that no step holds up a click for long.
+ * Starts the warm-up unless the code is warm or it runs already: one list's
+ * query per idle moment, so that no step holds up a click for long.
  */
 export function warmUpResultLists(): void {
-  if (started) return;
-  started = true;
+  if (warm || stop) return;
   let answered = 0;
   const client = createGraphQLClient(
     new ApolloLink((operation) => Observable.of({ data: sampleAnswer(Number(operation.variables.first), answered++) })),
@@ -116,13 +117,18 @@ export function warmUpResultLists(): void {
     { enabled: false },
   );
   let cancel = () => {};
-  stop = () => {
-    stop = () => {};
+  const end = () => {
+    if (stop === end) stop = null;
     cancel();
     client.stop();
   };
+  stop = end;
   const step = (i: number) => {
-    if (i >= ROUNDS * 2) return stop();
+    if (stop !== end) return;
+    if (i >= ROUNDS * 2) {
+      warm = true;
+      return end();
+    }
     cancel = whenIdle(() => {
       const saved = i % 2 === 0;
       void runList(client, saved ? SavedResultsList_SearchClauses : UnsavedResultsList_SearchClauses, saved, i).then(() => step(i + 1));
@@ -131,7 +137,13 @@ export function warmUpResultLists(): void {
   step(0);
 }
 
-/** Stops what is left of the warm-up: a search has started, or the page is left. */
+/** Stops what is left of the warm-up, when the page is left: a later visit starts it again. */
 export function stopWarmUp(): void {
-  stop();
+  stop?.();
+}
+
+/** A search has started: it warms the code itself, so no warm-up runs any more. */
+export function searchStarted(): void {
+  warm = true;
+  stop?.();
 }
