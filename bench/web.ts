@@ -439,7 +439,7 @@ export const FIGURES: Figure[] = [
     runs: 1,
     measure: navigationFigure,
     format: (r) =>
-      r.map((v) => `${v.growth >= 0 ? '+' : ''}${v.growth.toFixed(0)} % (${v.heapBefore.toFixed(1)} → ${v.heapAfter.toFixed(1)} MB), DOM nodes ${v.nodesBefore} → ${v.nodesAfter}`).join('; '),
+      r.map((v) => `${v.growth >= 0 ? '+' : ''}${v.growth.toFixed(1)} % (${v.heapBefore.toFixed(1)} → ${v.heapAfter.toFixed(1)} MB), DOM nodes ${v.nodesBefore} → ${v.nodesAfter}`).join('; '),
   },
   {
     name: 'comparison',
