@@ -2,21 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { parse } from 'graphql';
-import { ApolloClient, ApolloLink, InMemoryCache, Observable } from '@apollo/client/core';
-import { WindowCache, gql } from '../foundation/graphql';
+import { InMemoryCache } from '@apollo/client/core';
+import { gql } from '../foundation/graphql';
 import { inMemoryCacheOptions } from '../foundation/graphql/cache';
 import { GRAPHQL_CLIENT_KEY } from '../foundation/graphql/composables';
 import { SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses } from '../foundation/graphql/operations/clauses';
 import { usePreparedResultQueries } from './results-list';
+import { recordingClient } from './recording-client';
 
-/** A client whose link records every operation it is asked to send, and answers nothing. */
-function recordingClient() {
-  const sent: string[] = [];
-  const link = new ApolloLink((operation) => {
-    sent.push(operation.operationName);
-    return new Observable(() => {});
-  });
-  const client = new ApolloClient({ cache: new WindowCache(), link });
+/** The recording client, and a watch on what it is asked to read. */
+function spiedClient() {
+  const { client, sent } = recordingClient();
   return { client, sent, query: vi.spyOn(client, 'query') };
 }
 
@@ -32,7 +28,7 @@ afterEach(() => vi.useRealTimers());
 describe('usePreparedResultQueries', () => {
   it('readies both result lists from the cache once the page is idle, and sends nothing', async () => {
     vi.useFakeTimers();
-    const { client, sent, query } = recordingClient();
+    const { client, sent, query } = spiedClient();
     const wrapper = mount(Host, { global: { provide: { [GRAPHQL_CLIENT_KEY as symbol]: client } } });
     expect(query).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
@@ -47,7 +43,7 @@ describe('usePreparedResultQueries', () => {
 
   it('does nothing when the page is left before it is idle', async () => {
     vi.useFakeTimers();
-    const { client, sent, query } = recordingClient();
+    const { client, sent, query } = spiedClient();
     mount(Host, { global: { provide: { [GRAPHQL_CLIENT_KEY as symbol]: client } } }).unmount();
     await vi.runAllTimersAsync();
     expect(query).not.toHaveBeenCalled();

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { ApolloClient, ApolloLink, Observable, type NormalizedCacheObject } from '@apollo/client/core';
+import { ApolloLink, type ApolloClient, type NormalizedCacheObject } from '@apollo/client/core';
 import { WindowCache, gql } from '../foundation/graphql';
 import { GRAPHQL_CLIENT_KEY } from '../foundation/graphql/composables';
 import { SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses } from '../foundation/graphql/operations/clauses';
+import { recordingClient } from './recording-client';
 
 // Every client the warm-up makes, and the operations its link was asked for.
 const made: Array<{ client: ApolloClient<NormalizedCacheObject>; asked: string[]; stop: ReturnType<typeof vi.spyOn> }> = [];
@@ -21,16 +22,6 @@ vi.mock('../foundation/graphql', async (importOriginal) => {
     },
   };
 });
-
-/** The window's client: what it sends, and its cache. */
-function windowClient() {
-  const sent: string[] = [];
-  const client = new ApolloClient({
-    cache: new WindowCache(),
-    link: new ApolloLink((operation) => (sent.push(operation.operationName), new Observable(() => {}))),
-  });
-  return { client, sent };
-}
 
 async function load() {
   vi.resetModules();
@@ -82,7 +73,7 @@ describe('the made-up answer', () => {
 describe('warming up the result lists', () => {
   it('runs both lists twice on a client of its own once the page is idle, then stops that client', async () => {
     const { page } = await load();
-    const { client, sent } = windowClient();
+    const { client, sent } = recordingClient();
     const wrapper = mount(page, { global: { provide: { [GRAPHQL_CLIENT_KEY as symbol]: client } } });
     await allIdle();
     expect(made).toHaveLength(1);
@@ -119,7 +110,7 @@ describe('warming up the result lists', () => {
     ['the page is left', 'leave', 2],
   ])('stops what is left when %s', async (_name, how, clientsAfterRevisit) => {
     const { lists, page } = await load();
-    const { client } = windowClient();
+    const { client } = recordingClient();
     const provide = { [GRAPHQL_CLIENT_KEY as symbol]: client };
     const wrapper = mount(page, { global: { provide } });
     // The page's idle moment, then the first list's.
@@ -139,7 +130,7 @@ describe('warming up the result lists', () => {
 
   it('warms nothing when a search starts before the page is idle', async () => {
     const { lists, page } = await load();
-    const { client } = windowClient();
+    const { client } = recordingClient();
     const provide = { [GRAPHQL_CLIENT_KEY as symbol]: client };
     const wrapper = mount(page, { global: { provide } });
     search(lists, provide);

@@ -11,7 +11,13 @@ import { SavedResultsList_SearchClauses, UnsavedResultsList_SearchClauses } from
 import { whenIdle } from '../foundation/helpers';
 import { ALL_RESULTS_VALUE, listVariables, type SearchContext } from './filters';
 
-const ROUNDS = 2;
+// Each list's query twice, in the order a search runs them.
+const STEPS: Array<[document: string, saved: boolean]> = [
+  [SavedResultsList_SearchClauses, true],
+  [UnsavedResultsList_SearchClauses, false],
+  [SavedResultsList_SearchClauses, true],
+  [UnsavedResultsList_SearchClauses, false],
+];
 
 // A file's location as the record's title reads it, and as the file record's fragment selects it,
 // each with its fields in the order the backend's answer has them.
@@ -125,14 +131,12 @@ export function warmUpResultLists(): void {
   stop = end;
   const step = (i: number) => {
     if (stop !== end) return;
-    if (i >= ROUNDS * 2) {
+    if (i >= STEPS.length) {
       warm = true;
       return end();
     }
-    cancel = whenIdle(() => {
-      const saved = i % 2 === 0;
-      void runList(client, saved ? SavedResultsList_SearchClauses : UnsavedResultsList_SearchClauses, saved, i).then(() => step(i + 1));
-    }, 10_000);
+    const [text, saved] = STEPS[i];
+    cancel = whenIdle(() => void runList(client, text, saved, i).then(() => step(i + 1)), 10_000);
   };
   step(0);
 }
