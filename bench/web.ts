@@ -109,6 +109,8 @@ const PAGE_SCRIPT = `
       const filled = rows.length > 0 && (rows.length >= 25 || rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight);
       return filled && ![...document.querySelectorAll('[data-layout-in-progress]')].some(visible);
     },
+    // Nothing in the page still laying out, in view or not.
+    settled: () => settled(),
     clauseCards: (n) => {
       const cards = document.querySelectorAll('[data-testid="clause-card"]');
       return cards.length >= n && ![...cards].some((c) => c.querySelector('[data-layout-in-progress]'));
@@ -347,10 +349,16 @@ async function navigationFigure(bench: Bench, site: Site): Promise<Values> {
       await page.goBack();
       await waitFor(page, 'listRows', null);
     };
+    // Both readings of the list once nothing in it is laying out any more, the
+    // rows below the window too: the list is shown before they are done.
+    const settledMemory = async () => {
+      await waitFor(page, 'settled', null);
+      return memory(cdp);
+    };
     await trip();
-    const before = await memory(cdp);
+    const before = await settledMemory();
     for (let i = 0; i < NAVIGATIONS; i++) await trip();
-    const after = await memory(cdp);
+    const after = await settledMemory();
     return { heapBefore: before.heapMB, heapAfter: after.heapMB, growth: (after.heapMB / before.heapMB - 1) * 100, nodesBefore: before.nodes, nodesAfter: after.nodes };
   });
 }
