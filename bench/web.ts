@@ -110,7 +110,7 @@ const PAGE_SCRIPT = `
       return filled && ![...document.querySelectorAll('[data-layout-in-progress]')].some(visible);
     },
     // Nothing in the page still laying out, in view or not.
-    settled: () => settled(),
+    settled,
     clauseCards: (n) => {
       const cards = document.querySelectorAll('[data-testid="clause-card"]');
       return cards.length >= n && ![...cards].some((c) => c.querySelector('[data-layout-in-progress]'));
