@@ -43,3 +43,11 @@ export function windowPort(): number {
   const p = Number(process.env.KORVANE_WINDOW_PORT);
   return Number.isInteger(p) && p > 0 ? p : DEFAULT_WINDOW_PORT;
 }
+
+/** How long a backend request may send and receive nothing before it fails as a network failure. */
+export const DEFAULT_NO_PROGRESS_TIMEOUT_MS = 60_000;
+
+export function noProgressTimeoutMs(): number {
+  const ms = Number(process.env.KORVANE_NO_PROGRESS_TIMEOUT_MS);
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_NO_PROGRESS_TIMEOUT_MS;
+}

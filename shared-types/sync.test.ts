@@ -24,14 +24,16 @@ describe('file sync errors', () => {
     ['backend_processing_error', 'Failed to process file', true],
     ['unknown_error', 'Upload failed', true],
     ['invalid_name', 'Its name cannot be synced: it is not valid text (UTF-8)', false],
+    ['not_regular_file', 'Not a regular file', false],
+    ['file_renamed', 'File was renamed', false],
   ])('%s: message %j, transient %s', (value, message, transient) => {
     expect(Object.values(FileSyncError)).toContain(value);
     expect(getFileSyncErrorMessage(value)).toBe(message);
     expect(isTransientError(value)).toBe(transient);
   });
 
-  it('has exactly the fourteen codes', () => {
-    expect(Object.values(FileSyncError)).toHaveLength(14);
+  it('has exactly the sixteen codes', () => {
+    expect(Object.values(FileSyncError)).toHaveLength(16);
   });
 
   it.each(['NETWORK_ERROR', 'toString', '__proto__', '', 'timeout'])('knows nothing of %j', (text) => {

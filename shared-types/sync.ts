@@ -25,6 +25,10 @@ export enum FileSyncError {
   BACKEND_PROCESSING_ERROR = 'backend_processing_error',
   /** A file or folder name that is not valid UTF-8: it cannot be named to the backend. */
   INVALID_NAME = 'invalid_name',
+  /** The path is a folder, a named pipe, a device or a socket (or a link to one), not a document. */
+  NOT_REGULAR_FILE = 'not_regular_file',
+  /** Gone from its path before its upload, its content found under another name in the same folder. */
+  FILE_RENAMED = 'file_renamed',
   UNKNOWN_ERROR = 'unknown_error',
 }
 
@@ -56,6 +60,8 @@ export const FILE_SYNC_ERROR_MESSAGES: Readonly<Record<FileSyncError, string>> =
   [FileSyncError.SERVER_ERROR]: 'Server error',
   [FileSyncError.BACKEND_PROCESSING_ERROR]: 'Failed to process file',
   [FileSyncError.INVALID_NAME]: 'Its name cannot be synced: it is not valid text (UTF-8)',
+  [FileSyncError.NOT_REGULAR_FILE]: 'Not a regular file',
+  [FileSyncError.FILE_RENAMED]: 'File was renamed',
   [FileSyncError.UNKNOWN_ERROR]: 'Upload failed',
 };
 

@@ -39,6 +39,8 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** Never answer: the request (an upload's body included) is taken and the connection held open until the client gives up. */
+  hang?: boolean;
   /** Texts for the mutation payload's `errors` list (resolvers read ctx.fault). */
   payloadErrors?: string[];
   /** Top-level GraphQL `errors` with these messages (or whole error objects) and no data. */
@@ -477,6 +479,10 @@ async function applyTransportFault(fault: Fault | undefined, res: ServerResponse
   if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
   if (fault.drop) {
     res.socket?.destroy();
+    return true;
+  }
+  if (fault.hang) {
+    await new Promise<void>((resolve) => res.once('close', () => resolve()));
     return true;
   }
   if (fault.status) {

@@ -151,3 +151,48 @@ describe('requests', () => {
     expect(backend.requests.filter((r) => r.path === '/graphql')).toHaveLength(0);
   });
 });
+
+describe('no-progress time-out', () => {
+  const quiet = { initialDelayMs: 1, noProgressTimeoutMs: 250 };
+
+  it('ends an exchange the backend takes and never answers, as a network failure that is tried again', async () => {
+    backend.faults.set('Ping', { hang: true });
+    const c = await createDesktopGraphQLClient(backend.url, { ...quiet, maxAttempts: 3 });
+    const failure = await c.query(PING).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ isNetworkError: true, timedOut: true });
+    expect((failure as Error).message).toContain('ETIMEDOUT');
+    expect(shouldRetryDesktopRequest(failure)).toBe(true);
+    expect(attempts('Ping')).toBe(3);
+  });
+
+  /** An answer whose body arrives in chunks, `gapMs` apart; none after `stopAfter` chunks. */
+  function trickle(chunks: string[], gapMs: number, stopAfter = chunks.length) {
+    setPorts({
+      sessionFetch: async () => {
+        let i = 0;
+        const body = new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            if (i >= stopAfter) return new Promise<void>(() => {});
+            await new Promise((r) => setTimeout(r, gapMs));
+            controller.enqueue(new TextEncoder().encode(chunks[i++]));
+            if (i === chunks.length) controller.close();
+          },
+        });
+        return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+      },
+    });
+  }
+  const answer = ['{"data":', '{"ping"', ':"po', 'ng"', '}}'];
+
+  it('lets an answer through that takes longer than the time-out while its bytes keep coming', async () => {
+    trickle(answer, 150);
+    const c = await createDesktopGraphQLClient('http://backend.test', { ...quiet, maxAttempts: 1 });
+    await expect(c.query(PING)).resolves.toEqual({ ping: 'pong' });
+  });
+
+  it('ends an answer that stops halfway', async () => {
+    trickle(answer, 10, 2);
+    const c = await createDesktopGraphQLClient('http://backend.test', { ...quiet, maxAttempts: 1 });
+    await expect(c.query(PING)).rejects.toMatchObject({ isNetworkError: true, timedOut: true });
+  });
+});

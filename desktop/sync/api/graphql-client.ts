@@ -6,7 +6,8 @@ import { WindowEvents } from '../../../shared-types/channels';
 import { randomBytes } from 'node:crypto';
 import { log } from '../log';
 import { getPorts } from '../ports';
-import { isUploadContentChanged, VerifiedFile } from './verified-upload';
+import { noProgressTimeoutMs } from '../../config';
+import { isUploadContentChanged, isUploadReadFailure, VerifiedFile } from './verified-upload';
 
 export const CLIENT_HEADER = 'X-Korvane-Client';
 export const CLIENT_HEADER_VALUE = 'electron';
@@ -31,6 +32,8 @@ export interface DesktopClientOptions {
   random?: () => number;
   /** Once aborted, no further attempt starts and a running one is cut off. */
   signal?: AbortSignal;
+  /** An attempt that sends and receives nothing for this long fails as a network failure (default: the setting). */
+  noProgressTimeoutMs?: number;
 }
 
 export interface GraphQLErrorEntry {
@@ -46,14 +49,25 @@ export class DesktopRequestError extends Error {
   readonly graphQLErrors: GraphQLErrorEntry[];
   /** True when the exchange itself failed (no answer or an HTTP failure status). */
   readonly isNetworkError: boolean;
+  /** True when the exchange was ended for making no progress: whether the backend acted on it is not known. */
+  readonly timedOut: boolean;
 
-  constructor(message: string, init: { statusCode?: number; graphQLErrors?: GraphQLErrorEntry[]; network: boolean; cause?: unknown }) {
+  constructor(
+    message: string,
+    init: { statusCode?: number; graphQLErrors?: GraphQLErrorEntry[]; network: boolean; timedOut?: boolean; cause?: unknown },
+  ) {
     super(message, init.cause === undefined ? undefined : { cause: init.cause });
     this.name = 'DesktopRequestError';
     this.statusCode = init.statusCode;
     this.graphQLErrors = init.graphQLErrors ?? [];
     this.isNetworkError = init.network;
+    this.timedOut = init.timedOut === true;
   }
+}
+
+/** Whether a request failed for making no progress (the backend took it, or part of it, and never answered). */
+export function isNoProgressTimeout(error: unknown): boolean {
+  return error instanceof DesktopRequestError && error.timedOut;
 }
 
 class RequestAbortedError extends Error {
@@ -70,8 +84,8 @@ class RequestAbortedError extends Error {
  */
 export function shouldRetryDesktopRequest(error: unknown): boolean {
   if (error instanceof RequestAbortedError) return false;
-  // The file on disk changed: a new attempt would read the same changed bytes.
-  if (isUploadContentChanged(error)) return false;
+  // The file on disk changed, or cannot be read: a new attempt would meet the same file.
+  if (isUploadContentChanged(error) || isUploadReadFailure(error)) return false;
   if (error instanceof DesktopRequestError && !error.isNetworkError) return false;
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   if (typeof status === 'number') {
@@ -247,8 +261,102 @@ async function reportAttempt(error: DesktopRequestError | RequestAbortedError | 
   }
 }
 
+/**
+ * Ends an exchange that makes no progress: no byte of the request sent and
+ * none of the answer received for `ms`. A backend that takes an upload and
+ * never answers (or stops reading it) would otherwise hold the sync for ever.
+ */
+class ProgressWatch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  timedOut = false;
+  private readonly onOuterAbort = () => this.controller.abort();
+
+  constructor(
+    readonly ms: number,
+    private readonly outer?: AbortSignal,
+  ) {
+    outer?.addEventListener('abort', this.onOuterAbort, { once: true });
+    this.progress();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  progress(): void {
+    if (this.timer) clearTimeout(this.timer);
+    if (this.controller.signal.aborted) return;
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, this.ms);
+  }
+
+  /**
+   * The promise, or a rejection once the exchange is cut off, whether or not
+   * the transport honours the signal (a request still waiting for the
+   * cookie jar, say).
+   */
+  race<T>(promise: Promise<T>): Promise<T> {
+    const signal = this.controller.signal;
+    if (signal.aborted) return Promise.reject(new Error('The exchange was cut off'));
+    let onAbort!: () => void;
+    const cut = new Promise<never>((_, reject) => {
+      onAbort = () => reject(new Error('The exchange was cut off'));
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+    return Promise.race([promise, cut]).finally(() => signal.removeEventListener('abort', onAbort));
+  }
+
+  end(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.outer?.removeEventListener('abort', this.onOuterAbort);
+  }
+
+  /** The failure of a timed-out exchange: a network failure like no answer at all, so it is tried again. */
+  failure(cause: unknown): DesktopRequestError {
+    const seconds = Math.round(this.ms / 100) / 10;
+    return new DesktopRequestError(`Request timed out: no progress for ${seconds} s (ETIMEDOUT)`, { network: true, timedOut: true, cause });
+  }
+}
+
+/** A request body that tells the watch of every chunk handed to the transport. */
+function watchedBody(body: ReadableStream<Uint8Array>, watch: ProgressWatch): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      watch.progress();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}
+
+/** The answer's body as text, read chunk by chunk under the watch. */
+async function readText(response: Response, watch: ProgressWatch): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await watch.race(reader.read());
+      watch.progress();
+      if (done) return text + decoder.decode();
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
 /** One exchange: resolves with the data, or rejects with a `DesktopRequestError`. */
-async function exchange(endpoint: string, document: DocumentNode, variables: Variables, signal?: AbortSignal): Promise<unknown> {
+async function exchange(endpoint: string, document: DocumentNode, variables: Variables, timeoutMs: number, signal?: AbortSignal): Promise<unknown> {
   if (signal?.aborted) throw new RequestAbortedError();
   const operation = operationOf(document);
   if (!operation) {
@@ -256,47 +364,68 @@ async function exchange(endpoint: string, document: DocumentNode, variables: Var
   }
   const operationName = operation.name?.value;
   const { body, headers, streamed, verified } = buildBody({ operationName, query: print(document), variables });
-  // A file that found its bytes changed while they were sent: that, not the cut-off exchange, is the failure.
-  const changed = () => verified.find((f) => f.changed)?.changed;
-  let response: Response;
-  try {
-    response = await getPorts().sessionFetch(endpoint, {
-      method: 'POST',
-      headers: { ...headers, accept: 'application/json', [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
-      body,
-      signal,
-      ...(streamed ? ({ duplex: 'half' } as RequestInit) : {}),
-    });
-  } catch (err) {
-    if (signal?.aborted) throw new RequestAbortedError();
+  // A file that found its bytes changed, or could not be read, while they
+  // were sent: that, not the cut-off exchange, is the failure.
+  const changed = () => verified.find((f) => f.changed)?.changed ?? verified.find((f) => f.readFailure)?.readFailure ?? undefined;
+  const watch = new ProgressWatch(timeoutMs, signal);
+  // A failure while the exchange runs, as the caller sees it.
+  const failed = (err: unknown): Error => {
+    if (signal?.aborted) return new RequestAbortedError();
     const contentChanged = changed() ?? (isUploadContentChanged(err) ? err : undefined);
-    if (contentChanged) throw contentChanged;
-    throw new DesktopRequestError(transportMessage(err), { network: true, cause: err });
-  }
-  const contentChanged = changed();
-  if (contentChanged) {
-    await response.body?.cancel().catch(() => undefined);
-    throw contentChanged;
-  }
-  if (response.status >= 400) {
-    // Drain the body so the connection can be reused.
-    await response.text().catch(() => undefined);
-    throw new DesktopRequestError(`Response not successful: Received status code ${response.status}`, {
-      network: true,
-      statusCode: response.status,
-    });
-  }
-  let result: { data?: unknown; errors?: GraphQLErrorEntry[] };
+    if (contentChanged) return contentChanged;
+    if (watch.timedOut) return watch.failure(err);
+    if (err instanceof DesktopRequestError) return err;
+    return new DesktopRequestError(transportMessage(err), { network: true, cause: err });
+  };
   try {
-    result = (await response.json()) as typeof result;
-  } catch (err) {
-    throw new DesktopRequestError(`Invalid GraphQL response: ${transportMessage(err)}`, { network: false, cause: err });
+    let response: Response;
+    try {
+      response = await watch.race(
+        getPorts().sessionFetch(endpoint, {
+          method: 'POST',
+          headers: { ...headers, accept: 'application/json', [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
+          body: streamed ? watchedBody(body as ReadableStream<Uint8Array>, watch) : body,
+          signal: watch.signal,
+          ...(streamed ? ({ duplex: 'half' } as RequestInit) : {}),
+        }),
+      );
+      watch.progress();
+    } catch (err) {
+      throw failed(err);
+    }
+    const contentChanged = changed();
+    if (contentChanged) {
+      await response.body?.cancel().catch(() => undefined);
+      throw contentChanged;
+    }
+    if (response.status >= 400) {
+      // Drain the body so the connection can be reused.
+      await readText(response, watch).catch(() => undefined);
+      throw new DesktopRequestError(`Response not successful: Received status code ${response.status}`, {
+        network: true,
+        statusCode: response.status,
+      });
+    }
+    let text: string;
+    try {
+      text = await readText(response, watch);
+    } catch (err) {
+      throw failed(err);
+    }
+    let result: { data?: unknown; errors?: GraphQLErrorEntry[] };
+    try {
+      result = JSON.parse(text) as typeof result;
+    } catch (err) {
+      throw new DesktopRequestError(`Invalid GraphQL response: ${transportMessage(err)}`, { network: false, cause: err });
+    }
+    const errors = Array.isArray(result?.errors) ? result.errors : [];
+    if (errors.length > 0) {
+      throw new DesktopRequestError(errors.map((e) => e.message).join(', '), { network: false, graphQLErrors: errors });
+    }
+    return result?.data ?? null;
+  } finally {
+    watch.end();
   }
-  const errors = Array.isArray(result?.errors) ? result.errors : [];
-  if (errors.length > 0) {
-    throw new DesktopRequestError(errors.map((e) => e.message).join(', '), { network: false, graphQLErrors: errors });
-  }
-  return result?.data ?? null;
 }
 
 /**
@@ -311,12 +440,13 @@ export async function createDesktopGraphQLClient(apiUrl: string, options: Deskto
   const maxAttempts = Math.max(1, options.maxAttempts ?? RETRY_MAX_ATTEMPTS);
   const random = options.random ?? Math.random;
   const signal = options.signal;
+  const timeoutMs = options.noProgressTimeoutMs ?? noProgressTimeoutMs();
 
   const run = async <T>(document: DocumentNode, variables: Variables = {}): Promise<T> => {
     const operationName = operationOf(document)?.name?.value;
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return (await exchange(endpoint, document, variables, signal)) as T;
+        return (await exchange(endpoint, document, variables, timeoutMs, signal)) as T;
       } catch (err) {
         const error = err as DesktopRequestError | RequestAbortedError;
         await reportAttempt(error, error instanceof DesktopRequestError ? error.graphQLErrors : [], operationName);

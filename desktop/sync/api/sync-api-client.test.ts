@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,9 @@ import { getPorts, resetPorts, setPorts } from '../ports';
 import { ScanApiClient } from './scan-api-client';
 import { SyncApiClient } from './sync-api-client';
 import { UploadContentChangedError } from './verified-upload';
+import { isNoProgressTimeout } from './graphql-client';
+import { FileSyncError } from '../../../shared-types/sync';
+import { classifyUploadError } from '../upload/upload-errors';
 import { backendWithSession } from './test-support';
 
 const fast = { initialDelayMs: 1 };
@@ -186,12 +190,82 @@ describe('against the local backend', () => {
     expect(uploads()).toBe(0);
   });
 
-  it('a file whose size is not the scanned one but whose content is the checksum\'s is uploaded', async () => {
-    // The scan's size came from before the file grew to the content it hashed.
-    const p = file('grown.pdf', 'grown while scanned');
-    await expect(api.uploadFile(p, 'grown.pdf', sha('grown while scanned'), dirId, 5)).resolves.toBeTruthy();
-    expect(syncStore.content('u1', sha('grown while scanned'))?.bytes.toString()).toBe('grown while scanned');
+  it('a file whose size is not the scanned one is not read at all, even where its content is the checksum\'s', async () => {
+    // The scan records the size of the very bytes it hashed: another size is another content.
+    const uploads = countUploads();
+    const p = file('grown.pdf', 'grown since scanned');
+    await expect(api.uploadFile(p, 'grown.pdf', sha('grown since scanned'), dirId, 5)).rejects.toMatchObject({ name: 'UploadContentChangedError', reason: 'size' });
+    expect(uploads()).toBe(0);
   });
+
+  it.each([
+    ['a named pipe', (p: string) => execFileSync('mkfifo', [p]), FileSyncError.NOT_REGULAR_FILE],
+    ['a link to /dev/zero', (p: string) => fs.symlinkSync('/dev/zero', p), FileSyncError.NOT_REGULAR_FILE],
+    ['a folder', (p: string) => fs.mkdirSync(p), FileSyncError.NOT_REGULAR_FILE],
+  ])('an upload whose path became %s after its scan fails at once, unread, and sends nothing', async (_name, make, expected) => {
+    const uploads = countUploads();
+    const p = path.join(tmp, 'Lease.pdf');
+    make(p);
+    try {
+      const failure = await api.uploadFile(p, 'Lease.pdf', sha('lease terms'), dirId, 11, 1000).catch((e: unknown) => e);
+      expect((failure as Error).message).toMatch(/^Not a regular file \(/);
+      expect(classifyUploadError(failure)).toBe(expected);
+      expect(uploads()).toBe(0);
+    } finally {
+      // An opener that waited for a writer would be released here.
+      try {
+        fs.closeSync(fs.openSync(p, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK));
+      } catch {
+        // Not a pipe, or no reader waiting on it.
+      }
+    }
+  }, 5_000);
+
+  it.each([
+    ['renamed beside itself', (p: string) => fs.renameSync(p, path.join(tmp, 'Lease (signed).pdf')), FileSyncError.FILE_RENAMED],
+    ['deleted', (p: string) => fs.rmSync(p), FileSyncError.FILE_NOT_FOUND],
+    ['renamed and then changed', (p: string) => {
+      const to = path.join(tmp, 'Lease (signed).pdf');
+      fs.renameSync(p, to);
+      fs.writeFileSync(to, 'lease terms, signed');
+    }, FileSyncError.FILE_NOT_FOUND],
+    ['replaced by a copy written anew', (p: string) => {
+      fs.rmSync(p);
+      fs.writeFileSync(path.join(tmp, 'Copy.pdf'), 'lease terms');
+      fs.utimesSync(path.join(tmp, 'Copy.pdf'), 1, 1);
+    }, FileSyncError.FILE_NOT_FOUND],
+    // Only the file's own folder is looked at.
+    ['moved into a sub-folder', (p: string) => {
+      fs.mkdirSync(path.join(tmp, 'Signed'));
+      fs.renameSync(p, path.join(tmp, 'Signed', 'Lease.pdf'));
+    }, FileSyncError.FILE_NOT_FOUND],
+  ])('a file %s after its scan fails with that reason', async (_name, change, expected) => {
+    const p = file('Lease.pdf', 'lease terms');
+    const scanned = fs.statSync(p);
+    change(p);
+    const failure = await api.uploadFile(p, 'Lease.pdf', sha('lease terms'), dirId, scanned.size, scanned.mtimeMs).catch((e: unknown) => e);
+    expect(classifyUploadError(failure)).toBe(expected);
+    expect(backend.requests.filter((r) => r.operationName === 'CreateLocalFile')).toHaveLength(0);
+  });
+
+  it('an upload the backend refuses as too large (HTTP 413) fails once, as a file too large', async () => {
+    backend.faults.set('CreateLocalFile', { status: 413 });
+    const failure = await api.uploadFile(file('Big.pdf', 'big'), 'Big.pdf', sha('big'), dirId, 3).catch((e: unknown) => e);
+    expect(classifyUploadError(failure)).toBe(FileSyncError.FILE_TOO_LARGE);
+    expect(backend.requests.filter((r) => r.operationName === 'CreateLocalFile')).toHaveLength(1);
+  });
+
+  it('an upload the backend takes and never answers ends as a network failure after each attempt\'s quiet time', async () => {
+    backend.faults.set('CreateLocalFile', { hang: true });
+    const quiet = new SyncApiClient(backend.url, { initialDelayMs: 1, maxAttempts: 2, noProgressTimeoutMs: 300 });
+    const started = Date.now();
+    const failure = await quiet.uploadFile(file('Lease.pdf', 'lease terms'), 'Lease.pdf', sha('lease terms'), dirId, 11).catch((e: unknown) => e);
+    expect(isNoProgressTimeout(failure)).toBe(true);
+    expect((failure as Error).message).toContain('ETIMEDOUT');
+    expect(classifyUploadError(failure)).toBe(FileSyncError.NETWORK_ERROR);
+    expect(backend.requests.filter((r) => r.operationName === 'CreateLocalFile')).toHaveLength(2);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  }, 10_000);
 
   it.each([
     ['rewritten in place, size unchanged', (p: string, size: number) => {

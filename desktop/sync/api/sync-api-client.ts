@@ -12,7 +12,7 @@ import {
 import { log } from '../log';
 import { gql } from './documents';
 import { isUploadContentChanged, openVerifiedFile } from './verified-upload';
-import { createDesktopGraphQLClient, type DesktopClientOptions, type DesktopGraphQLClient } from './graphql-client';
+import { createDesktopGraphQLClient, DesktopRequestError, type DesktopClientOptions, type DesktopGraphQLClient } from './graphql-client';
 
 /** One file as the backend's content and location operations take it. */
 export interface LocalFileInput {
@@ -160,11 +160,20 @@ export class SyncApiClient extends LazyGraphQLOwner {
    * returns the new file's id. The bytes sent are checked against `checksum`
    * (and their length against `expectedSize`, when given) as they are read:
    * a file that changed since its scan fails with `UploadContentChangedError`
-   * before the backend has received it whole.
+   * before the backend has received it whole. With the scanned
+   * modification time too, a file gone from its path is told apart from one
+   * renamed beside it (`FileRenamedError`).
    */
-  async uploadFile(absolutePath: string, relativePath: string, checksum: string, localDirectoryId: string, expectedSize?: number): Promise<string> {
+  async uploadFile(
+    absolutePath: string,
+    relativePath: string,
+    checksum: string,
+    localDirectoryId: string,
+    expectedSize?: number,
+    expectedMtime?: number,
+  ): Promise<string> {
     try {
-      const uploadedFile = await openVerifiedFile(absolutePath, checksum, expectedSize);
+      const uploadedFile = await openVerifiedFile(absolutePath, checksum, expectedSize, expectedMtime);
       log.info('Calling createLocalFile mutation', { localDirectoryId });
       const client = await this.getClient();
       const data = await client.mutate<{ createLocalFile?: Payload<{ success?: boolean | null; fileId?: string | null }> | null }>(
@@ -184,6 +193,10 @@ export class SyncApiClient extends LazyGraphQLOwner {
     } catch (err) {
       if (isUploadContentChanged(err)) log.info('File not uploaded: it changed since it was scanned', { localDirectoryId, reason: err.reason });
       else log.error('Failed to upload file', { localDirectoryId, error: err });
+      // The backend refused the body for its size: that is this file's failure, in the words the classification knows.
+      if (err instanceof DesktopRequestError && err.statusCode === 413) {
+        throw new Error(`Upload failed: File size exceeds maximum allowed size (HTTP 413)`, { cause: err });
+      }
       throw err;
     }
   }

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { openDocument } from '../document-file';
 
 /** Bytes read at a time. */
 const CHUNK_BYTES = 256 * 1024;
@@ -28,10 +29,20 @@ export function isUploadContentChanged(error: unknown): error is UploadContentCh
   return error instanceof UploadContentChangedError;
 }
 
+// Failures of the file itself met while its upload was sent (see `readFailure`).
+const readFailures = new WeakSet<object>();
+
+/** Whether the failure is the file's own, met while its bytes were sent: trying the request again would not help. */
+export function isUploadReadFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && readFailures.has(error);
+}
+
 export class VerifiedFile {
   readonly type = 'application/octet-stream';
   /** Set once a read of the file has found bytes that do not match. */
   changed: UploadContentChangedError | null = null;
+  /** Set when the file could not be opened or read while it was sent: that, not the cut-off exchange, is the failure. */
+  readFailure: Error | null = null;
 
   constructor(
     readonly absolutePath: string,
@@ -41,7 +52,7 @@ export class VerifiedFile {
     readonly name: string = path.basename(absolutePath),
   ) {}
 
-  /** A fresh read of the file (each attempt of a request reads it anew). */
+  /** A fresh read of the file (each attempt of a request reads it anew), of at most its size plus one byte. */
   stream(): ReadableStream<Uint8Array> {
     let handle: FileHandle | null = null;
     const hash = createHash('sha256');
@@ -60,10 +71,16 @@ export class VerifiedFile {
     return new ReadableStream<Uint8Array>({
       pull: async (controller) => {
         try {
-          handle ??= await fs.promises.open(this.absolutePath, 'r');
+          if (!handle) {
+            // Opened anew and checked again: the path may have been swapped since the last attempt.
+            const opened = await openDocument(this.absolutePath);
+            handle = opened.handle;
+            if (opened.stat.size !== this.size) return await refuse(controller, 'size');
+          }
           for (;;) {
-            const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
-            const { bytesRead } = await handle.read(buffer, 0, CHUNK_BYTES, null);
+            const want = Math.min(CHUNK_BYTES, this.size + 1 - read);
+            const buffer = Buffer.allocUnsafe(want);
+            const { bytesRead } = await handle.read(buffer, 0, want, null);
             if (bytesRead === 0) {
               await close();
               if (read !== this.size) return await refuse(controller, 'size');
@@ -87,7 +104,10 @@ export class VerifiedFile {
           }
         } catch (error) {
           await close();
-          throw error;
+          const failure = error instanceof Error ? error : new Error(String(error));
+          readFailures.add(failure);
+          this.readFailure = failure;
+          throw failure;
         }
       },
       cancel: close,
@@ -95,36 +115,88 @@ export class VerifiedFile {
   }
 }
 
+/** The words by which the upload error classification knows a renamed file. */
+export const FILE_RENAMED_TEXT = 'File was renamed since it was scanned';
+
+/** The file is gone from its path, and its very content sits under another name beside it. */
+export class FileRenamedError extends Error {
+  constructor() {
+    super(FILE_RENAMED_TEXT);
+    this.name = 'FileRenamedError';
+  }
+}
+
 /**
  * Opens the file to upload under `checksum`. A missing or unreadable file
- * fails with the system's own code (ENOENT, EACCES, EPERM). When its size is
- * no longer `expectedSize` (the size its scan recorded), the file is hashed
- * here first, without sending anything: a content that is no longer the one
- * the checksum names fails with `UploadContentChangedError`. (The scan's size
- * alone cannot decide: a file that grew while the scan hashed it has the
- * scanned checksum but not the scanned size, and must still be uploaded.)
- * The bytes that are then sent are checked again as they are read.
+ * fails with the system's own code (ENOENT, EACCES, EPERM), or, when the
+ * same content with the scanned size and modification time sits under
+ * another name in the same folder, with `FileRenamedError`. Anything but a
+ * regular file fails with `NotRegularFileError`, unread. When its size is no
+ * longer `expectedSize` (the size of the bytes its scan hashed), its content
+ * is no longer the one the checksum names: `UploadContentChangedError`,
+ * without reading it. The bytes that are sent are checked again as they are
+ * read.
  */
-export async function openVerifiedFile(absolutePath: string, checksum: string, expectedSize?: number): Promise<VerifiedFile> {
-  const handle = await fs.promises.open(absolutePath, 'r');
+export async function openVerifiedFile(absolutePath: string, checksum: string, expectedSize?: number, expectedMtime?: number): Promise<VerifiedFile> {
   let size: number;
   try {
-    size = (await handle.stat()).size;
-  } finally {
-    await handle.close();
+    const { handle, stat } = await openDocument(absolutePath);
+    size = stat.size;
+    await handle.close().catch(() => undefined);
+  } catch (error) {
+    if ((error as { code?: unknown })?.code === 'ENOENT' && typeof expectedSize === 'number' && typeof expectedMtime === 'number') {
+      if (await renamedBeside(absolutePath, checksum, expectedSize, expectedMtime)) throw new FileRenamedError();
+    }
+    throw error;
   }
-  if (expectedSize !== undefined && expectedSize !== null && size !== expectedSize) {
-    if ((await hashOf(absolutePath)) !== checksum) throw new UploadContentChangedError('size');
-  }
+  if (typeof expectedSize === 'number' && size !== expectedSize) throw new UploadContentChangedError('size');
   return new VerifiedFile(absolutePath, checksum, size);
 }
 
-function hashOf(absolutePath: string): Promise<string> {
-  return new Promise((resolve, reject) => {
+/**
+ * Whether another regular file of the folder holds the content with the
+ * scanned size and modification time (a rename keeps both). Only the folder
+ * itself is looked at; a file moved elsewhere, or not found, counts as deleted.
+ */
+async function renamedBeside(absolutePath: string, checksum: string, size: number, mtime: number): Promise<boolean> {
+  const dir = path.dirname(absolutePath);
+  const own = path.basename(absolutePath);
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch {
+    return false;
+  }
+  for (const entry of entries) {
+    if (entry.name === own || !entry.isFile()) continue;
+    const candidate = path.join(dir, entry.name);
+    try {
+      const st = await fs.promises.stat(candidate);
+      if (st.size !== size || st.mtimeMs !== mtime) continue;
+      if ((await hashOf(candidate, size)) === checksum) return true;
+    } catch {
+      // Gone or unreadable meanwhile: not the renamed file.
+    }
+  }
+  return false;
+}
+
+/** SHA-256 of a document expected to hold `size` bytes; null when it holds another number. */
+async function hashOf(absolutePath: string, size: number): Promise<string | null> {
+  const { handle } = await openDocument(absolutePath);
+  try {
     const hash = createHash('sha256');
-    fs.createReadStream(absolutePath, { highWaterMark: CHUNK_BYTES })
-      .on('data', (chunk) => hash.update(chunk))
-      .on('error', reject)
-      .on('end', () => resolve(hash.digest('hex')));
-  });
+    const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+    let read = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, Math.min(CHUNK_BYTES, size + 1 - read), null);
+      if (bytesRead === 0) break;
+      read += bytesRead;
+      if (read > size) return null;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+    return read === size ? hash.digest('hex') : null;
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
 }

@@ -81,6 +81,7 @@ describe('HashPool', () => {
     { name: 'a missing file', make: (root: string) => path.join(root, 'gone.pdf'), code: 'ENOENT' },
     { name: 'a folder', make: (root: string) => root, code: 'EISDIR' },
     { name: 'a pipe, without waiting for a writer', make: (root: string) => (execFileSync('mkfifo', [path.join(root, 'p.pdf')]), path.join(root, 'p.pdf')), code: 'EINVAL' },
+    { name: 'a link to /dev/zero, without reading it', make: (root: string) => (fs.symlinkSync('/dev/zero', path.join(root, 'z.pdf')), path.join(root, 'z.pdf')), code: 'EINVAL' },
   ])('fails $name with its system code and goes on working', async ({ make, code }) => {
     const root = makeTree({ 'ok.pdf': 'ok' });
     const pool = new HashPool({ size: 1 });

@@ -2,11 +2,12 @@
 // synchronous calls, so a slow disk or a dead network share blocks this
 // thread and never the desktop process's event loop. One open file at a
 // time and one read buffer per worker keep memory and descriptors bounded.
-// Self-contained on purpose (node built-ins only): it is bundled on its own.
+// Node built-ins only (and the small document opener): it is bundled on its own.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
+import { openDocumentSync } from '../document-file';
 
 export const ENTRY_FILE = 0;
 export const ENTRY_DIRECTORY = 1;
@@ -239,7 +240,12 @@ export function walkTree(root: string, extensions: readonly string[], list: List
   return out;
 }
 
-/** Streams the file through SHA-256; size and mtime come from the open file itself. */
+/**
+ * Streams the file through SHA-256; the modification time comes from the
+ * open file itself, the size is that of the bytes hashed. At most one byte
+ * past the size limit is read: a file that keeps growing while it is read
+ * ends as too large instead of holding the worker.
+ */
 export function hashFile(filePath: string, maxSize: number, unless?: { size: number; mtime: number }, state = { opened: false }): HashOutcome {
   if (unless) {
     const st = fs.statSync(filePath);
@@ -247,28 +253,28 @@ export function hashFile(filePath: string, maxSize: number, unless?: { size: num
       return { result: { kind: 'unchanged', size: st.size, mtime: st.mtimeMs }, opened: false, bytesRead: 0 };
     }
   }
-  // Non-blocking open: a path that turned into a pipe since the walk must
-  // not hang this worker waiting for a writer. Regular files ignore the flag.
-  const fd = fs.openSync(filePath, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  // A path that turned into a pipe or a device since the walk is refused, unread.
+  const { fd, stat: st } = openDocumentSync(filePath);
   state.opened = true;
   try {
-    const st = fs.fstatSync(fd);
-    if (!st.isFile()) {
-      throw Object.assign(new Error(`Not a regular file: ${filePath}`), { code: st.isDirectory() ? 'EISDIR' : 'EINVAL' });
-    }
     if (st.size === 0) return { result: { kind: 'empty', size: 0, mtime: st.mtimeMs }, opened: true, bytesRead: 0 };
     if (st.size > maxSize) return { result: { kind: 'tooLarge', size: st.size, mtime: st.mtimeMs }, opened: true, bytesRead: 0 };
     buffer ??= Buffer.allocUnsafe(READ_BUFFER_BYTES);
     const hash = createHash('sha256');
+    const limit = maxSize + 1;
     let total = 0;
-    for (;;) {
-      const n = fs.readSync(fd, buffer, 0, buffer.length, null);
+    while (total < limit) {
+      const n = fs.readSync(fd, buffer, 0, Math.min(buffer.length, limit - total), null);
       if (n === 0) break;
       hash.update(buffer.subarray(0, n));
       total += n;
     }
+    if (total > maxSize) return { result: { kind: 'tooLarge', size: total, mtime: st.mtimeMs }, opened: true, bytesRead: total };
+    if (total === 0) return { result: { kind: 'empty', size: 0, mtime: st.mtimeMs }, opened: true, bytesRead: 0 };
+    // The size of what was hashed, so that checksum and size always describe
+    // the same bytes (the file may have grown or shrunk while it was read).
     return {
-      result: { kind: 'hashed', checksum: hash.digest('hex'), size: st.size, mtime: st.mtimeMs },
+      result: { kind: 'hashed', checksum: hash.digest('hex'), size: total, mtime: st.mtimeMs },
       opened: true,
       bytesRead: total,
     };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
+import { DesktopRequestError } from '../api/graphql-client';
 import { added, deleted, FakeSyncApi, startManager } from './sync-test-support';
 
 const X = 'a'.repeat(64);
@@ -138,6 +139,22 @@ describe('batches', () => {
     await h.settle();
     expect(h.api.work()).toEqual([]);
     expect(h.updates).toEqual([]);
+    expect(h.queue.size()).toBe(0);
+  });
+
+  it.each([
+    // Whether the backend kept an upload it never answered is unknown: the next pass asks anew.
+    ['got no answer', new DesktopRequestError('Request timed out: no progress for 60 s (ETIMEDOUT)', { network: true, timedOut: true }), []],
+    ['was refused by the network', new DesktopRequestError('fetch failed: ECONNREFUSED', { network: true }), [FileSyncError.NETWORK_ERROR]],
+  ])('an upload that %s: the file gets that status, and the batch goes on', async (_name, failure, errors) => {
+    const api = new FakeSyncApi();
+    api.before = (call) => {
+      if (call.op === 'upload' && call.path === 'a.pdf') throw failure;
+    };
+    const h = await startManager({ items: [added('F1', 'a.pdf', X), added('F1', 'b.pdf', Y)], api });
+    await h.settle();
+    expect(syncedPaths(h.updates)).toEqual(['b.pdf']);
+    expect(h.updates.flat().filter((u) => u.syncStatus === FileSyncStatus.FAILED).map((u) => u.errorType)).toEqual(errors);
     expect(h.queue.size()).toBe(0);
   });
 

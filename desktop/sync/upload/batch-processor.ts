@@ -5,6 +5,7 @@
 import type { FileSyncStatusUpdate, ScanQueueItem } from '../../../shared-types/scan';
 import { FileSyncStatus } from '../../../shared-types/sync';
 import type { LocalFileInput, SyncApiClient } from '../api/sync-api-client';
+import { isNoProgressTimeout } from '../api/graphql-client';
 import { isUploadContentChanged } from '../api/verified-upload';
 import { log } from '../log';
 import { classifyUploadError, isSessionExpired } from './upload-errors';
@@ -236,6 +237,12 @@ export class BatchProcessor {
             this.dropChangedItem(item);
             continue;
           }
+          // The backend took the upload and never answered: whether it kept
+          // it is unknown, so the file stays pending and its next pass asks anew.
+          if (isNoProgressTimeout(failure)) {
+            log.warn('Upload got no answer; the file stays pending', { localDirectoryId: item.localDirectoryId });
+            break;
+          }
           log.error('Failed to upload file', { localDirectoryId: item.localDirectoryId, error: failure });
           failures.push({ item, failure });
         }
@@ -304,7 +311,7 @@ export class BatchProcessor {
     }
     const absolutePath = this.host.getAbsolutePath(item.localDirectoryId, item.filePath);
     log.info('Uploading file', { localDirectoryId: item.localDirectoryId });
-    const fileId = await api.uploadFile(absolutePath, item.filePath, item.checksum, item.localDirectoryId, item.size);
+    const fileId = await api.uploadFile(absolutePath, item.filePath, item.checksum, item.localDirectoryId, item.size, item.mtime);
     log.info('File uploaded successfully', { fileId, localDirectoryId: item.localDirectoryId });
   }
 

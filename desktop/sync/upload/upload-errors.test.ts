@@ -25,6 +25,12 @@ describe('classifyUploadError', () => {
     ['5000 is no 500', new Error('timed out after 5000 ms'), FileSyncError.UNKNOWN_ERROR],
     ['an id holding 503', new Error('Unknown localDirectoryId: 15030'), FileSyncError.UNKNOWN_ERROR],
     ['HTTP 500 at the end', new Error('status code 500'), FileSyncError.SERVER_ERROR],
+    // A path that is no document, and a file gone from its path by a rename, say so.
+    ['a named pipe', new Error('Not a regular file (a named pipe)'), FileSyncError.NOT_REGULAR_FILE],
+    ['a folder read as a file', new Error('EISDIR: illegal operation on a directory, read'), FileSyncError.NOT_REGULAR_FILE],
+    ['renamed', new Error('File was renamed since it was scanned'), FileSyncError.FILE_RENAMED],
+    ['the backend refusing the size', new Error('Upload failed: File size exceeds maximum allowed size (HTTP 413)'), FileSyncError.FILE_TOO_LARGE],
+    ['no progress', new Error('Request timed out: no progress for 60 s (ETIMEDOUT)'), FileSyncError.NETWORK_ERROR],
   ])('%s', (_name, failure, expected) => {
     expect(classifyUploadError(failure)).toBe(expected);
   });

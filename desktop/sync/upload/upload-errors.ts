@@ -1,6 +1,8 @@
 // Turns a failure of an upload (or of a whole batch) into the per-file error
 // code the window shows. The first matching rule decides.
 import { FileSyncError } from '../../../shared-types/sync';
+import { FILE_RENAMED_TEXT } from '../api/verified-upload';
+import { NOT_REGULAR_FILE_TEXT } from '../document-file';
 
 type Rule = { test: (message: string) => boolean; error: FileSyncError };
 
@@ -13,6 +15,10 @@ const matches = (pattern: RegExp) => (message: string) => pattern.test(message);
 const RULES: readonly Rule[] = [
   { test: anyOf('exceeds maximum allowed size'), error: FileSyncError.FILE_TOO_LARGE },
   { test: (m) => m.includes('File is empty') || /\b0 bytes/.test(m), error: FileSyncError.EMPTY_FILE },
+  // A path that is no document: a read of a folder fails with EISDIR.
+  { test: anyOf(NOT_REGULAR_FILE_TEXT, 'EISDIR'), error: FileSyncError.NOT_REGULAR_FILE },
+  // Before ENOENT: the file is gone from its path, but only by a rename.
+  { test: anyOf(FILE_RENAMED_TEXT), error: FileSyncError.FILE_RENAMED },
   { test: anyOf('ENOENT'), error: FileSyncError.FILE_NOT_FOUND },
   { test: anyOf('EACCES', 'EPERM'), error: FileSyncError.FILE_PERMISSION_DENIED },
   { test: anyOf('File is corrupted', 'corrupted'), error: FileSyncError.CORRUPTED_FILE },
@@ -45,8 +51,13 @@ export function classifyUploadError(failure: unknown): FileSyncError {
  * the files are fine, so they stay pending for the next sign-in.
  */
 export function isSessionExpired(failure: unknown): boolean {
+  return hasStatus(failure, 401);
+}
+
+/** Whether the failure, or one of its causes, carries this HTTP status. */
+function hasStatus(failure: unknown, status: number): boolean {
   for (let f = failure, depth = 0; f !== null && typeof f === 'object' && depth < 5; depth++) {
-    if ((f as { statusCode?: unknown }).statusCode === 401) return true;
+    if ((f as { statusCode?: unknown }).statusCode === status) return true;
     f = (f as { cause?: unknown }).cause;
   }
   return false;
