@@ -39,7 +39,12 @@ export function apiUrl(): string {
 }
 let warnedApiUrl = false;
 
-export function windowPort(): number {
-  const p = Number(process.env.KORVANE_WINDOW_PORT);
+export function windowPort(env: NodeJS.ProcessEnv = process.env): number {
+  const p = Number(env.KORVANE_WINDOW_PORT);
   return Number.isInteger(p) && p > 0 ? p : DEFAULT_WINDOW_PORT;
+}
+
+/** The origin of the window server's pages. */
+export function windowOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  return `http://127.0.0.1:${windowPort(env)}`;
 }
