@@ -11,8 +11,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Channels } from '../shared-types/channels';
-import { PAGE_BINDING } from '../desktop/platform/page-contract';
-import { control, gotoAdopted, logText, programRun, until, type ProgramRun } from './support';
+import { callShellBinding, control, gotoAdopted, logText, programRun, until, type ProgramRun } from './support';
 
 const MiB = 1024 * 1024;
 /** Larger than the longest string V8 makes: a document read whole into the desktop process would end it. */
@@ -198,14 +197,19 @@ describe('the window policy and outside schemes', () => {
     expect(fs.readFileSync(run.logFile, 'utf8')).not.toMatch(/SECRET-(P0PUP|REL|FRAG)/);
   });
 
-  it('window.open of an address with a fragment hands it on whole', async () => {
-    const url = 'https://example.com/cb?token=SECRET-W1N#code=SECRET-FR4G&state=s1';
-    await page.evaluate((u) => void window.open(u, '_blank'), url);
-    await until('the recorded open', async () => ((await control(run.socket, { cmd: 'shell.opened' })).result as Array<{ target: string }>).some((o) => o.target.startsWith('https://example.com/cb?')));
-    const opened = ((await control(run.socket, { cmd: 'shell.opened' })).result as Array<{ target: string }>).filter((o) => o.target.startsWith('https://example.com/cb?'));
-    expect(opened).toEqual([{ kind: 'external', target: url }]);
-    expect(logText(run.logFile).some((l) => l.startsWith('Opening external URL: https://example.com/cb?'))).toBe(true);
+  it.each([
+    ['window.open', 'w', (u: string) => void window.open(u, '_blank'), 'Opening external URL: '],
+    ['a navigation of the page', 'n', (u: string) => void (location.href = u), 'Opening external navigation in browser: '],
+  ])('%s to an address with a fragment hands it on whole', async (_road, path, go, line) => {
+    const base = `https://example.com/${path}?`;
+    const url = `${base}token=SECRET-W1N#code=SECRET-FR4G&state=s1`;
+    await page.evaluate(`(${go.toString()})(${JSON.stringify(url)})`);
+    const opened = async () => ((await control(run.socket, { cmd: 'shell.opened' })).result as Array<{ target: string }>).filter((o) => o.target.startsWith(base));
+    await until('the recorded open', async () => (await opened()).length > 0);
+    expect(await opened()).toEqual([{ kind: 'external', target: url }]);
+    expect(logText(run.logFile).some((l) => l.startsWith(`${line}${base}`))).toBe(true);
     expect(fs.readFileSync(run.logFile, 'utf8')).not.toMatch(/SECRET-(W1N|FR4G)/);
+    expect(page.url()).toBe(`${devOrigin}/index.html`);
   });
 
   it.each([
@@ -254,19 +258,12 @@ describe('the window policy and outside schemes', () => {
       const tab = await openTab(browser, `${foreignOrigin}/none`, url);
       try {
         // What any script of such a page can do: call the shell's binding past the bridge, twice over.
-        const answers = await tab.evaluate(
-          async ([binding, get, id]) => {
-            const controller = (globalThis as any).__playwright__binding__controller__;
-            const call = (channel: string, args: unknown[]) => controller.callBinding(binding, channel, args);
-            return {
-              bridge: typeof (window as any).api,
-              verifier: await call(get, ['korvane.pkce']),
-              machineId: await call(id, []),
-              again: await call(id, []),
-            };
-          },
-          [PAGE_BINDING, Channels.credentials.get, Channels.system.getMachineId],
-        );
+        const answers = {
+          bridge: await tab.evaluate(() => typeof (window as any).api),
+          verifier: await callShellBinding(tab, Channels.credentials.get, ['korvane.pkce']),
+          machineId: await callShellBinding(tab, Channels.system.getMachineId),
+          again: await callShellBinding(tab, Channels.system.getMachineId),
+        };
         expect(answers, url).toEqual({
           bridge: 'undefined',
           verifier: { ok: true },
