@@ -1,8 +1,9 @@
 // One way to answer a window request: every channel registers through
 // `guardedHandlers`, which checks the sender, logs a refusal with the
-// sender's URL through `sanitizeUrl` (once per sender), validates the arguments (types and
-// sizes) and turns any exception into the channel's failure result. Handlers
-// only say what their channel answers; none repeats the checks.
+// sender's URL through `sanitizeUrl` (once per sender), validates the
+// arguments (types and sizes) and turns any exception into the channel's
+// failure result. Handlers only say what their channel answers; none repeats
+// the checks.
 import type { AnswerOf, ArgsOf, RequestChannel } from '../../shared-types/contract';
 import type { IpcRegistry, IpcRequestEvent } from '../platform/ipc';
 import { sanitizeUrl, validateIpcSender } from './guards';

@@ -80,45 +80,35 @@ function schemeOf(url: string): string {
   return m ? `${m[1].toLowerCase()}:` : '';
 }
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
 /**
  * A request as the network sees it has no fragment (`#code=...`), yet an
  * address handed on must keep it: Chromium's window-open and navigation
  * events, which come first, carry the whole address; the request that
- * follows takes it back.
+ * follows takes it back. Entries not taken are dropped after a while.
  */
-export class FragmentMemory {
+class FragmentMemory {
+  private static readonly KEEP_MS = 10_000;
+  private static readonly MAX = 32;
   private readonly entries: Array<{ key: string; url: string; at: number }> = [];
-
-  constructor(
-    private readonly now: () => number = Date.now,
-    private readonly keepMs = 10_000,
-    private readonly max = 32,
-  ) {}
-
-  private static withoutFragment(url: string): string {
-    const hash = url.indexOf('#');
-    return hash < 0 ? url : url.slice(0, hash);
-  }
 
   remember(url: string): void {
     if (!url.includes('#')) return;
-    this.entries.push({ key: FragmentMemory.withoutFragment(url), url, at: this.now() });
-    if (this.entries.length > this.max) this.entries.shift();
+    this.entries.push({ key: withoutFragment(url), url, at: Date.now() });
+    if (this.entries.length > FragmentMemory.MAX) this.entries.shift();
   }
 
-  /** The address with the fragment it was asked for, when one was seen; taken once. */
+  /** The request's address with the fragment it was asked for, when one was seen; taken once. */
   whole(requestUrl: string): string {
-    const key = FragmentMemory.withoutFragment(requestUrl);
-    const since = this.now() - this.keepMs;
+    const since = Date.now() - FragmentMemory.KEEP_MS;
     while (this.entries.length > 0 && this.entries[0].at < since) this.entries.shift();
+    const key = withoutFragment(requestUrl);
     const i = this.entries.findIndex((e) => e.key === key);
-    if (i < 0) return requestUrl;
-    return this.entries.splice(i, 1)[0].url;
-  }
-
-  /** Whether a request is for the document of an address, whatever the fragment. */
-  sameDocument(requestUrl: string, url: string): boolean {
-    return FragmentMemory.withoutFragment(requestUrl) === FragmentMemory.withoutFragment(url);
+    return i < 0 ? requestUrl : this.entries.splice(i, 1)[0].url;
   }
 }
 
@@ -139,11 +129,11 @@ interface PausedResponse {
  * size (the window's own pages are a few kilobytes and carry the policy from
  * their server); a larger one is refused rather than read into memory.
  */
-export const MAX_REWRITTEN_DOCUMENT_BYTES = 16 * 1024 * 1024;
+const MAX_REWRITTEN_DOCUMENT_BYTES = 16 * 1024 * 1024;
 const READ_CHUNK_BYTES = 1024 * 1024;
 
 /** Whether the response's only policy is exactly the window's. */
-export function carriesPolicy(headers: Array<{ name: string; value: string }>, policy: string): boolean {
+function carriesPolicy(headers: Array<{ name: string; value: string }>, policy: string): boolean {
   const policies = headers.filter((h) => h.name.toLowerCase() === 'content-security-policy');
   return policies.length === 1 && policies[0].value.trim() === policy;
 }
@@ -526,7 +516,7 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
       if (page === this.page) {
         if (frame !== page.mainFrame()) return await route.continue();
         const url = request.url();
-        if (this.expectedLoad !== null && this.fragments.sameDocument(url, this.expectedLoad)) {
+        if (this.expectedLoad !== null && url === this.expectedLoad) {
           this.expectedLoad = null;
           return await route.continue();
         }
