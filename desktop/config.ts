@@ -39,8 +39,8 @@ export function apiUrl(): string {
 }
 let warnedApiUrl = false;
 
-export function windowPort(): number {
-  const p = Number(process.env.KORVANE_WINDOW_PORT);
+export function windowPort(env: NodeJS.ProcessEnv = process.env): number {
+  const p = Number(env.KORVANE_WINDOW_PORT);
   return Number.isInteger(p) && p > 0 ? p : DEFAULT_WINDOW_PORT;
 }
 
@@ -50,4 +50,9 @@ export const DEFAULT_NO_PROGRESS_TIMEOUT_MS = 60_000;
 export function noProgressTimeoutMs(): number {
   const ms = Number(process.env.KORVANE_NO_PROGRESS_TIMEOUT_MS);
   return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_NO_PROGRESS_TIMEOUT_MS;
+}
+
+/** The origin of the window server's pages. */
+export function windowOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  return `http://127.0.0.1:${windowPort(env)}`;
 }

@@ -53,7 +53,7 @@ describe('the Chromium window', () => {
     });
     const pageUrl = `${server.origin}/index.html`;
     win = await ChromiumWindow.launch({
-      config: { pageUrl, trayImage: TrayImage.createEmpty(), tooltip: 't', width: 600, height: 500, bridgeScript: bridgeScript(), partition: 'persist:test' },
+      config: { pageUrl, trayImage: TrayImage.createEmpty(), tooltip: 't', width: 600, height: 500, bridgeScript: bridgeScript([server.origin]), partition: 'persist:test' },
       profileDir: path.join(tmp, 'profile'),
       session,
       ipc,

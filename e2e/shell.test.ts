@@ -10,7 +10,8 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { control, devBundle as mainBundle, gotoAdopted, logText, programRun, root, until, type ProgramRun } from './support';
+import { Channels } from '../shared-types/channels';
+import { callShellBinding, control, devBundle as mainBundle, gotoAdopted, logText, programRun, root, until, type ProgramRun } from './support';
 
 describe('the desktop program', () => {
   let backend: Backend;
@@ -102,13 +103,9 @@ describe('the desktop program', () => {
     const { port } = otherOrigin.address() as net.AddressInfo;
     const tab = await browser.contexts()[0].newPage();
     await gotoAdopted(tab, `http://127.0.0.2:${port}/`);
-    const answer = await tab.evaluate(() =>
-      (window as unknown as { api: any }).api.system.getMachineId().then(
-        () => 'answered',
-        (e: Error) => e.message,
-      ),
-    );
-    expect(answer).toBe('Unauthorized request');
+    // Such a page gets no bridge, and its own call of the shell's binding is refused.
+    expect(await tab.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe('undefined');
+    expect(await callShellBinding(tab, Channels.system.getMachineId)).toEqual({ ok: false, error: 'Unauthorized request' });
     await tab.close();
   });
 

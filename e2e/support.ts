@@ -12,6 +12,7 @@ import { chromium, type Browser, type LaunchOptions, type Page } from 'playwrigh
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { findChromium } from '../desktop/platform/chromium-window';
+import { PAGE_BINDING } from '../desktop/platform/page-contract';
 import { allowWebOrigin } from '../dev/backend/server';
 
 /** Debian's Chromium on PATH, or CHROMIUM_PATH. */
@@ -116,6 +117,18 @@ export async function until<T>(what: string, probe: () => Promise<T | undefined 
  */
 export function gotoAdopted(tab: Page, url: string): Promise<true> {
   return until('the page adopted and loaded', () => tab.goto(url).then(() => true as const));
+}
+
+/**
+ * Calls the shell's binding from a page as any script of that page could,
+ * past the bridge (which a page of another origin does not get): through the
+ * browser driver's binding controller, which every page of the session has.
+ */
+export function callShellBinding(tab: Page, channel: string, args: unknown[] = []): Promise<unknown> {
+  return tab.evaluate(
+    ([binding, c, a]) => (globalThis as any).__playwright__binding__controller__.callBinding(binding, c, a),
+    [PAGE_BINDING, channel, args] as const,
+  );
 }
 
 export function logText(file: string): string[] {

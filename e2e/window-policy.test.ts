@@ -1,14 +1,39 @@
 // The window's hardening in the real program and Chromium: the window's
 // policy on every response of its session (here a development server that
-// sends its own permissive policy), and links to other schemes through the
-// guard and the log, never straight to the system's opener.
+// sends its own permissive policy), documents of any size, links to other
+// schemes through the guard and the log, never straight to the system's
+// opener, and the bridge refused to every page but the window's own.
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, gotoAdopted, logText, programRun, until, type ProgramRun } from './support';
+import { Channels } from '../shared-types/channels';
+import { callShellBinding, control, gotoAdopted, logText, programRun, until, type ProgramRun } from './support';
+
+const MiB = 1024 * 1024;
+/** Larger than the longest string V8 makes: a document read whole into the desktop process would end it. */
+const LARGE = 600 * MiB;
+const LARGE_HEAD = '<!doctype html><meta charset="utf-8"><title>large</title><body>';
+/** Runs only once the whole document has streamed in (inline script is refused by the policy). */
+const LARGE_TAIL = '<script src="/end.js"></script>';
+const END_SCRIPT = 'document.title = "whole";';
+
+/** The highest resident memory of a process so far, in bytes. */
+function peakRss(pid: number): number {
+  const kb = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb) * 1024;
+}
+
+/** A page of the window's session that is not the window's page, once the program has adopted it (`first`), at `url`. */
+async function openTab(browser: Browser, first: string, url: string): Promise<Page> {
+  const tab = await browser.contexts()[0].newPage();
+  await gotoAdopted(tab, first);
+  if (url !== first) await tab.goto(url);
+  return tab;
+}
 
 describe('the window policy and outside schemes', () => {
   let run: ProgramRun;
@@ -18,7 +43,10 @@ describe('the window policy and outside schemes', () => {
   let devOrigin: string;
   let foreign: http.Server;
   let foreignOrigin: string;
+  let foreignPort: number;
+  let largeBytesSent = 0;
   let systemOpened: string;
+  let clientDir: string;
 
   beforeAll(async () => {
     // A development server with a policy of its own that would let inline script run.
@@ -36,13 +64,41 @@ describe('the window policy and outside schemes', () => {
     // Another server, with a permissive policy of its own or none at all.
     foreign = http.createServer((req, res) => {
       if (req.url === '/moved') return void res.writeHead(302, { location: '/permissive' }).end();
+      if (req.url === '/large') {
+        // Streamed, never held: a head, zero bytes (which the page drops) and a tail, without a length.
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        const zeros = Buffer.alloc(MiB);
+        let left = LARGE;
+        const more = () => {
+          while (left > 0 && !res.destroyed) {
+            left -= zeros.length;
+            largeBytesSent += zeros.length;
+            if (!res.write(zeros)) return void res.once('drain', more);
+          }
+          if (!res.destroyed) res.end(LARGE_TAIL);
+        };
+        res.write(LARGE_HEAD);
+        more();
+        return;
+      }
+      if (req.url === '/end.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(END_SCRIPT);
       res.writeHead(200, { 'content-type': 'text/html', ...(req.url === '/permissive' ? { 'content-security-policy': "script-src * 'unsafe-inline'" } : {}) });
       res.end('<!doctype html><title>foreign</title><script>document.title = "inline ran"</script>');
     });
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', () => resolve()));
-    foreignOrigin = `http://localhost:${(foreign.address() as net.AddressInfo).port}`;
+    foreignPort = (foreign.address() as net.AddressInfo).port;
+    foreignOrigin = `http://localhost:${foreignPort}`;
 
-    run = await programRun('http://127.0.0.1:9', { KORVANE_DEV_SERVER_URL: `${devOrigin}/index.html` });
+    // The window server's own files: a small page and a large one (a sparse file: nothing on disk for its zeros).
+    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-policy-client-'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>own</title>');
+    fs.writeFileSync(path.join(clientDir, 'end.js'), END_SCRIPT);
+    const large = path.join(clientDir, 'large.html');
+    fs.writeFileSync(large, LARGE_HEAD);
+    fs.truncateSync(large, LARGE);
+    fs.appendFileSync(large, LARGE_TAIL);
+
+    run = await programRun('http://127.0.0.1:9', { KORVANE_DEV_SERVER_URL: `${devOrigin}/index.html`, KORVANE_CLIENT_DIR: clientDir });
     // An xdg-open of our own ahead on PATH records anything handed to the system past the guard.
     const bin = path.join(run.tmp, 'bin');
     fs.mkdirSync(bin);
@@ -60,7 +116,9 @@ describe('the window policy and outside schemes', () => {
     await browser?.close().catch(() => undefined);
     await run?.stop();
     await new Promise((resolve) => dev?.close(resolve));
+    foreign?.closeAllConnections();
     await new Promise((resolve) => foreign?.close(resolve));
+    if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
   });
 
   it("replaces the server's own policy: the page's inline script does not run", async () => {
@@ -137,6 +195,137 @@ describe('the window policy and outside schemes', () => {
     await until('the blocked line', () => logText(run.logFile).includes(line));
     expect((await control(run.socket, { cmd: 'shell.opened' })).result).toHaveLength(before);
     expect(fs.readFileSync(run.logFile, 'utf8')).not.toMatch(/SECRET-(P0PUP|REL|FRAG)/);
+  });
+
+  it.each([
+    ['window.open', 'w', (u: string) => void window.open(u, '_blank'), 'Opening external URL: '],
+    ['a navigation of the page', 'n', (u: string) => void (location.href = u), 'Opening external navigation in browser: '],
+  ])('%s to an address with a fragment hands it on whole', async (_road, path, go, line) => {
+    const base = `https://example.com/${path}?`;
+    const url = `${base}token=SECRET-W1N#code=SECRET-FR4G&state=s1`;
+    await page.evaluate(`(${go.toString()})(${JSON.stringify(url)})`);
+    const opened = async () => ((await control(run.socket, { cmd: 'shell.opened' })).result as Array<{ target: string }>).filter((o) => o.target.startsWith(base));
+    await until('the recorded open', async () => (await opened()).length > 0);
+    expect(await opened()).toEqual([{ kind: 'external', target: url }]);
+    expect(logText(run.logFile).some((l) => l.startsWith(`${line}${base}`))).toBe(true);
+    expect(fs.readFileSync(run.logFile, 'utf8')).not.toMatch(/SECRET-(W1N|FR4G)/);
+    expect(page.url()).toBe(`${devOrigin}/index.html`);
+  });
+
+  it.each([
+    ['a link', 'ms-word:ofe|u|https://files.example.com/d/Lease.docx?expiring_token=SECRET-EXP1&ext=.docx', ''],
+    ['a link into the hidden frame, as the web client opens Word', 'ms-word:nft|u|https://files.example.com/compare.docx?expiring_token=SECRET-EXP2&ext=.docx', 'korvane_hidden_iframe'],
+    ['a link to a new window', 'ms-excel:ofe|u|https://files.example.com/Budget.xlsx?expiring_token=SECRET-EXP3', '_blank'],
+  ])('clicking an Office link (%s) reaches the opener, logged without its token', async (_road, url, target) => {
+    await page.evaluate(
+      ([u, t]) => {
+        if (t && t !== '_blank') document.body.append(Object.assign(document.createElement('iframe'), { name: t, height: '0' }));
+        const a = Object.assign(document.createElement('a'), { href: u, target: t });
+        document.body.append(a);
+        a.click();
+      },
+      [url, target],
+    );
+    await until('the recorded open', async () => ((await control(run.socket, { cmd: 'shell.opened' })).result as Array<{ target: string }>).some((o) => o.target === url));
+    const prefix = url.slice(0, url.indexOf('?'));
+    expect(logText(run.logFile).some((l) => / external (URL|navigation in browser): /.test(l) && l.includes(prefix))).toBe(true);
+    expect(fs.readFileSync(run.logFile, 'utf8')).not.toMatch(/SECRET-EXP/);
+    expect(page.url()).toBe(`${devOrigin}/index.html`);
+  });
+
+  it('an Office link to an address that is not https opens nothing', async () => {
+    const before = ((await control(run.socket, { cmd: 'shell.opened' })).result as unknown[]).length;
+    await page.evaluate(() => void (location.href = 'ms-word:ofe|u|http://files.example.com/Lease.docx'));
+    await until('the blocked line', () => logText(run.logFile).includes('Blocked unsafe navigation: ms-word:ofe|u|http://files.example.com/Lease.docx'));
+    expect((await control(run.socket, { cmd: 'shell.opened' })).result).toHaveLength(before);
+  });
+
+  it("answers the window's own page, and refuses every other local page of its session, each logged once and redacted", async () => {
+    const windowPort = run.env.KORVANE_WINDOW_PORT;
+    expect(await page.evaluate(() => (window as any).api.credentials.set('korvane.pkce', 'SECRET-VER1FIER'))).toBe(true);
+    const machineId = await page.evaluate(() => (window as any).api.system.getMachineId());
+    expect(machineId).toEqual(expect.any(String));
+
+    const file = path.join(run.tmp, 'page.html');
+    fs.writeFileSync(file, '<!doctype html><title>file</title>');
+    const others = [
+      [`http://127.0.0.1:${foreignPort}/bridge?token=SECRET-S1`, `http://127.0.0.1:${foreignPort}/bridge?`],
+      [`${foreignOrigin}/bridge?token=SECRET-S2`, `${foreignOrigin}/bridge?`],
+      [`http://localhost:${windowPort}/index.html?token=SECRET-S3`, `http://localhost:${windowPort}/index.html?`],
+      [`file://${file}?token=SECRET-S4`, `file://${file}?`],
+    ];
+    for (const [url, shown] of others) {
+      const tab = await openTab(browser, `${foreignOrigin}/none`, url);
+      try {
+        // What any script of such a page can do: call the shell's binding past the bridge, twice over.
+        const answers = {
+          bridge: await tab.evaluate(() => typeof (window as any).api),
+          verifier: await callShellBinding(tab, Channels.credentials.get, ['korvane.pkce']),
+          machineId: await callShellBinding(tab, Channels.system.getMachineId),
+          again: await callShellBinding(tab, Channels.system.getMachineId),
+        };
+        expect(answers, url).toEqual({
+          bridge: 'undefined',
+          verifier: { ok: true },
+          machineId: { ok: false, error: 'Unauthorized request' },
+          again: { ok: false, error: 'Unauthorized request' },
+        });
+      } finally {
+        await tab.close();
+      }
+      await until(`the refusal of ${shown}`, () => logText(run.logFile).some((l) => l.includes(shown)));
+      expect(logText(run.logFile).filter((l) => l.includes(shown)), url).toHaveLength(1);
+    }
+    expect(fs.readFileSync(run.logFile, 'utf8')).not.toMatch(/SECRET-(S\d|VER1FIER)/);
+    // The window's own page goes on as before.
+    expect(await page.evaluate(() => (window as any).api.credentials.get('korvane.pkce'))).toBe('SECRET-VER1FIER');
+    expect(await page.evaluate(() => (window as any).api.system.getMachineId())).toBe(machineId);
+  });
+
+  it("streams a large page of the window's own server whole, with the window's policy, and does not read it into the desktop process", async () => {
+    const pid = run.program!.pid!;
+    const before = peakRss(pid);
+    const own = `http://127.0.0.1:${run.env.KORVANE_WINDOW_PORT}`;
+    const tab = await openTab(browser, `${own}/index.html`, `${own}/index.html`);
+    try {
+      await tab.goto(`${own}/large.html`, { waitUntil: 'commit' });
+      await tab.waitForFunction(() => document.title === 'whole', null, { timeout: 60_000 });
+      const policy = await tab.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (e) => resolve(e.originalPolicy), { once: true });
+            const s = document.createElement('script');
+            s.textContent = 'document.title = "injected"';
+            document.body.append(s);
+          }),
+      );
+      expect(policy).toMatch(/^default-src 'self'; script-src 'self'; .* frame-ancestors 'none';$/);
+    } finally {
+      await tab.close();
+    }
+    expect(run.program!.exitCode).toBeNull();
+    expect(peakRss(pid) - before).toBeLessThan(64 * MiB);
+  });
+
+  it("refuses a page of another server too large to be given the window's policy, and the program lives on", async () => {
+    const pid = run.program!.pid!;
+    const before = peakRss(pid);
+    largeBytesSent = 0;
+    const tab = await openTab(browser, `http://127.0.0.1:${foreignPort}/none`, `http://127.0.0.1:${foreignPort}/none`);
+    try {
+      const failure = await tab.goto(`http://127.0.0.1:${foreignPort}/large`, { timeout: 60_000 }).then(
+        () => 'loaded',
+        (error: Error) => error.message,
+      );
+      expect(failure).toContain('net::ERR_BLOCKED_BY_CLIENT');
+    } finally {
+      await tab.close();
+    }
+    expect(run.program!.exitCode).toBeNull();
+    expect(largeBytesSent).toBeLessThan(LARGE);
+    expect(peakRss(pid) - before).toBeLessThan(128 * MiB);
+    // The window still answers.
+    expect(await page.evaluate(() => (window as any).api.system.getMachineId())).toEqual(expect.any(String));
   });
 
   it('hands nothing to the system opener past the guard', async () => {

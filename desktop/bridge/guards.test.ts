@@ -1,24 +1,42 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isSafeForExternalOpen, isSameOriginNavigation, openSafeExternalUrl, sanitizeUrl, validateIpcSender } from './guards';
+import { isOfficeDocumentUrl, isSafeForExternalOpen, isSameOriginNavigation, openSafeExternalUrl, sanitizeUrl, trustedSenderOrigins, validateIpcSender } from './guards';
 
 describe('validateIpcSender', () => {
+  const own = ['http://127.0.0.1:5199', 'http://127.0.0.1:5173'];
   it.each([
-    ['file:///opt/korvane/index.html', true],
-    ['http://localhost:5199/index.html', true],
-    ['https://127.0.0.1:8443/', true],
-    ['http://127.0.0.1/', true],
-    ['https://app.korvane.com/records', false],
+    ['http://127.0.0.1:5199/index.html', true],
+    ['http://127.0.0.1:5199/', true],
+    ['http://127.0.0.1:5173/src/main.ts?t=1#/login', true],
+    // another loopback name, port or scheme than the window's own pages
+    ['http://localhost:5199/index.html', false],
+    ['http://127.0.0.1:5198/index.html', false],
+    ['http://127.0.0.1/', false],
+    ['https://127.0.0.1:5199/', false],
+    ['http://[::1]:5199/', false],
     ['http://127.0.0.2:5199/', false],
+    ['file:///opt/korvane/index.html', false],
+    ['https://app.korvane.com/records', false],
+    ['blob:http://127.0.0.1:5199/0b1c', false],
     ['about:blank', false],
     ['data:text/html,hi', false],
     ['korvane-connect://authenticate', false],
     ['not a url', false],
   ])('%s -> %s', (url, expected) => {
-    expect(validateIpcSender({ url })).toBe(expected);
+    expect(validateIpcSender({ url }, own)).toBe(expected);
   });
 
   it('refuses a request without a frame', () => {
-    expect(validateIpcSender(null)).toBe(false);
+    expect(validateIpcSender(null, own)).toBe(false);
+  });
+
+  it.each([
+    ['the window server at its default port', {}, true, ['http://127.0.0.1:5199']],
+    ['the window server at the configured port', { KORVANE_WINDOW_PORT: '4418' }, true, ['http://127.0.0.1:4418']],
+    ['and a development server', { KORVANE_DEV_SERVER_URL: 'http://localhost:5173/index.html' }, true, ['http://127.0.0.1:5199', 'http://localhost:5173']],
+    ['but no development server in a packaged build', { KORVANE_DEV_SERVER_URL: 'http://localhost:5173/' }, false, ['http://127.0.0.1:5199']],
+    ['and no development server that is no address', { KORVANE_DEV_SERVER_URL: 'somewhere' }, true, ['http://127.0.0.1:5199']],
+  ])('trusts %s', (_what, env, development, origins) => {
+    expect(trustedSenderOrigins(env, development)).toEqual(origins);
   });
 });
 
@@ -135,6 +153,36 @@ describe('isSameOriginNavigation', () => {
 
   it('never treats opaque origins as the program own, even when it is one', () => {
     expect(isSameOriginNavigation('file:///a/index.html', 'file:///a/other.html', 'file:///a/index.html')).toBe(false);
+  });
+});
+
+describe('isOfficeDocumentUrl', () => {
+  const doc = 'https://api.korvane.com/api/v1/file_records/9/compare.docx?with_changed_file_id=3&expiring_token=T0K&ext=.docx';
+  it.each([
+    // what the web client builds, and the same for the other Office programs
+    [`ms-word:nft|u|${doc}`, true],
+    [`ms-word:ofe|u|${doc}`, true],
+    ['ms-excel:ofe|u|https://files.example.com/Budget.xlsx', true],
+    ['ms-powerpoint:ofe|u|https://files.example.com/Deck.pptx', true],
+    ['MS-WORD:OFE|U|HTTPS://FILES.EXAMPLE.COM/A.DOCX', true],
+    // any other form of those schemes
+    ['ms-word:ofv|u|https://files.example.com/a.docx', false],
+    ['ms-word:https://files.example.com/a.docx', false],
+    ['ms-word:ofe|u|http://files.example.com/a.docx', false],
+    ['ms-word:ofe|u|file:///etc/passwd', false],
+    ['ms-word:ofe|u|https://localhost/a.docx', false],
+    ['ms-word:ofe|u|https://192.168.1.10/a.docx', false],
+    ['ms-word:ofe|u|https://files.example.com:22/a.docx', false],
+    ['ms-word:ofe|u|https://', false],
+    ['ms-word:ofe|u|https://files.example.com/a b.docx', false],
+    ['ms-word:ofe|u|https://files.example.com/a.docx\n--x', false],
+    ['ms-word:ofe|u|', false],
+    // other schemes
+    ['ms-access:ofe|u|https://files.example.com/a.accdb', false],
+    ['https://files.example.com/a.docx', false],
+    ['korvane-connect://authenticate?token=x', false],
+  ])('%s -> %s', (url, expected) => {
+    expect(isOfficeDocumentUrl(url)).toBe(expected);
   });
 });
 

@@ -1,9 +1,10 @@
 // Sender and URL guards. The sender test decides whether a message-channel
 // request comes from the program's own page; the external-URL test decides
 // whether a URL may be handed to the system (browser, mail program, dialler).
+import { windowOrigin } from '../config';
 import type { SenderFrame } from '../platform/ipc';
+import { DEV_SERVER_URL_ENV, isDevelopment } from '../shell/build-info';
 
-export const TRUSTED_IPC_HOSTNAMES = ['localhost', '127.0.0.1'] as const;
 export const ALLOWED_EXTERNAL_PROTOCOLS = ['https:', 'mailto:', 'tel:'] as const;
 export const BLOCKED_SUSPICIOUS_PORTS = ['22', '23', '25', '53', '110', '143', '993', '995'] as const;
 /** 172.16.x to 172.31.x, tested as a prefix of the host, names included. */
@@ -11,7 +12,21 @@ export const PRIVATE_IP_REGEX = /^172\.(1[6-9]|2[0-9]|3[01])\./;
 export const REDACTED = '[REDACTED]';
 export const INVALID_EXTERNAL_URL = 'Invalid external URL';
 
-export function validateIpcSender(senderFrame: SenderFrame | null | undefined): boolean {
+/**
+ * The origins whose pages may use the desktop process: the window server's
+ * (scheme, host and port exactly), and in a development build the configured
+ * development server's. Any other local page (another port, another loopback
+ * name, a `file:` page) would otherwise reach stored credentials and the rest.
+ */
+export function trustedSenderOrigins(env: NodeJS.ProcessEnv = process.env, development: boolean = isDevelopment()): string[] {
+  const origins = [windowOrigin(env)];
+  const dev = development ? env[DEV_SERVER_URL_ENV] : undefined;
+  const devOrigin = dev ? originOf(dev) : null;
+  if (devOrigin && !origins.includes(devOrigin)) origins.push(devOrigin);
+  return origins;
+}
+
+export function validateIpcSender(senderFrame: SenderFrame | null | undefined, trusted: readonly string[] = trustedSenderOrigins()): boolean {
   if (!senderFrame) return false;
   let url: URL;
   try {
@@ -19,11 +34,8 @@ export function validateIpcSender(senderFrame: SenderFrame | null | undefined): 
   } catch {
     return false;
   }
-  if (url.protocol === 'file:') return true;
-  if (url.protocol === 'http:' || url.protocol === 'https:') {
-    return (TRUSTED_IPC_HOSTNAMES as readonly string[]).includes(url.hostname);
-  }
-  return false;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return trusted.includes(url.origin);
 }
 
 function ipv4Octets(host: string): number[] | null {
@@ -82,6 +94,26 @@ export function isLocalOrPrivateHost(hostname: string): boolean {
     return groups === null ? true : isLocalIpv6(groups);
   }
   return false;
+}
+
+/** The Office programs' link schemes, as the web client builds them to open a document from the backend. */
+export const OFFICE_SCHEMES = ['ms-word:', 'ms-excel:', 'ms-powerpoint:'] as const;
+/** `ofe`: open for editing; `nft`: new from the document as a template (how the client opens comparison exports). */
+const OFFICE_LINK = /^(?:ofe|nft)\|u\|(https:\/\/.+)$/i;
+
+/**
+ * Whether a link opens a document in an Office program: one of the Office
+ * schemes, an open command, and an https address that would itself pass the
+ * external-URL test. Anything else of those schemes is refused.
+ */
+export function isOfficeDocumentUrl(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1].toLowerCase();
+  if (!scheme || !(OFFICE_SCHEMES as readonly string[]).includes(scheme)) return false;
+  const rest = url.slice(scheme.length);
+  // One argument for the system's handler: no blanks or control characters that could split or hide it.
+  if (/[\s\u0000-\u001f\u007f]/.test(rest)) return false;
+  const address = OFFICE_LINK.exec(rest)?.[1];
+  return address !== undefined && isSafeForExternalOpen(address);
 }
 
 export function isSafeForExternalOpen(url: string): boolean {

@@ -98,25 +98,34 @@ const logText = () => {
 
 const sandbox = programSandbox('korvane-guard-');
 
+const query = `?token=${SECRETS[0]}&code=${SECRETS[1]}&state=${SECRETS[2]}`;
+
 describe('every channel of the running program', () => {
-  it('is in the contract, and a foreign frame gets the refusal with none of its secrets in main.log', async () => {
+  it.each([
+    ['a page of the hosted web client', FOREIGN, 'https://evil.example.com/frame?'],
+    ['a local page on another port', `http://127.0.0.1:5200/x${query}`, 'http://127.0.0.1:5200/x?'],
+    ["the window server's port under another loopback name", `http://localhost:5199/index.html${query}`, 'http://localhost:5199/index.html?'],
+    ["the window server's port over https", `https://127.0.0.1:5199/index.html${query}`, 'https://127.0.0.1:5199/index.html?'],
+    ['a local file', `file:///home/user/Downloads/page.html${query}`, 'file:///home/user/Downloads/page.html?'],
+  ])('is in the contract, and %s gets the refusal, logged once with none of its secrets', async (_what, sender, shown) => {
     const platform = new FakePlatform();
     startDesktop(platform, { log, configureLogFile: false, installProcessHandlers: false });
     await platform.ready();
     expect(platform.ipc.channels().sort()).toEqual([...requestChannels()].sort());
+    expect(await platform.ipc.fromWindow(c.credentials.set, 'k', 'the-verifier')).toBe(true);
 
     for (const channel of requestChannels()) {
       const expected = REFUSALS[channel];
-      const call = platform.ipc.invoke(channel, FOREIGN, ...(ARGS[channel] ?? []));
+      const call = platform.ipc.invoke(channel, sender, ...(ARGS[channel] ?? []));
       if ('rejects' in expected) await expect(call, channel).rejects.toThrow(expected.rejects);
       else await expect(call, channel).resolves.toEqual(expected.resolves);
     }
     const text = logText();
-    expect(text).toContain('evil.example.com');
+    expect(text.split('\n').filter((line) => line.includes(shown))).toHaveLength(1);
     for (const secret of SECRETS) expect(text).not.toContain(secret);
     // Nothing ran: no box, no browser, no credential.
     expect(platform.shell.opened).toEqual([]);
-    expect(await platform.ipc.fromWindow(c.credentials.get, 'k')).toBeUndefined();
+    expect(await platform.ipc.fromWindow(c.credentials.get, 'k')).toBe('the-verifier');
   });
 
   it('answers malformed arguments with the channel failure result, before anything runs', async () => {

@@ -1,8 +1,9 @@
 // One way to answer a window request: every channel registers through
 // `guardedHandlers`, which checks the sender, logs a refusal with the
-// sender's URL through `sanitizeUrl`, validates the arguments (types and
-// sizes) and turns any exception into the channel's failure result. Handlers
-// only say what their channel answers; none repeats the checks.
+// sender's URL through `sanitizeUrl` (once per sender), validates the
+// arguments (types and sizes) and turns any exception into the channel's
+// failure result. Handlers only say what their channel answers; none repeats
+// the checks.
 import type { AnswerOf, ArgsOf, RequestChannel } from '../../shared-types/contract';
 import type { IpcRegistry, IpcRequestEvent } from '../platform/ipc';
 import { sanitizeUrl, validateIpcSender } from './guards';
@@ -118,6 +119,30 @@ export function isTrustedSender(event: IpcRequestEvent): boolean {
   return Boolean(event.senderFrame) && validateIpcSender(event.senderFrame);
 }
 
+/** Refused senders already written to the log, per registry: a page that keeps calling is logged once. */
+const loggedRefusals = new WeakMap<IpcRegistry, Set<string>>();
+/** Past this many different senders, further ones are refused without a line each. */
+const MAX_LOGGED_REFUSALS = 100;
+
+/** Whether this refusal is the first of its sender (its origin; the scheme for pages without one). */
+function firstRefusal(registry: IpcRegistry, event: IpcRequestEvent): boolean {
+  const url = event.senderFrame?.url;
+  let key = 'unknown';
+  if (url) {
+    try {
+      const parsed = new URL(url);
+      key = parsed.origin === 'null' ? parsed.protocol : parsed.origin;
+    } catch {
+      key = 'unparsable';
+    }
+  }
+  let seen = loggedRefusals.get(registry);
+  if (!seen) loggedRefusals.set(registry, (seen = new Set()));
+  if (seen.has(key) || seen.size >= MAX_LOGGED_REFUSALS) return false;
+  seen.add(key);
+  return true;
+}
+
 function settle<R>(outcome: Outcome<R>): R {
   if ('reject' in outcome) throw new Error(outcome.reject);
   return outcome.answer;
@@ -139,7 +164,7 @@ export function guardedHandlers(registry: IpcRegistry, log: HandlerLog | (() => 
       registry.handle(channel, async (event, ...raw) => {
         if (!isTrustedSender(event)) {
           const line = spec.refusalLog === undefined ? { level: 'warn' as const, text: `Unauthorized ${channel} request from:`, withUrl: true } : spec.refusalLog;
-          if (line) {
+          if (line && firstRefusal(registry, event)) {
             if (line.withUrl === false) logger()[line.level](line.text);
             else logger()[line.level](line.text, senderUrlForLog(event));
           }

@@ -24,6 +24,8 @@ export const HIDDEN_GROUPS: Array<[string, Operation[]]> = groupsOf(HIDDEN_BRIDG
 
 interface BridgeConfig {
   binding: string;
+  /** The origins of the program's own pages; pages of any other get no bridge. */
+  origins: string[];
   dispatcher: string;
   groups: Array<[string, Operation[]]>;
   hidden: Array<[string, Operation[]]>;
@@ -40,6 +42,9 @@ function bridgeMain(config: BridgeConfig): void {
   } catch {
     /* not removable: still guarded by the sender check */
   }
+  // Another page in the window's session (another port, a local file) is no page of ours:
+  // it gets nothing, and the desktop process refuses it anyway.
+  if (!config.origins.includes(location.origin)) return;
   const listeners = new Map<string, Set<(...payload: unknown[]) => unknown>>();
   const withPayload = new Map<string, boolean>();
 
@@ -109,8 +114,8 @@ function bridgeMain(config: BridgeConfig): void {
   Object.defineProperty(window, config.dispatcher, { value: dispatch, enumerable: false, configurable: false, writable: false });
 }
 
-/** The bridge as a script for the window's pages. */
-export function bridgeScript(): string {
-  const config: BridgeConfig = { binding: PAGE_BINDING, dispatcher: PAGE_EVENT_DISPATCHER, groups: BRIDGE_GROUPS, hidden: HIDDEN_GROUPS };
+/** The bridge as a script for the window's pages, set up only in pages of the given origins. */
+export function bridgeScript(origins: readonly string[]): string {
+  const config: BridgeConfig = { binding: PAGE_BINDING, origins: [...origins], dispatcher: PAGE_EVENT_DISPATCHER, groups: BRIDGE_GROUPS, hidden: HIDDEN_GROUPS };
   return `(${bridgeMain.toString()})(${JSON.stringify(config)});`;
 }

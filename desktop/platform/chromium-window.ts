@@ -4,7 +4,7 @@
 // evaluate that waits for the page's listeners.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Dialog, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import type { ChannelRegistry } from './ipc';
 import { WindowHooks } from './window-hooks';
 import { PAGE_BINDING, PAGE_EVENT_DISPATCHER, SHELL_CHANNEL_PREFIX, type BindingAnswer } from './page-contract';
@@ -80,12 +80,98 @@ function schemeOf(url: string): string {
   return m ? `${m[1].toLowerCase()}:` : '';
 }
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/**
+ * A request as the network sees it has no fragment (`#code=...`), yet an
+ * address handed on must keep it: Chromium's window-open and navigation
+ * events, which come first, carry the whole address; the request that
+ * follows takes it back. Entries not taken are dropped after a while.
+ */
+class FragmentMemory {
+  private static readonly KEEP_MS = 10_000;
+  private static readonly MAX = 32;
+  private readonly entries: Array<{ key: string; url: string; at: number }> = [];
+
+  remember(url: string): void {
+    if (!url.includes('#')) return;
+    this.entries.push({ key: withoutFragment(url), url, at: Date.now() });
+    if (this.entries.length > FragmentMemory.MAX) this.entries.shift();
+  }
+
+  /** The request's address with the fragment it was asked for, when one was seen; taken once. */
+  whole(requestUrl: string): string {
+    const since = Date.now() - FragmentMemory.KEEP_MS;
+    while (this.entries.length > 0 && this.entries[0].at < since) this.entries.shift();
+    const key = withoutFragment(requestUrl);
+    const i = this.entries.findIndex((e) => e.key === key);
+    return i < 0 ? requestUrl : this.entries.splice(i, 1)[0].url;
+  }
+}
+
 interface PausedResponse {
   requestId: string;
+  request?: { url: string };
   responseStatusCode?: number;
   responseStatusText?: string;
   responseErrorReason?: string;
   responseHeaders?: Array<{ name: string; value: string }>;
+}
+
+/**
+ * Chromium takes a policy only from the headers a response arrives with, or
+ * from a response fulfilled anew, whole: `Fetch.continueResponse` changes
+ * the headers the page sees but not the policy it enforces. So a document
+ * without the window's policy passes through the desktop process, up to this
+ * size (the window's own pages are a few kilobytes and carry the policy from
+ * their server); a larger one is refused rather than read into memory.
+ */
+const MAX_REWRITTEN_DOCUMENT_BYTES = 16 * 1024 * 1024;
+const READ_CHUNK_BYTES = 1024 * 1024;
+
+/** Whether the response's only policy is exactly the window's. */
+function carriesPolicy(headers: Array<{ name: string; value: string }>, policy: string): boolean {
+  const policies = headers.filter((h) => h.name.toLowerCase() === 'content-security-policy');
+  return policies.length === 1 && policies[0].value.trim() === policy;
+}
+
+/** The body of a paused response, read as a stream; null when it is larger than `max` bytes. */
+async function readBody(cdp: CDPSession, requestId: string, headers: Array<{ name: string; value: string }>, max: number): Promise<Buffer | null> {
+  const declared = Number(headers.find((h) => h.name.toLowerCase() === 'content-length')?.value);
+  if (Number.isFinite(declared) && declared > max) return null;
+  let handle: string;
+  try {
+    ({ stream: handle } = (await cdp.send('Fetch.takeResponseBodyAsStream', { requestId })) as { stream: string });
+  } catch {
+    return Buffer.alloc(0); // no body (HEAD, 204)
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const read = (await cdp.send('IO.read', { handle, size: READ_CHUNK_BYTES })) as { data: string; base64Encoded?: boolean; eof: boolean };
+      const chunk = Buffer.from(read.data, read.base64Encoded ? 'base64' : 'utf8');
+      size += chunk.length;
+      if (size > max) return null;
+      chunks.push(chunk);
+      if (read.eof) return Buffer.concat(chunks);
+    }
+  } finally {
+    await cdp.send('IO.close', { handle }).catch(() => undefined);
+  }
+}
+
+/** An address for the log: its origin and path, never its query or fragment. */
+function addressForLog(url: string | undefined): string {
+  try {
+    const u = new URL(url ?? '');
+    return u.origin === 'null' ? u.protocol : `${u.origin}${u.pathname}`;
+  } catch {
+    return 'unknown';
+  }
 }
 
 /** The response's headers with the window's policy in place of any the server sent. */
@@ -185,6 +271,7 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
   /** A load that the desktop process itself started passes the navigation listeners, as in any shell. */
   private expectedLoad: string | null = null;
   private devToolsOpen = false;
+  private readonly fragments = new FragmentMemory();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -291,9 +378,8 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
    * Hooks of Chromium's DevTools protocol. Every document response of the
    * session, of any page or frame and of every hop of a redirect, reaches
    * its page with the window's policy in place of its own, whichever server
-   * sent it: the hook sits on the browser, not on one page (Chromium ignores a
-   * policy changed by `Fetch.continueResponse`, so the response is fulfilled
-   * again with its own status, headers and body). A fulfilled document counts
+   * sent it: the hook sits on the browser, not on one page (see
+   * `MAX_REWRITTEN_DOCUMENT_BYTES` for how). A fulfilled document counts
    * as public for Chromium's local-network checks, so the window's own origin
    * keeps the loopback access that a page served from loopback has anyway.
    * On the window's page, navigations to schemes Chromium does not load reach
@@ -305,7 +391,9 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
     const cdp = await this.context.newCDPSession(this.page);
     cdp.on('Page.frameRequestedNavigation', (event: { url: string; disposition: string }) => this.onRequestedNavigation(event));
     cdp.on('Page.windowOpen', (event: { url: string }) => {
-      if (!this.destroyed && !LOADED_SCHEMES.has(schemeOf(event.url))) this.handOverPopup(null, event.url);
+      if (this.destroyed) return;
+      if (LOADED_SCHEMES.has(schemeOf(event.url))) this.fragments.remember(event.url);
+      else this.handOverPopup(null, event.url);
     });
     await cdp.send('Page.enable');
     const origin = originOf(this.options.config.pageUrl);
@@ -320,27 +408,28 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
     await fetchSession.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response', resourceType: 'Document' }] });
   }
 
-  private async onResponse(cdp: import('playwright-core').CDPSession, event: PausedResponse): Promise<void> {
+  private async onResponse(cdp: CDPSession, event: PausedResponse): Promise<void> {
     const policy = this.session.contentSecurityPolicy();
     const status = event.responseStatusCode;
+    const headers = event.responseHeaders ?? [];
     try {
-      if (!policy || event.responseErrorReason || status === undefined || (status >= 300 && status < 400)) {
+      // Redirects, failures, and the window server's own pages, which carry the policy already: passed on as they stream.
+      if (!policy || event.responseErrorReason || status === undefined || (status >= 300 && status < 400) || carriesPolicy(headers, policy)) {
         await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
         return;
       }
-      let body = '';
-      try {
-        const read = (await cdp.send('Fetch.getResponseBody', { requestId: event.requestId })) as { body: string; base64Encoded: boolean };
-        body = read.base64Encoded ? read.body : Buffer.from(read.body, 'utf8').toString('base64');
-      } catch {
-        /* no body (HEAD, 204) */
+      const body = await readBody(cdp, event.requestId, headers, MAX_REWRITTEN_DOCUMENT_BYTES);
+      if (body === null) {
+        await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+        this.options.onError(`Document refused: larger than ${MAX_REWRITTEN_DOCUMENT_BYTES} bytes, it cannot be given the window's policy:`, addressForLog(event.request?.url));
+        return;
       }
       await cdp.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: status,
         ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
-        responseHeaders: withPolicy(event.responseHeaders ?? [], policy),
-        body,
+        responseHeaders: withPolicy(headers, policy),
+        body: body.toString('base64'),
       });
     } catch {
       /* the request or the page went away meanwhile */
@@ -348,7 +437,11 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
   }
 
   private onRequestedNavigation(event: { url: string; disposition: string }): void {
-    if (this.destroyed || LOADED_SCHEMES.has(schemeOf(event.url))) return;
+    if (this.destroyed) return;
+    if (LOADED_SCHEMES.has(schemeOf(event.url))) {
+      this.fragments.remember(event.url);
+      return;
+    }
     if (event.disposition !== 'currentTab') {
       this.handOverPopup(null, event.url);
       return;
@@ -416,7 +509,7 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
         // The first navigation of a window that a page opened comes before its
         // frame exists: that window never loads, and the handler decides about its URL.
         await route.abort('aborted');
-        this.handOverPopup(null, request.url());
+        this.handOverPopup(null, this.fragments.whole(request.url()));
         return;
       }
       const page = frame.page();
@@ -428,7 +521,7 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
           return await route.continue();
         }
         let prevented = false;
-        const event: WillNavigateEvent = { url, preventDefault: () => (prevented = true) };
+        const event: WillNavigateEvent = { url: this.fragments.whole(url), preventDefault: () => (prevented = true) };
         for (const listener of this.navigateListeners) {
           try {
             listener(event);
@@ -440,7 +533,7 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
       }
       if (await page.opener()) {
         await route.abort('aborted');
-        this.handOverPopup(page, request.url());
+        this.handOverPopup(page, this.fragments.whole(request.url()));
         return;
       }
       return await route.continue();

@@ -77,6 +77,9 @@ describe('window hardening', () => {
     ['http://example.com/', false, 'warn', 'Blocked unsafe external URL: http://example.com/'],
     ['https://10.0.0.5/', false, 'warn', 'Blocked unsafe external URL: https://10.0.0.5/'],
     ['https://example.com:22/?token=s', false, 'warn', 'Blocked unsafe external URL: https://example.com:22/?token=%5BREDACTED%5D'],
+    ['https://example.com/cb?state=s#code=c', true, 'info', 'Opening external URL: https://example.com/cb?state=%5BREDACTED%5D#code=%5BREDACTED%5D'],
+    ['ms-excel:ofe|u|https://files.example.com/Budget.xlsx', true, 'info', 'Opening external URL: ms-excel:ofe|u|https://files.example.com/Budget.xlsx'],
+    ['ms-excel:ofe|u|http://files.example.com/Budget.xlsx', false, 'warn', 'Blocked unsafe external URL: ms-excel:ofe|u|http://files.example.com/Budget.xlsx'],
   ])('a new window for %s opens in the browser: %s', async (url, opens, level, line) => {
     const { win, rec, opened } = hardened();
     win.openWindow(url);
@@ -91,6 +94,13 @@ describe('window hardening', () => {
     ['korvane-connect://authenticate?token=t', false, [], 'Blocked unsafe navigation: korvane-connect://authenticate?token=%5BREDACTED%5D'],
     ['file:///etc/passwd', false, [], 'Blocked unsafe navigation: file:///etc/passwd'],
     ['http://127.0.0.1:4100/', false, [], 'Blocked unsafe navigation: http://127.0.0.1:4100/'],
+    [
+      'ms-word:nft|u|https://api.korvane.com/api/v1/file_records/9/compare.docx?expiring_token=exp-1&ext=.docx',
+      false,
+      ['ms-word:nft|u|https://api.korvane.com/api/v1/file_records/9/compare.docx?expiring_token=exp-1&ext=.docx'],
+      'Opening external navigation in browser: ms-word:nft|u|https://api.korvane.com/api/v1/file_records/9/compare.docx?expiring_token=%5BREDACTED%5D&ext=.docx',
+    ],
+    ['ms-word:ofv|u|https://files.example.com/a.docx', false, [], 'Blocked unsafe navigation: ms-word:ofv|u|https://files.example.com/a.docx'],
   ])('navigation to %s proceeds: %s', async (url, proceeds, opens, line) => {
     const { win, rec, opened } = hardened();
     expect(win.navigate(url)).toBe(proceeds);

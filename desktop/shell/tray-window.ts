@@ -3,9 +3,9 @@
 // navigation sent to the system browser, hide on focus loss), and the usage
 // events of showing and hiding.
 import path from 'node:path';
-import { isSafeForExternalOpen, isSameOriginNavigation, sanitizeUrl } from '../bridge/guards';
+import { isOfficeDocumentUrl, isSafeForExternalOpen, isSameOriginNavigation, sanitizeUrl, trustedSenderOrigins } from '../bridge/guards';
 import { bridgeScript } from '../bridge/preload';
-import { windowPort } from '../config';
+import { windowOrigin } from '../config';
 import { getPath } from '../platform/paths';
 import type { ShellOpener, TrayWindow, TrayWindowConfig } from '../platform/types';
 import type { TrayImage } from '../platform/image';
@@ -29,7 +29,7 @@ export function resolvePublicImagePath(fileName: string): string {
 export function windowPageUrl(): string {
   const dev = process.env[DEV_SERVER_URL_ENV];
   if (isDevelopment() && dev) return dev;
-  return `http://127.0.0.1:${windowPort()}/index.html`;
+  return `${windowOrigin()}/index.html`;
 }
 
 export function buildTrayWindowConfig(trayImage: TrayImage): TrayWindowConfig {
@@ -39,7 +39,7 @@ export function buildTrayWindowConfig(trayImage: TrayImage): TrayWindowConfig {
     tooltip: TRAY_TOOLTIP,
     width: WINDOW_WIDTH,
     height: WINDOW_HEIGHT,
-    bridgeScript: bridgeScript(),
+    bridgeScript: bridgeScript(trustedSenderOrigins()),
     partition: SESSION_PARTITION,
     showOnCreate: false,
   };
@@ -49,6 +49,11 @@ type HardeningLog = Pick<Logger, 'info' | 'warn' | 'error'>;
 
 function openInBrowser(shell: ShellOpener, url: string, log: HardeningLog): void {
   shell.openExternal(url).catch((error) => log.error(`Failed to open external URL: ${sanitizeUrl(url)}`, error));
+}
+
+/** What the window hands to the system: what the external-URL test lets out, and the web client's "Open in Word" links. */
+function mayOpenOutside(url: string): boolean {
+  return isSafeForExternalOpen(url) || isOfficeDocumentUrl(url);
 }
 
 /** The six steps run on each newly created window, in order. */
@@ -61,7 +66,7 @@ export function hardenWindow(window: TrayWindow, options: { log: HardeningLog & 
     return false;
   });
   window.setWindowOpenHandler(({ url }) => {
-    if (isSafeForExternalOpen(url)) {
+    if (mayOpenOutside(url)) {
       log.info(`Opening external URL: ${sanitizeUrl(url)}`);
       openInBrowser(shell, url, log);
     } else {
@@ -73,7 +78,7 @@ export function hardenWindow(window: TrayWindow, options: { log: HardeningLog & 
     const current = window.getURL();
     if (current && isSameOriginNavigation(current, event.url, pageUrl)) return;
     event.preventDefault();
-    if (isSafeForExternalOpen(event.url)) {
+    if (mayOpenOutside(event.url)) {
       log.info(`Opening external navigation in browser: ${sanitizeUrl(event.url)}`);
       openInBrowser(shell, event.url, log);
     } else {

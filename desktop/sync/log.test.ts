@@ -196,7 +196,7 @@ describe('rotation while running', () => {
 describe('logger:log', () => {
   it.each([
     [true, FakeIpcRegistry.TRUSTED_URL, 'warn', ['[Auth]', 'token refresh failed']],
-    [true, 'file:///app/index.html', 'error', ['[Auth]', 'x']],
+    [true, 'file:///app/index.html', 'error', null],
     [true, FakeIpcRegistry.TRUSTED_URL, 'trace', null],
     [true, FakeIpcRegistry.TRUSTED_URL, 'debug', null],
     [false, FakeIpcRegistry.TRUSTED_URL, 'debug', ['[Auth]', 'dev detail']],

@@ -339,8 +339,8 @@ describe('database requests', () => {
     await expect(ipc.invoke(Channels.database.getCurrentConnection, url)).rejects.toThrow(/^Unauthorized request$/);
     expect(getCurrentDbPath()).toBe(getDatabasePath('abc'));
     expect(fs.existsSync(path.join(dbDir(), 'other.db'))).toBe(false);
-    expect(warn).toHaveBeenCalledTimes(2);
-    expect(warn.mock.calls[0]).toEqual([`[database] Unauthorized request to ${Channels.database.switchConnection} from:`, shown]);
+    // A refused sender is logged once, at its first request.
+    expect(warn.mock.calls).toEqual([[`[database] Unauthorized request to ${Channels.database.switchConnection} from:`, shown]]);
   });
 });
 

@@ -95,6 +95,7 @@ describe('store persistence', () => {
     await expect(ipc.invoke(save, url, 'prefs', { evil: true })).rejects.toThrow(/^Unauthorized IPC sender$/);
     await expect(ipc.invoke(clear, url, 'prefs')).rejects.toThrow(/^Unauthorized IPC sender$/);
     expect(rows()).toEqual([{ store_name: 'prefs', value: '{"kept":true}' }]);
-    expect(warn.mock.calls).toEqual([load, save, clear].map((c) => [`[store-persist] Unauthorized IPC sender for ${c}:`, shown]));
+    // A refused sender is logged once, at its first request.
+    expect(warn.mock.calls).toEqual([[`[store-persist] Unauthorized IPC sender for ${load}:`, shown]]);
   });
 });
