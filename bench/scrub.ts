@@ -5,7 +5,7 @@
 // scrubber used before, measured at 16 to 64 KiB (it grows with the square of
 // the length, so its 32 MiB time is worked out from those).
 import { sanitizeUrlsInText } from '../desktop/bridge/guards';
-import { scrubUrls } from '../desktop/shell/error-reporting';
+import { replayEnvelope, scrubUrls } from '../desktop/shell/error-reporting';
 
 const MiB = 1024 * 1024;
 /** The pattern of the earlier scrubber: from every word start, back over its scheme. */
@@ -58,5 +58,9 @@ export async function runScrubBenchmark(): Promise<void> {
   const report = { message: fill('a.', 32 * MiB), breadcrumbs: [{ message: 'see https://a.test/cb?token=SECRET' }] };
   const walk = timed(() => scrubUrls(report));
   console.log(`  a report object holding 32 MiB of 'a.' (scrubUrls)\n     ours ${seconds(walk)}   goal < 1 s: ${walk < 1000 ? 'goal met' : 'GOAL MISSED'}`);
-  console.log(`  slowest figure: ${seconds(Math.max(worst, walk))}`);
+  // A replay segment near its cap: a recorded text node of 'a.' repeated, every string cleaned as it is parsed.
+  const recording = `{"segment_id":0}\n${JSON.stringify([{ type: 2, data: { node: { type: 3, textContent: fill('a.', 32 * MiB - 200) } } }])}`;
+  const replay = timed(() => replayEnvelope({ replayEvent: { event_id: 'r', urls: ['https://a.test/?token=SECRET'] }, recording }));
+  console.log(`  a replay segment of 32 MiB whose recorded text is 'a.' repeated (replayEnvelope)\n     ours ${seconds(replay)}   goal < 1 s: ${replay < 1000 ? 'goal met' : 'GOAL MISSED'}`);
+  console.log(`  slowest figure: ${seconds(Math.max(worst, walk, replay))}`);
 }
