@@ -5,6 +5,7 @@
 // turns with this one.
 import { runScanBenchmark } from './scan';
 import { runReportsBenchmark } from './reports';
+import { runScrubBenchmark } from './scrub';
 import { runWebBenchmark } from './web';
 
 const args = process.argv.slice(2);
@@ -13,6 +14,7 @@ const only = args.filter((a) => !a.startsWith('--'));
 const benchmarks: Array<[string, () => Promise<void>]> = [
   ['scan', () => runScanBenchmark(flags)],
   ['reports', runReportsBenchmark],
+  ['scrub', runScrubBenchmark],
   ['web', () => runWebBenchmark(flags)],
 ];
 

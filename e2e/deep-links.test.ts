@@ -58,6 +58,27 @@ describe('deep links into the running program', () => {
     expect(run.program?.exitCode).toBeNull();
   });
 
+  it('a stray link with tokens in its fragment, user-info and other secrets reaches main.log with none of them', async () => {
+    const stray = [
+      'korvane-connect://authenticate#access_token=SECRET&id_token=SECRET2',
+      'korvane-connect://user:SECRET3@open?a=1;token=SECRET4&token[]=SECRET5&refresh_token=SECRET6&code_verifier=SECRET7',
+    ];
+    for (const url of stray) {
+      const second = spawn(process.execPath, [devBundle, url], { cwd: root, env: run.env, stdio: 'ignore' });
+      expect(await new Promise<number | null>((resolve) => second.once('exit', resolve))).toBe(0);
+    }
+    const ignored = await until('both links ignored in the log', () => {
+      const lines = logText(run.logFile).filter((l) => l.startsWith('Ignored a link that is no sign-in result (no sign-in in progress): '));
+      return lines.length === stray.length ? lines : undefined;
+    });
+    const lines = logText(run.logFile);
+    for (const line of [...ignored, ...lines.filter((l) => l.startsWith('Protocol launch: '))]) expect(line).toContain('korvane-connect://');
+    expect(lines).toContain('Protocol launch: korvane-connect://authenticate#access_token=%5BREDACTED%5D&id_token=%5BREDACTED%5D');
+    expect(fs.readFileSync(run.logFile, 'utf8')).not.toContain('SECRET');
+    // Neither reached the window.
+    expect(await page.evaluate(() => (window as unknown as { __links: string[] }).__links)).toEqual([SIGN_IN]);
+  });
+
   it('sends no usage events in a development build and logs the skip', async () => {
     const lines = logText(run.logFile);
     expect(lines).toContain('[usage] Usage logging initialized: disabled');

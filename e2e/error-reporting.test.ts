@@ -115,6 +115,22 @@ describe('error reports reach the ingest route', () => {
     expect(ingestedErrors(backend).filter((e) => JSON.stringify(e.event).includes('window broke early'))).toHaveLength(1);
   });
 
+  it('a report of a long dotted run leaves the desktop process answering while it goes out', async () => {
+    // The window's hidden reporting group, as the window's own reporter uses it; a quarter MiB of 'a.'.
+    await page.evaluate((text) => {
+      const api = (window as unknown as { api: { errorReporting: { report(r: unknown): void } } }).api;
+      api.errorReporting.report({ message: `hostile ${text}`, level: 'error', tags: { note: text.slice(0, 200) } });
+    }, 'a.'.repeat(120_000));
+    const pings: number[] = [];
+    await until('the hostile report at the ingest route', async () => {
+      const started = Date.now();
+      expect((await control(run.socket, { cmd: 'ping' })).result).toBe('pong');
+      pings.push(Date.now() - started);
+      return ingestedErrors(backend).find((e) => JSON.stringify(e.event).includes('hostile a.a.a.'));
+    });
+    expect(Math.max(...pings)).toBeLessThan(500);
+  });
+
   it('an uncaught error in the desktop process is reported before the program quits', async () => {
     await control(run.socket, { cmd: 'debug.uncaught', message: 'desktop broke fetching https://api.example.com/x?expiring_token=SECRET-T0KEN' });
     expect(await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('running'), 20_000))])).not.toBe('running');

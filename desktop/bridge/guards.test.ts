@@ -1,5 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isOfficeDocumentUrl, isSafeForExternalOpen, isSameOriginNavigation, openSafeExternalUrl, sanitizeUrl, trustedSenderOrigins, validateIpcSender } from './guards';
+import {
+  isOfficeDocumentUrl,
+  isSafeForExternalOpen,
+  isSameOriginNavigation,
+  openSafeExternalUrl,
+  sanitizeUrl,
+  sanitizeUrlsInText,
+  trustedSenderOrigins,
+  validateIpcSender,
+} from './guards';
+
+const MiB = 1024 * 1024;
 
 describe('validateIpcSender', () => {
   const own = ['http://127.0.0.1:5199', 'http://127.0.0.1:5173'];
@@ -131,9 +142,76 @@ describe('sanitizeUrl', () => {
     ['https://x.test/cb?returnUrl=%2Ffolders%3Fa%3D1', 'https://x.test/cb?returnUrl=%2Ffolders%3Fa%3D1'],
     ['https://x.test/cb?returnUrl=%2Ffolders%3Ftoken%3Dt1', 'https://x.test/cb?returnUrl=%2Ffolders%3Ftoken%3D%255BREDACTED%255D'],
     ['https://x.test/cb#code=c1&keep=1', 'https://x.test/cb#code=%5BREDACTED%5D&keep=1'],
-    ['https://x.test/cb?tokens=1&mycode=2', 'https://x.test/cb?tokens=1&mycode=2'],
+    // A secret is known by what its name holds, not by the whole name.
+    ['https://x.test/cb?tokens=1&mycode=2', 'https://x.test/cb?tokens=%5BREDACTED%5D&mycode=%5BREDACTED%5D'],
   ])('%s is written as %s', (input, expected) => {
     expect(sanitizeUrl(input)).toBe(expected);
+  });
+
+  it.each([
+    ['korvane-connect://authenticate#access_token=S1&id_token=S2', 'korvane-connect://authenticate#access_token=%5BREDACTED%5D&id_token=%5BREDACTED%5D'],
+    ['https://x.test/cb?refresh_token=S1&keep=1', 'https://x.test/cb?refresh_token=%5BREDACTED%5D&keep=1'],
+    ['https://x.test/cb?code_verifier=S1&pkce_verifier=S2', 'https://x.test/cb?code_verifier=%5BREDACTED%5D&pkce_verifier=%5BREDACTED%5D'],
+    ['https://x.test/cb?token[]=S1&token[]=S2&keep=1', 'https://x.test/cb?token%5B%5D=%5BREDACTED%5D&keep=1'],
+    ['https://x.test/cb?a=1;token=S1', 'https://x.test/cb?a=1;token=%5BREDACTED%5D'],
+    ['https://x.test/cb?a=1;b=2&Token=S1;c=3', 'https://x.test/cb?a=1;b=2&Token=%5BREDACTED%5D;c=3'],
+    ['https://x.test/cb?client_secret=S1&API_KEY=S2&X-Amz-Signature=S3&password=S4', 'https://x.test/cb?client_secret=%5BREDACTED%5D&API_KEY=%5BREDACTED%5D&X-Amz-Signature=%5BREDACTED%5D&password=%5BREDACTED%5D'],
+    ['https://x.test/cb?%2574oken=S1&keep=1', 'https://x.test/cb?%2574oken=%5BREDACTED%5D&keep=1'],
+    ['https://x.test/cb#/done?session_state=S1', 'https://x.test/cb#/done?session_state=%5BREDACTED%5D'],
+    ['https://user:S1@x.test/p?keep=1', 'https://%5BREDACTED%5D@x.test/p?keep=1'],
+    ['https://S1@x.test/p', 'https://%5BREDACTED%5D@x.test/p'],
+    ['korvane-connect://user:S1@authenticate?x=1', 'korvane-connect://%5BREDACTED%5D@authenticate?x=1'],
+    ['https://x.test/cb?next=https%3A%2F%2Fu%3AS1%40a.test%2F', 'https://x.test/cb?next=https%3A%2F%2F%255BREDACTED%255D%40a.test%2F'],
+    ['http://u:S1@[bad/x', 'http://[REDACTED]@[bad/x'],
+    ['see https://u:S1@a.test/x now', 'see https://%5BREDACTED%5D@a.test/x now'],
+    ['see https://u:S1@a.test/x?y=1', 'see https://%5BREDACTED%5D@a.test/x?[REDACTED]'],
+    // The type of a token names what came back, not the token: it stays for support to read.
+    ['korvane-connect://authenticate?token=S1&stytch_token_type=discovery_oauth', 'korvane-connect://authenticate?token=%5BREDACTED%5D&stytch_token_type=discovery_oauth'],
+  ])('secrets by name and user-info: %s is written as %s', (input, expected) => {
+    const out = sanitizeUrl(input);
+    expect(out).toBe(expected);
+    expect(out).not.toMatch(/S[1-4]/);
+    // What is written once written stays as it is.
+    expect(sanitizeUrl(out)).toBe(out);
+  });
+});
+
+describe('sanitizeUrlsInText', () => {
+  it.each([
+    ['failed at https://a.test/cb?token=S1 and http://u:S2@b.test/', 'failed at https://a.test/cb?token=%5BREDACTED%5D and http://%5BREDACTED%5D@b.test/'],
+    ['"korvane-connect://authenticate#access_token=S1&id_token=S2"', '"korvane-connect://authenticate#access_token=%5BREDACTED%5D&id_token=%5BREDACTED%5D"'],
+    ['<a href=HTTPS://A.TEST/x?Code=S1>', '<a href=https://a.test/x?Code=%5BREDACTED%5D>'],
+    ['one.two+three-four.http://a.test/?state=S1', 'one.two+three-four.http://a.test/?state=%5BREDACTED%5D'],
+    ['foo_http://a.test/?token=S1', 'foo_http://a.test/?token=%5BREDACTED%5D'],
+    ["it's 'git+ssh://u:S1@a.test/r'", "it's 'git+ssh://%5BREDACTED%5D@a.test/r'"],
+    ['unparsable http://a.test:99999/?token=S1', 'unparsable http://a.test:99999/?[REDACTED]'],
+    // Addresses without secrets, and all around them, stay as written.
+    ['backend at http://127.0.0.1:4417 ready', 'backend at http://127.0.0.1:4417 ready'],
+    ['https://A.test/a b?q=1', 'https://A.test/a b?q=1'],
+    ['no address here: a.b-c+d:/ ://x 1://y', 'no address here: a.b-c+d:/ ://x 1://y'],
+    ['', ''],
+  ])('%s -> %s', (input, expected) => {
+    expect(sanitizeUrlsInText(input)).toBe(expected);
+  });
+
+  // Each input holds 4 MiB of what made the scan go back over the text from every word start.
+  it.each([
+    ['a dotted run', () => 'a.'.repeat(2 * MiB)],
+    ['a hyphenated run', () => 'a-'.repeat(2 * MiB)],
+    ['a run of plus signs', () => 'a+'.repeat(2 * MiB)],
+    ['a dotted run before a bare "://"', () => `${'a.'.repeat(2 * MiB)}://"`],
+    ['a run of hyphens after a letter', () => `a${'-'.repeat(4 * MiB)}:/`],
+    ['a run of scheme letters', () => `${'a'.repeat(4 * MiB)}://`],
+    ['schemes with nothing after them', () => 'a://"'.repeat(MiB)],
+    ['schemes without their slashes', () => 'ab:/'.repeat(MiB)],
+    ['one long address of schemes', () => 'a://'.repeat(MiB)],
+    ['an address with a long dotted query', () => `https://a.test/?x=${'a.'.repeat(2 * MiB)}&token=S1`],
+  ])('takes linear time on %s', (_name, make) => {
+    const text = make();
+    const started = performance.now();
+    const out = sanitizeUrlsInText(text);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(out).not.toContain('S1');
   });
 });
 

@@ -131,11 +131,26 @@ export function isSafeForExternalOpen(url: string): boolean {
   return true;
 }
 
-/** Sign-in tokens, download tokens and the OAuth code and state: never written to the log. */
-export const SANITIZED_PARAMS = ['token', 'expiring_token', 'code', 'state'] as const;
+/**
+ * What a parameter's name holds when its value is a secret: sign-in, access,
+ * id and refresh tokens, OAuth codes and states, PKCE verifiers, passwords,
+ * keys and signatures. A name is secret when it contains any of them, in any
+ * letter case and however often percent-encoded.
+ */
+export const SANITIZED_PARAMS = ['token', 'code', 'state', 'secret', 'password', 'verifier', 'key', 'signature'] as const;
 /** How many addresses within addresses, or encodings over encodings, are looked into. */
 const NESTED_DEPTH = 4;
-const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const isSchemeChar = (c: number) => isLetter(c) || (c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46;
+/** The length of the text's scheme with its ":", or 0 when it begins with none (one scan, no backtracking). */
+function schemeLength(text: string): number {
+  if (!isLetter(text.charCodeAt(0))) return 0;
+  let i = 1;
+  while (i < text.length && isSchemeChar(text.charCodeAt(i))) i += 1;
+  return text.charCodeAt(i) === 58 ? i + 1 : 0;
+}
+/** The marker as the URL parser writes it in the user-info. */
+const REDACTED_USER_INFO = encodeURIComponent(REDACTED);
 /** Stands in for the origin while a relative address is parsed. */
 const RELATIVE_BASE = 'http://relative.invalid';
 
@@ -147,34 +162,83 @@ function decodedOnce(text: string): string | null {
   }
 }
 
-/** A query text with its secrets replaced, or null when it holds none. */
-function scrubQuery(text: string, params: readonly string[], depth: number): string | null {
-  const secret = new Set(params.map((p) => p.toLowerCase()));
-  const seen = new Set<string>();
-  const kept: Array<[string, string]> = [];
-  let changed = false;
-  for (const [name, value] of new URLSearchParams(text)) {
-    const key = name.toLowerCase();
-    if (secret.has(key)) {
-      changed = true;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      kept.push([name, REDACTED]);
-      continue;
-    }
-    // A value may carry an address (a return URL) or a query of its own; so may a name (`token%3D...`).
-    const v = scrubText(value, params, depth - 1);
-    const n = name.includes('=') ? scrubText(name, params, depth - 1) : name;
-    if (v !== value || n !== name) changed = true;
-    kept.push([n, v]);
+/** A name's plain form: decoded until no percent sign is left (within the depth), in lower case. */
+function plainName(name: string): string {
+  let plain = name;
+  for (let i = 0; i < NESTED_DEPTH && plain.includes('%'); i += 1) {
+    const decoded = decodedOnce(plain);
+    if (decoded === null || decoded === plain) break;
+    plain = decoded;
   }
-  return changed ? new URLSearchParams(kept).toString() : null;
+  return plain.toLowerCase();
 }
 
-/** Any text that may hold an address or a query: an address, a `name=value` text, or either encoded once more. */
+function isSecretName(plain: string, params: readonly string[]): boolean {
+  // A kind of token (`stytch_token_type`, OAuth's `token_type`) says what came, not what it is.
+  if (plain.endsWith('_type')) return false;
+  return params.some((p) => plain.includes(p));
+}
+
+/** `name=value` of characters that form encoding neither decodes nor encodes. */
+const FORM_PLAIN_PAIR = /^([A-Za-z0-9*._-]+)=([A-Za-z0-9*._-]*)$/;
+
+/**
+ * A query text (`&` or `;` between its parameters) with its secrets
+ * replaced, or null when it holds none. A changed query is written again in
+ * form encoding, each parameter after the separator it had.
+ */
+function scrubQuery(text: string, params: readonly string[], depth: number): string | null {
+  const tokens = text.split(/([&;])/);
+  const pieces: Array<{ sep: string; raw: string; pair?: [string, string] }> = [];
+  for (let i = 0; i < tokens.length; i += 2) {
+    const raw = tokens[i];
+    if (raw === '') continue;
+    // A piece of only the characters form encoding keeps as they are reads and writes as itself.
+    const plain = FORM_PLAIN_PAIR.exec(raw);
+    pieces.push({ sep: i === 0 ? '' : tokens[i - 1], raw, pair: plain ? [plain[1], plain[2]] : undefined });
+  }
+  if (pieces.length === 0) return null;
+  // One parser for the others: each piece holds no separator, so each gives exactly one pair.
+  const coded = pieces.filter((p) => !p.pair);
+  if (coded.length > 0) [...new URLSearchParams(coded.map((p) => p.raw).join('&'))].forEach((pair, i) => (coded[i].pair = pair));
+  const seen = new Set<string>();
+  const kept: Array<{ sep: string; pair: [string, string]; raw?: string }> = [];
+  let changed = false;
+  for (const { sep, raw, pair } of pieces) {
+    const [name, value] = pair!;
+    // A name may carry a query of its own (`token%3DS1`); read it as one rather than as a name.
+    const plain = plainName(name);
+    const nested = plain.includes('=');
+    if (!nested && isSecretName(plain, params)) {
+      // A value already redacted is no change: what was cleaned once comes back the same.
+      if (value !== REDACTED || seen.has(plain)) changed = true;
+      if (seen.has(plain)) continue;
+      seen.add(plain);
+      kept.push({ sep, pair: [name, REDACTED] });
+      continue;
+    }
+    // A value may carry an address (a return URL) or a query of its own.
+    const v = scrubText(value, params, depth - 1);
+    const n = nested ? scrubText(name, params, depth - 1) : name;
+    if (v !== value || n !== name) {
+      changed = true;
+      kept.push({ sep, pair: [n, v] });
+    } else {
+      kept.push({ sep, pair: [n, v], raw: FORM_PLAIN_PAIR.test(raw) ? raw : undefined });
+    }
+  }
+  if (!changed) return null;
+  // Form encoding writes any `&` inside a name or value as %26, so the pairs split apart again.
+  const toEncode = kept.filter((k) => k.raw === undefined);
+  const encoded = toEncode.length > 0 ? new URLSearchParams(toEncode.map((k) => k.pair)).toString().split('&') : [];
+  let next = 0;
+  return kept.map((k, i) => `${i === 0 ? '' : k.sep}${k.raw ?? encoded[next++]}`).join('');
+}
+
+/** Any text that may hold an address or a query: an address, a `name=value` text, either encoded once more, or a free text with addresses in it. */
 function scrubText(text: string, params: readonly string[], depth: number): string {
   if (depth < 0 || text === '') return text;
-  if ((SCHEME.test(text) || text.startsWith('/')) && /[?#]/.test(text)) return scrubAddress(text, params, depth);
+  if ((schemeLength(text) > 0 || text.startsWith('/')) && /[?#@]/.test(text)) return scrubAddress(text, params, depth);
   if (text.includes('=')) {
     const q = text.indexOf('?');
     const scrubbed = scrubQuery(q >= 0 ? text.slice(q + 1) : text, params, depth);
@@ -187,16 +251,37 @@ function scrubText(text: string, params: readonly string[], depth: number): stri
       if (inner !== decoded) return encodeURIComponent(inner);
     }
   }
+  if (text.includes('://')) return scrubAddressesInText(text, params, depth - 1);
   return text;
 }
 
-function scrubUnparsable(text: string, params: readonly string[], depth: number): string {
-  const cut = text.search(/[?#]/);
-  if (cut >= 0) return `${scrubText(text.slice(0, cut), params, depth)}${text[cut]}${REDACTED}`;
-  return scrubText(text, params, depth);
+/** An address the URL parser refuses, its user-info (between "//" and the last "@" of the authority) replaced. */
+function redactRawUserInfo(text: string): string {
+  const scheme = schemeLength(text);
+  if (scheme === 0 || !text.startsWith('//', scheme)) return text;
+  const from = scheme + 2;
+  let end = text.length;
+  for (const c of ['/', '?', '#', '\\']) {
+    const k = text.indexOf(c, from);
+    if (k >= 0 && k < end) end = k;
+  }
+  const at = end > from ? text.lastIndexOf('@', end - 1) : -1;
+  return at < from ? text : `${text.slice(0, from)}${REDACTED}${text.slice(at)}`;
 }
 
-function scrubAddress(url: string, params: readonly string[], depth: number, topLevel = false): string {
+function scrubUnparsable(text: string, params: readonly string[], depth: number): string {
+  const head = redactRawUserInfo(text);
+  const cut = head.search(/[?#]/);
+  if (cut >= 0) return `${scrubText(head.slice(0, cut), params, depth - 1)}${head[cut]}${REDACTED}`;
+  return scrubText(head, params, depth - 1);
+}
+
+/**
+ * The address with its secrets replaced. `normalized`: written as the URL
+ * parser writes it even when nothing was replaced (what `sanitizeUrl`
+ * answers); otherwise an address without secrets comes back as it was.
+ */
+function scrubAddress(url: string, params: readonly string[], depth: number, topLevel = false, normalized = topLevel): string {
   let parsed: URL | null = null;
   let relative = false;
   try {
@@ -214,6 +299,12 @@ function scrubAddress(url: string, params: readonly string[], depth: number, top
   }
   if (!parsed) return scrubUnparsable(url, params, depth);
   let changed = false;
+  if ((parsed.username !== '' && parsed.username !== REDACTED_USER_INFO) || parsed.password !== '') {
+    // The user-info of an address is a credential (a password, an account, a project key).
+    parsed.username = REDACTED;
+    parsed.password = '';
+    changed = true;
+  }
   if (parsed.search.length > 1) {
     const query = scrubQuery(parsed.search.slice(1), params, depth);
     if (query !== null) {
@@ -222,7 +313,7 @@ function scrubAddress(url: string, params: readonly string[], depth: number, top
     }
   }
   if (parsed.hash.length > 1) {
-    // Sign-in results may come back in the fragment (`#code=...&state=...`), or a route there may carry a query.
+    // Sign-in results may come back in the fragment (`#access_token=...&state=...`), or a route there may carry a query.
     const raw = parsed.hash.slice(1);
     const fragment = scrubText(raw, params, depth);
     if (fragment !== raw) {
@@ -230,20 +321,78 @@ function scrubAddress(url: string, params: readonly string[], depth: number, top
       changed = true;
     }
   }
+  if (!changed && !(normalized && !relative)) return url;
   if (!relative) return parsed.toString();
-  if (!changed) return url;
   const text = parsed.toString();
   return url.startsWith('//') ? text.slice(parsed.protocol.length) : text.slice(RELATIVE_BASE.length);
 }
 
+/** The rest of an address in free text: up to a blank, a quote or an angle bracket. */
+const ADDRESS_TAIL = /[^\s"'<>]+/y;
+
 /**
- * The URL as it may be written to the log: tokens, codes and states replaced
- * by a marker in the query and the fragment, whatever the letter case of
- * their names, also in addresses carried inside (absolute or relative, and
- * encoded once more).
+ * Every address in a free text (a scheme, "://", then up to a blank, a
+ * quote or an angle bracket) with its secrets replaced; addresses
+ * without any are left as written. One scan from each "://" back over its
+ * scheme and forward over its rest: linear in the text's length, whatever
+ * the text holds.
+ */
+function scrubAddressesInText(text: string, params: readonly string[], depth: number): string {
+  if (depth < 0) return text;
+  let out: string[] | null = null;
+  let copied = 0;
+  // An address begins at or after the end of the one before it.
+  let floor = 0;
+  let at = text.indexOf('://');
+  while (at >= 0) {
+    // The scheme's characters before "://"; none of them is ":" or "/", so each walk stops short of the previous "://".
+    let from = at;
+    while (from > floor && isSchemeChar(text.charCodeAt(from - 1))) from -= 1;
+    // The scheme begins at the first letter of that run (`_http://`, `1http://` hold one too).
+    let start = from;
+    while (start < at && !isLetter(text.charCodeAt(start))) start += 1;
+    let tail: RegExpExecArray | null = null;
+    if (start < at) {
+      ADDRESS_TAIL.lastIndex = at + 3;
+      tail = ADDRESS_TAIL.exec(text);
+    }
+    if (!tail) {
+      at = text.indexOf('://', at + 1);
+      continue;
+    }
+    const end = at + 3 + tail[0].length;
+    const address = text.slice(start, end);
+    const clean = scrubAddress(address, params, depth);
+    if (clean !== address) {
+      (out ??= []).push(text.slice(copied, start), clean);
+      copied = end;
+    }
+    floor = end;
+    at = text.indexOf('://', end);
+  }
+  if (!out) return text;
+  out.push(text.slice(copied));
+  return out.join('');
+}
+
+/**
+ * The URL as it may be written to the log: the values of secret parameters
+ * (see `SANITIZED_PARAMS`) replaced by a marker in the query and the
+ * fragment, and the user-info of the address replaced too; also in addresses
+ * carried inside (absolute or relative, encoded once more, or within free
+ * text).
  */
 export function sanitizeUrl(url: string, params: readonly string[] = SANITIZED_PARAMS): string {
   return scrubAddress(String(url), params, NESTED_DEPTH, true);
+}
+
+/**
+ * A free text (an error message, a recorded page's text) with every address
+ * in it cleaned as `sanitizeUrl` cleans one; addresses without secrets, and
+ * everything around them, are left as written. Runs in linear time.
+ */
+export function sanitizeUrlsInText(text: string, params: readonly string[] = SANITIZED_PARAMS): string {
+  return scrubAddressesInText(String(text), params, NESTED_DEPTH);
 }
 
 /** The origin of a URL, or null when it has none of its own (opaque origins such as file:, data:, our scheme). */

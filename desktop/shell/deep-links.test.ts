@@ -163,6 +163,21 @@ describe('setupDeepLinkHandling', () => {
     );
     expect(log.texts().join('\n')).not.toContain('token=abc');
   });
+
+  it.each([
+    ['tokens in the fragment', 'korvane-connect://authenticate#access_token=S3CRET1&id_token=S3CRET2', '#access_token=%5BREDACTED%5D&id_token=%5BREDACTED%5D'],
+    ['a refresh token and a PKCE verifier', 'korvane-connect://open?refresh_token=S3CRET1&code_verifier=S3CRET2&pkce_verifier=S3CRET3', '?refresh_token=%5BREDACTED%5D'],
+    ['an array of tokens and a ";" separator', 'korvane-connect://open?a=1;token=S3CRET1&token[]=S3CRET2', '?a=1;token=%5BREDACTED%5D&token%5B%5D=%5BREDACTED%5D'],
+    ['user-info', 'korvane-connect://user:S3CRET1@open?x=1', 'korvane-connect://%5BREDACTED%5D@open?x=1'],
+  ])('writes a stray link with %s redacted on each of its lines', async (_name, url, shown) => {
+    const { platform } = start({}, false);
+    await platform.ready();
+    platform.app.emit('second-instance', ['node', 'main.cjs', url], '/');
+    const lines = log.texts().filter((t) => t.includes('korvane-connect://'));
+    expect(lines.map((t) => t.split('korvane-connect://')[0])).toEqual(['Protocol launch: ', 'Ignored a link that is no sign-in result (no sign-in in progress): ']);
+    for (const line of lines) expect(line).toContain(shown);
+    expect(log.texts().join('\n')).not.toContain('S3CRET');
+  });
 });
 
 describe('urlFromOwnArguments', () => {

@@ -1,11 +1,32 @@
 // The window's replays reach the desktop reporter in parts, compressed; they
 // are put together, checked, and sent with every address cleaned.
 import { gzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import * as Sentry from '@sentry/node';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../../shared-types/channels';
 import { REPLAY_MAX_BYTES, REPLAY_PART_MAX_CHARS, replayParts, type ReplayPartPayload, type ReplaySegment } from '../../shared-types/shell';
+import { sanitizeUrl, sanitizeUrlsInText } from '../bridge/guards';
 import { FakeIpcRegistry } from '../platform/ipc';
-import { RecordingReporter, registerErrorReportingHandler, replayEnvelope, resetErrorReporting, setErrorReporter } from './error-reporting';
+import {
+  ReplayAssembler,
+  RecordingReporter,
+  registerErrorReportingHandler,
+  replayEnvelope,
+  reporterOptions,
+  resetErrorReporting,
+  scrubUrls,
+  SentryReporter,
+  setErrorReporter,
+  type AssemblerClock,
+} from './error-reporting';
+
+// Counts how often each text is looked through, as a whole text or address by address.
+vi.mock('../bridge/guards', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../bridge/guards')>();
+  return { ...actual, sanitizeUrl: vi.fn(actual.sanitizeUrl), sanitizeUrlsInText: vi.fn(actual.sanitizeUrlsInText) };
+});
+
+const MiB = 1024 * 1024;
 
 const log = { warn: () => undefined, error: () => undefined };
 
@@ -21,11 +42,11 @@ const segment: ReplaySegment = {
 
 const encode = (value: unknown) => gzipSync(Buffer.from(JSON.stringify(value))).toString('base64');
 
-function setUp() {
+function setUp(replays?: ReplayAssembler) {
   const reporter = new RecordingReporter();
   setErrorReporter(reporter);
   const ipc = new FakeIpcRegistry();
-  registerErrorReportingHandler(ipc, log);
+  registerErrorReportingHandler(ipc, log, replays);
   const send = (part: ReplayPartPayload) => ipc.fromWindow(Channels.errorReporting.replay, part);
   return { reporter, ipc, send };
 }
@@ -78,5 +99,141 @@ describe('window replays', () => {
     expect(text).not.toContain('T0K-DEEP');
     expect(recording).toContain('https://app.example.com/cb?');
     expect(replayEnvelope({ ...segment, recording: 'no header line' })).toBeNull();
+  });
+});
+
+/** A clock that moves only when told, with the timers it holds. */
+function fakeClock() {
+  let now = 0;
+  let timers: Array<{ at: number; run: () => void; live: boolean }> = [];
+  const clock: AssemblerClock = {
+    now: () => now,
+    setTimer: (run, ms) => {
+      const timer = { at: now + ms, run, live: true };
+      timers.push(timer);
+      return { cancel: () => void (timer.live = false) };
+    },
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    const due = timers.filter((t) => t.live && t.at <= now);
+    timers = timers.filter((t) => !due.includes(t));
+    for (const t of due) t.run();
+  };
+  const live = () => timers.filter((t) => t.live).length;
+  return { clock, advance, live };
+}
+
+describe('replay parts left waiting', () => {
+  const partsOf = (id: string) => replayParts(id, encode(segment), 64);
+
+  it('are dropped once the segment has waited 60 s, and a late part does not complete it', async () => {
+    const { clock, advance, live } = fakeClock();
+    const replays = new ReplayAssembler({ clock });
+    const { reporter, send } = setUp(replays);
+    const parts = partsOf('slow');
+    for (const part of parts.slice(0, -1)) await send(part);
+    advance(59_999);
+    expect(replays.waiting).toBe('slow');
+    advance(1);
+    expect(replays.waiting).toBeNull();
+    expect(live()).toBe(0);
+    await send(parts[parts.length - 1]);
+    expect(reporter.reports).toEqual([]);
+  });
+
+  it('are dropped when the next segment starts, which then completes', async () => {
+    const { clock, live } = fakeClock();
+    const replays = new ReplayAssembler({ clock });
+    const { reporter, send } = setUp(replays);
+    const first = partsOf('first');
+    for (const part of first.slice(0, -1)) await send(part);
+    for (const part of partsOf('second')) await send(part);
+    await send(first[first.length - 1]);
+    expect(reporter.reports).toEqual([{ kind: 'replay', segment }]);
+    expect(replays.waiting).toBe('first');
+    expect(live()).toBe(1);
+  });
+
+  it('once complete leave no timer behind, and a segment within the time completes', async () => {
+    const { clock, advance, live } = fakeClock();
+    const replays = new ReplayAssembler({ clock });
+    const { reporter, send } = setUp(replays);
+    const parts = partsOf('ok');
+    for (const part of parts.slice(0, -1)) await send(part);
+    advance(59_000);
+    await send(parts[parts.length - 1]);
+    expect(reporter.reports).toHaveLength(1);
+    expect(replays.waiting).toBeNull();
+    expect(live()).toBe(0);
+  });
+
+  it('expire even when the timer comes late: the clock is read on each part', async () => {
+    let now = 0;
+    const replays = new ReplayAssembler({ clock: { now: () => now, setTimer: () => ({ cancel() {} }) } });
+    const { reporter, send } = setUp(replays);
+    const parts = partsOf('late');
+    for (const part of parts.slice(0, -1)) await send(part);
+    now = 60_000;
+    await send(parts[parts.length - 1]);
+    expect(reporter.reports).toEqual([]);
+  });
+});
+
+describe('address scrubbing of reports', () => {
+  it.each([
+    ['a string', 'at https://a.test/cb?token=S1 and more', 'at https://a.test/cb?token=%5BREDACTED%5D and more'],
+    ['a nested record', { a: [{ b: 'x korvane-connect://authenticate#access_token=S1&id_token=S2' }], n: 1 }, { a: [{ b: 'x korvane-connect://authenticate#access_token=%5BREDACTED%5D&id_token=%5BREDACTED%5D' }], n: 1 }],
+    ['user-info', ['http://u:S1@a.test/x', null, true], ['http://%5BREDACTED%5D@a.test/x', null, true]],
+    ['an address without secrets, kept as written', { url: 'http://127.0.0.1:4417', text: 'no address' }, { url: 'http://127.0.0.1:4417', text: 'no address' }],
+  ])('%s', (_name, input, expected) => {
+    expect(scrubUrls(input)).toEqual(expected);
+  });
+
+  // 4 MiB each of what made the earlier pattern go back over the text from every word start.
+  it.each([
+    ["'a.' repeated", 'a.'.repeat(2 * MiB)],
+    ["'a-' repeated", 'a-'.repeat(2 * MiB)],
+    ["'a.' repeated before a bare '://'", `${'a.'.repeat(2 * MiB)}://"`],
+    ["a run of '-' after a letter", `a${'-'.repeat(4 * MiB)}:/`],
+    ['a run of scheme letters', `${'a'.repeat(4 * MiB)}://`],
+    ["'a://' repeated", 'a://'.repeat(MiB)],
+  ])('scrubs %s in linear time', (_name, hostile) => {
+    const started = performance.now();
+    scrubUrls({ message: hostile, extra: { note: hostile } });
+    expect(performance.now() - started).toBeLessThan(3000);
+  });
+
+  it('scans every string of a window report and of a replay once', async () => {
+    const scans = {
+      mockClear: () => [sanitizeUrl, sanitizeUrlsInText].forEach((f) => vi.mocked(f).mockClear()),
+      of: (needle: string) => [sanitizeUrl, sanitizeUrlsInText].flatMap((f) => vi.mocked(f).mock.calls).filter(([text]) => String(text).includes(needle)),
+    };
+    const sent: unknown[] = [];
+    const transport = () => ({
+      send: async (envelope: unknown) => {
+        sent.push(envelope);
+        return {};
+      },
+      flush: async () => true,
+    });
+    const options = reporterOptions('1.0.0', false, 'https://0123456789abcdef0123456789abcdef@ingest.example/42');
+    const reporter = new SentryReporter(options, transport as unknown as Sentry.NodeOptions['transport']);
+    try {
+      scans.mockClear();
+      reporter.captureWindowReport({ message: 'window broke at https://app.test/cb?access_token=S1', level: 'error' });
+      await Sentry.flush(2000);
+      expect(scans.of('app.test/cb')).toHaveLength(1);
+      const out = JSON.stringify(sent);
+      expect(out).toContain('window broke at https://app.test/cb?access_token=%5BREDACTED%5D');
+      expect(out).not.toContain('S1');
+
+      scans.mockClear();
+      replayEnvelope(segment);
+      expect(scans.of('T0K-DEEP')).toHaveLength(1);
+      expect(scans.of('T0K-URL')).toHaveLength(1);
+    } finally {
+      await Sentry.close();
+    }
   });
 });

@@ -5,11 +5,11 @@
 // events) arrive over `errorReporting:report` and the replays of its sessions
 // with an error over `errorReporting:replay`, from the program's own page
 // only, and leave with the desktop's project address. Addresses in reports
-// and replays pass through `sanitizeUrl`, so no sign-in token reaches the
-// service.
+// and replays are cleaned as `sanitizeUrl` cleans one (in linear time, once
+// per report), so no sign-in token reaches the service.
 import * as Sentry from '@sentry/node';
 import { gunzipSync } from 'node:zlib';
-import { sanitizeUrl } from '../bridge/guards';
+import { sanitizeUrlsInText } from '../bridge/guards';
 import { Channels } from '../../shared-types/channels';
 import {
   REPLAY_MAX_BYTES,
@@ -105,11 +105,9 @@ export function reporterOptions(version: string, development: boolean, dsn: stri
   };
 }
 
-const URL_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
-
-/** Every address in the value's strings passed through `sanitizeUrl` (depth-limited walk). */
+/** Every address in the value's strings cleaned (depth-limited walk); each string is scanned once. */
 export function scrubUrls<T>(value: T, depth = 0): T {
-  if (typeof value === 'string') return value.replace(URL_IN_TEXT, (url) => sanitizeUrl(url)) as T;
+  if (typeof value === 'string') return sanitizeUrlsInText(value) as T;
   if (depth > 12 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => scrubUrls(v, depth + 1)) as T;
   const out: Record<string, unknown> = {};
@@ -117,10 +115,14 @@ export function scrubUrls<T>(value: T, depth = 0): T {
   return out as T;
 }
 
-/** The service's client, set up with the options above. */
+/** The service's client, set up with the options above; tests may give the client a transport of their own. */
 export class SentryReporter implements ErrorReporter {
-  constructor(readonly options: ReporterOptions) {
+  constructor(
+    readonly options: ReporterOptions,
+    transport?: Sentry.NodeOptions['transport'],
+  ) {
     Sentry.init({
+      ...(transport ? { transport } : {}),
       dsn: options.dsn,
       environment: options.environment,
       release: options.release,
@@ -134,6 +136,7 @@ export class SentryReporter implements ErrorReporter {
         Sentry.onUncaughtExceptionIntegration({ exitEvenIfOtherHandlersAreRegistered: false }),
         Sentry.extraErrorDataIntegration({ depth: 5 }),
       ],
+      // Every event is cleaned here, once, the window's included.
       beforeSend: (event) => scrubUrls(event),
       beforeBreadcrumb: (crumb) => scrubUrls(crumb),
     });
@@ -145,8 +148,9 @@ export class SentryReporter implements ErrorReporter {
     Sentry.captureMessage(message, { level: context.level, tags: context.tags, extra: context.extra });
   }
   captureWindowReport(report: ErrorReportPayload): void {
-    // The window's client built the event (tags, breadcrumbs, user); it leaves with the desktop's project address.
-    const event = scrubUrls(report) as Sentry.Event;
+    // The window's client built the event (tags, breadcrumbs, user); it leaves with the desktop's project address,
+    // cleaned on the way out like every event.
+    const event = report as Sentry.Event;
     Sentry.captureEvent({ ...event, tags: { ...(event.tags ?? {}), process: 'window' } });
   }
   captureWindowReplay(segment: ReplaySegment): void {
@@ -239,37 +243,95 @@ export function captureMessage(message: string, context?: CaptureContext): void 
 
 const MAX_REPORT_BYTES = 256 * 1024;
 
-/** Segments being received at once; a further one drops the oldest. */
-const MAX_PENDING_REPLAYS = 4;
+/** How long the parts of one segment may take to arrive before they are dropped. */
+export const REPLAY_ASSEMBLY_TIMEOUT_MS = 60_000;
+
+/** Time for the assembler: a clock and a timer (tests give a fake one). */
+export interface AssemblerClock {
+  now(): number;
+  setTimer(run: () => void, ms: number): { cancel(): void };
+}
+
+const systemClock: AssemblerClock = {
+  now: () => Date.now(),
+  setTimer: (run, ms) => {
+    const timer = setTimeout(run, ms);
+    // A segment left waiting must not keep the process alive at quit.
+    timer.unref?.();
+    return { cancel: () => clearTimeout(timer) };
+  },
+};
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+interface PendingSegment {
+  id: string;
+  parts: Array<string | undefined>;
+  received: number;
+  startedAt: number;
+  timer: { cancel(): void };
+}
 
 /**
  * Puts the window's replay segments together from their parts. A segment
  * whose parts disagree is dropped; one that does not decompress within the
- * size limit, or is not a replay segment, is dropped too.
+ * size limit, or is not a replay segment, is dropped too. Parts arrive only
+ * from the program's one page (the sender check lets no other through), which
+ * sends the parts of a segment one after another: a segment still waiting
+ * when the next one starts has lost parts and is dropped, and so is one whose
+ * parts have not all come within `timeoutMs`. At most one segment's parts
+ * are held at any time.
  */
 export class ReplayAssembler {
-  private readonly pending = new Map<string, { parts: Array<string | undefined>; received: number }>();
+  private pending: PendingSegment | null = null;
+  private readonly timeoutMs: number;
+  private readonly clock: AssemblerClock;
+
+  constructor(options: { timeoutMs?: number; clock?: AssemblerClock } = {}) {
+    this.timeoutMs = options.timeoutMs ?? REPLAY_ASSEMBLY_TIMEOUT_MS;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** The id of the segment whose parts are held, if any. */
+  get waiting(): string | null {
+    return this.pending?.id ?? null;
+  }
 
   /** The segment once its last part has arrived; otherwise null. */
   add(part: ReplayPartPayload): ReplaySegment | null {
     if (part.part >= part.parts) return null;
-    let entry = this.pending.get(part.id);
+    let entry = this.pending;
+    // A late timer (the loop was busy) must not let an expired segment take more parts.
+    if (entry && this.clock.now() - entry.startedAt >= this.timeoutMs) entry = this.drop();
+    if (entry && entry.id !== part.id) entry = this.drop();
     if (entry && entry.parts.length !== part.parts) {
-      this.pending.delete(part.id);
+      this.drop();
       return null;
     }
     if (!entry) {
-      if (this.pending.size >= MAX_PENDING_REPLAYS) this.pending.delete(this.pending.keys().next().value!);
-      entry = { parts: new Array<string | undefined>(part.parts).fill(undefined), received: 0 };
-      this.pending.set(part.id, entry);
+      const id = part.id;
+      entry = {
+        id,
+        parts: new Array<string | undefined>(part.parts).fill(undefined),
+        received: 0,
+        startedAt: this.clock.now(),
+        timer: this.clock.setTimer(() => {
+          if (this.pending?.id === id) this.drop();
+        }, this.timeoutMs),
+      };
+      this.pending = entry;
     }
     if (entry.parts[part.part] === undefined) entry.received += 1;
     entry.parts[part.part] = part.data;
     if (entry.received < part.parts) return null;
-    this.pending.delete(part.id);
+    this.drop();
     return decodeReplaySegment(entry.parts.join(''));
+  }
+
+  private drop(): null {
+    this.pending?.timer.cancel();
+    this.pending = null;
+    return null;
   }
 }
 
@@ -285,9 +347,12 @@ export function decodeReplaySegment(data: string): ReplaySegment | null {
 }
 
 /** The window's reports and replays: refused senders are dropped with a warning; oversized reports are refused. */
-export function registerErrorReportingHandler(registry: IpcRegistry, log: Pick<Logger, 'warn' | 'error'>): void {
+export function registerErrorReportingHandler(
+  registry: IpcRegistry,
+  log: Pick<Logger, 'warn' | 'error'>,
+  replays: ReplayAssembler = new ReplayAssembler(),
+): void {
   const handlers = guardedHandlers(registry, log);
-  const replays = new ReplayAssembler();
   handlers.handle(Channels.errorReporting.replay, {
     args: [
       arg.record<ReplayPartPayload>(
