@@ -35,12 +35,32 @@ export function sanitizeUrlForAnalytics(url: string): string {
   return (kept.length ? `${base}?${kept.join('&')}` : base) + hash;
 }
 
-const URL_IN_TEXT = /(?:https?:\/\/[^\s"'<>]+|\/[^\s"'<>?]*\?[^\s"'<>]+)/g;
+// A run of characters an address can hold; each run is looked at once, so a
+// long text of slashes or dotted words costs no more than its length.
+const ADDRESS_RUN = /[^\s"'<>]+/g;
+const ABSOLUTE_ADDRESS = /https?:\/\//;
+
+/**
+ * Where an address starts in a run, or -1: at `http://` or `https://`, or at
+ * the run's first `/` when a query follows it (`/path?x=1`). Either way the
+ * address goes on to the run's end.
+ */
+function addressStart(run: string): number {
+  const absolute = run.search(ABSOLUTE_ADDRESS);
+  const slash = run.indexOf('/');
+  const query = slash < 0 ? -1 : run.indexOf('?', slash);
+  const path = query >= 0 && query < run.length - 1 ? slash : -1;
+  if (absolute < 0) return path;
+  return path < 0 ? absolute : Math.min(absolute, path);
+}
 
 /** Cleans every address found inside a free text (breadcrumb messages, error messages). */
 export function sanitizeUrlsInText(text: string): string {
   if (typeof text !== 'string' || !text.includes('?')) return text;
-  return text.replace(URL_IN_TEXT, (m) => sanitizeUrlForAnalytics(m));
+  return text.replace(ADDRESS_RUN, (run) => {
+    const at = addressStart(run);
+    return at < 0 ? run : run.slice(0, at) + sanitizeUrlForAnalytics(run.slice(at));
+  });
 }
 
 /** Deep copy of plain data with every text cleaned of sensitive query parameters. */
