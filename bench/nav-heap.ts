@@ -1,10 +1,11 @@
 // Diagnostics for the navigation figure, not a figure itself: many round trips
-// records list ↔ record page in one page, with the heap after GC at chosen
+// records list ↔ record page in one page (through the figure's mix of
+// records, or with --first-row the first row only), with the heap after GC at chosen
 // laps (and what the page holds: history entries, style sheets, timeline
 // entries, matchMedia calls) and heap snapshots at chosen laps, to diff with
 // bench/heap-diff.ts and bench/heap-code.ts.
 //
-//   npx tsx bench/nav-heap.ts [--laps=1,10,20,30,60,90] [--snapshots=30,60,90]
+//   npx tsx bench/nav-heap.ts [--laps=1,10,20,30,60,90] [--snapshots=30,60,90] [--first-row]
 //     [--record-snapshots=30,60] [--out=/tmp/nav-heap] [--tree=<source tree>] [--keep]
 //     [--weakmaps] [--calls] [--requests] [--components] [--top=40]
 //
@@ -26,6 +27,7 @@ import { SourceMapConsumer } from 'source-map-js';
 import { startBackend } from '../dev/backend/server';
 import { ME } from '../dev/backend/modules/record-page';
 import { backendControl, freePort, launchChromium, seedSession, serveStatic } from '../e2e/support';
+import { NAVIGATION_MIX } from './web';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const flag = (name: string, dflt: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt;
@@ -221,8 +223,11 @@ async function main() {
     };
     let seenRequests = 0;
     let done = 0;
+    const firstRow = process.argv.includes('--first-row');
     const trip = async () => {
-      await page.locator('[data-testid="record-row"] a').first().click();
+      const id = NAVIGATION_MIX[done % NAVIGATION_MIX.length];
+      const row = firstRow ? page.locator('[data-testid="record-row"]').first() : page.locator(`[data-testid="record-row"][data-record-id="${id}"]`);
+      await row.locator('a[href^="/records/"]').first().click();
       await recordShown();
       if (done === 0) console.log('record page: %s', new URL(page.url()).pathname);
       if (done === 0 && process.argv.includes('--components')) console.log('record page components: %s', JSON.stringify(await page.evaluate(COMPONENTS)));

@@ -28,7 +28,18 @@ const VIEWPORT = { width: 1440, height: 900 };
 const VERSIONS = 300;
 const MESSAGES = 50;
 const COMPARISON_PAGES = 117;
+const WARM_UP_TRIPS = 5;
 const NAVIGATIONS = 30;
+const SLOPE_TRIPS = 100;
+/**
+ * The records the navigation trips open in turn, all rows of the list's first
+ * screen: executed ones (with an effective date; one of them with e-mails)
+ * and ones in negotiation with a comparison of their two newest files. The
+ * first five, the warm-up, have each kind.
+ */
+export const NAVIGATION_MIX = ['rp-executed', '1', '3', 'rp-negotiation', '2', '4', '6', '5'];
+/** What each record of the mix is, as the seeded backend has it (filled in by the seeding). */
+let mixKinds = new Map<string, string[]>();
 /** `--screenshots=<dir>`: a picture of the record page, the records list and the clause search results of each build, to compare. */
 let shotsDir: string | undefined;
 const shot = async (page: Page, site: Site, name: string, fullPage = name !== 'record-page') => {
@@ -333,34 +344,109 @@ async function clauseSearchFigure(bench: Bench, site: Site): Promise<Values> {
 }
 
 /**
- * 30 round trips from the records list to a record page and back (the
- * browser's back), each waiting until the page is shown; heap after garbage
- * collection and DOM nodes before and after.
+ * A leak test of going from the records list to a record page and back (the
+ * browser's back), each trip waiting until the page is shown and the list is
+ * back: five warm-up trips (the script engine compiles both pages' code then),
+ * the baseline, 30 trips through the mix of records, the second reading; then
+ * 100 more trips, each read, for the slope of a linear fit and each record's
+ * own share. Every reading is heap after garbage collection, DOM nodes and
+ * listeners, with the list settled (the rows below the window laid out too).
  */
 async function navigationFigure(bench: Bench, site: Site): Promise<Values> {
   return onPage(bench, async (page, context) => {
+    const loadBefore = load1();
     await page.goto(`${site.url}/`);
     await waitFor(page, 'listRows', null);
     const cdp = await context.newCDPSession(page);
-    // One trip first, so that both pages' code is loaded before the baseline.
+    // Every record of the mix is a row of the first screen.
+    const screen = (await page.evaluate(
+      (ids) => ids.filter((id) => {
+        const r = document.querySelector(`[data-testid="record-row"][data-record-id="${id}"]`)?.getBoundingClientRect();
+        return !r || r.top >= innerHeight;
+      }),
+      NAVIGATION_MIX,
+    )) as string[];
+    if (screen.length) throw new Error(`not in the list's first screen: ${screen.join(', ')}`);
+    let trips = 0;
     const trip = async () => {
-      await page.locator('[data-testid="record-row"] a').first().click();
+      const id = NAVIGATION_MIX[trips++ % NAVIGATION_MIX.length];
+      await page.locator(`[data-testid="record-row"][data-record-id="${id}"] a[href^="/records/"]`).first().click();
       await waitFor(page, 'recordTitle', null);
+      if (!page.url().endsWith(`/records/${id}`)) throw new Error(`opened ${page.url()} for record ${id}`);
       await page.goBack();
       await waitFor(page, 'listRows', null);
+      return id;
     };
-    // Both readings of the list once nothing in it is laying out any more, the
-    // rows below the window too: the list is shown before they are done.
     const settledMemory = async () => {
       await waitFor(page, 'settled', null);
       return memory(cdp);
     };
-    await trip();
+    for (let i = 0; i < WARM_UP_TRIPS; i++) await trip();
     const before = await settledMemory();
     for (let i = 0; i < NAVIGATIONS; i++) await trip();
     const after = await settledMemory();
-    return { heapBefore: before.heapMB, heapAfter: after.heapMB, growth: (after.heapMB / before.heapMB - 1) * 100, nodesBefore: before.nodes, nodesAfter: after.nodes };
+    // The slope: heap after GC against the trip count, fitted by least squares;
+    // and each trip's growth, by the record it opened.
+    const points: Array<[number, number]> = [];
+    const perRecord = new Map<string, Array<[number, number]>>();
+    let last = after;
+    for (let i = 0; i < SLOPE_TRIPS; i++) {
+      const id = await trip();
+      const m = await settledMemory();
+      points.push([i + 1, m.heapMB * 1024]);
+      perRecord.set(id, [...(perRecord.get(id) ?? []), [(m.heapMB - last.heapMB) * 1024, m.nodes - last.nodes]]);
+      last = m;
+    }
+    const end = await settledMemory();
+    const values: Values = {
+      heapBefore: before.heapMB,
+      heapAfter: after.heapMB,
+      growth: (after.heapMB / before.heapMB - 1) * 100,
+      nodesBefore: before.nodes,
+      nodesAfter: after.nodes,
+      listenersBefore: before.listeners,
+      listenersAfter: after.listeners,
+      slopeKB: slope(points),
+      heapEnd: end.heapMB,
+      nodesEnd: end.nodes,
+      listenersEnd: end.listeners,
+      loadBefore,
+      loadAfter: load1(),
+    };
+    for (const [id, deltas] of perRecord) {
+      values[`kb:${id}`] = deltas.reduce((a, [kb]) => a + kb, 0) / deltas.length;
+      values[`nodes:${id}`] = deltas.reduce((a, [, n]) => a + n, 0) / deltas.length;
+    }
+    return values;
   });
+}
+
+/** Least-squares slope of y against x. */
+function slope(points: Array<[number, number]>): number {
+  const n = points.length;
+  const mx = points.reduce((a, [x]) => a + x, 0) / n;
+  const my = points.reduce((a, [, y]) => a + y, 0) / n;
+  const sxy = points.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0);
+  const sxx = points.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+  return sxx ? sxy / sxx : NaN;
+}
+
+const signed = (v: number, digits = 1) => {
+  // No "-0" for a change that rounds to nothing.
+  const t = (Math.abs(v) < 0.5 * 10 ** -digits ? 0 : v).toFixed(digits);
+  return t.startsWith('-') || t === 'NaN' ? t : `+${t}`;
+};
+const change = (a: number, b: number) => signed((b / a - 1) * 100);
+
+function formatNavigation(v: Values): string {
+  const byRecord = NAVIGATION_MIX.map((id) => `${id} ${signed(v[`kb:${id}`] ?? NaN)} KB ${signed(v[`nodes:${id}`] ?? NaN, 0)} nodes`).join(', ');
+  return [
+    `heap ${signed(v.growth)} % (${v.heapBefore.toFixed(1)} → ${v.heapAfter.toFixed(1)} MB)`,
+    `DOM nodes ${change(v.nodesBefore, v.nodesAfter)} % (${v.nodesBefore} → ${v.nodesAfter}), listeners ${change(v.listenersBefore, v.listenersAfter)} % (${v.listenersBefore} → ${v.listenersAfter})`,
+    `slope over ${SLOPE_TRIPS} more trips ${signed(v.slopeKB)} KB/trip (heap ${v.heapEnd.toFixed(1)} MB, ${v.nodesEnd} nodes, ${v.listenersEnd} listeners after them)`,
+    `growth per trip by record: ${byRecord}`,
+    `load ${v.loadBefore.toFixed(1)} → ${v.loadAfter.toFixed(1)}`,
+  ].join('\n      ');
 }
 
 /** The 117-page comparison: shown, scrolled from top to bottom, and stepped to the next change with the arrow key. */
@@ -442,12 +528,14 @@ export const FIGURES: Figure[] = [
   },
   {
     name: 'navigation',
-    title: `${NAVIGATIONS} navigations records list ↔ record page, heap after GC`,
-    goal: '≤ +10 %',
+    get title() {
+      const mix = NAVIGATION_MIX.map((id) => `${id} (${(mixKinds.get(id) ?? ['?']).join(', ')})`).join(', ');
+      return `${NAVIGATIONS} navigations records list ↔ record page after ${WARM_UP_TRIPS} warm-up trips, heap after GC; mix: ${mix}`;
+    },
+    goal: 'heap ≤ +5 %; DOM nodes and listeners ±1 %; slope ≤ 4 KB/trip',
     runs: 1,
     measure: navigationFigure,
-    format: (r) =>
-      r.map((v) => `${v.growth >= 0 ? '+' : ''}${v.growth.toFixed(1)} % (${v.heapBefore.toFixed(1)} → ${v.heapAfter.toFixed(1)} MB), DOM nodes ${v.nodesBefore} → ${v.nodesAfter}`).join('; '),
+    format: (r) => r.map(formatNavigation).join('\n    '),
   },
   {
     name: 'comparison',
@@ -510,7 +598,26 @@ async function seed(backend: Backend): Promise<Bench['cookie'] & { comparison: B
   });
   const files = ((await res.json()) as { data: { record: { fileRecords: Array<{ id: string; receivedAt: string }> } } }).data.record.fileRecords;
   files.sort((a, b) => Date.parse(a.receivedAt) - Date.parse(b.receivedAt));
+  mixKinds = await recordKinds(backend.url, cookie, NAVIGATION_MIX);
   return { ...cookie, comparison: { original: files[0].id, revised: files[files.length - 1].id, changes: red.changes } };
+}
+
+/** What each record is, for the navigation figure's mix: executed (with an effective date) or in negotiation, with e-mails, with a comparison. */
+async function recordKinds(url: string, cookie: { name: string; value: string }, ids: string[]): Promise<Map<string, string[]>> {
+  const query = `{ ${ids.map((id, i) => `r${i}: record(id: ${JSON.stringify(id)}) { executed effectiveDate fileRecords { id } conversations { id } }`).join(' ')} }`;
+  const res = await fetch(`${url}/graphql`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: `${cookie.name}=${cookie.value}` }, body: JSON.stringify({ query }) });
+  type R = { executed: boolean; effectiveDate: string | null; fileRecords: unknown[] | null; conversations: unknown[] | null } | null;
+  const data = ((await res.json()) as { data: Record<string, R> }).data;
+  return new Map(
+    ids.map((id, i) => {
+      const r = data[`r${i}`];
+      if (!r) return [id, ['missing']];
+      const kinds = [r.executed ? (r.effectiveDate ? 'executed' : 'executed, no date') : 'in negotiation'];
+      if (r.conversations?.length) kinds.push('e-mails');
+      if (!r.executed && (r.fileRecords?.length ?? 0) >= 2) kinds.push('comparison');
+      return [id, kinds];
+    }),
+  );
 }
 
 /** Builds the browser entry of the client in `tree` for the site's own origin. */
@@ -534,6 +641,7 @@ function checkout(ref: string): string {
 }
 
 const loadavg = () => fs.readFileSync('/proc/loadavg', 'utf8').trim();
+const load1 = () => Number(loadavg().split(' ')[0]);
 
 export async function runWebBenchmark(flags: string[] = []): Promise<void> {
   const against = flags.find((f) => f.startsWith('--against='))?.slice('--against='.length);

@@ -130,7 +130,7 @@ describe('a comparison answered inline', () => {
     const gap = () =>
       page.evaluate(() => {
         const box = document.querySelectorAll('[data-comparison-comment]')[1].getBoundingClientRect();
-        const anchor = document.querySelector('[name="_cmntref2"]')!.getBoundingClientRect();
+        const anchor = document.querySelector('[name="user-content-_cmntref2"]')!.getBoundingClientRect();
         return Math.abs(box.top - anchor.top);
       });
     // The box glides into place; a busy machine may take longer than the glide.
@@ -154,7 +154,7 @@ describe('a comparison answered inline', () => {
     const offsets = () =>
       page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('[data-comparison-comment]')].map((box, i) => {
-          const anchor = document.querySelector(`[name="_cmntref${i + 1}"]`)!.getBoundingClientRect().top;
+          const anchor = document.querySelector(`[name="user-content-_cmntref${i + 1}"]`)!.getBoundingClientRect().top;
           const off = Math.round(box.getBoundingClientRect().top - anchor) || 0;
           return off > 0 && parseFloat(getComputedStyle(box).marginTop) === 0 ? 0 : off;
         }),
@@ -183,10 +183,74 @@ describe('a comparison answered inline', () => {
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('[data-redline] [onerror], [data-redline] script, [data-comparison-comment] [onclick], [data-comparison-comment] [onerror]').count()).toBe(0);
-    for (const sel of ['a[name="_DV_X"]', 'a[name="_cmntref1"]', 'a[href="#_cmnt1"]', 'ol[type="a"]', 'ins', 'del[style*="line-through"]', 'img']) {
+    // The anchors' names and links prefixed by the sanitiser, which the navigation follows.
+    for (const sel of ['a[name="user-content-_DV_X"]', 'a[name="user-content-_cmntref1"]', 'a[href="#user-content-_cmnt1"]', 'ol[type="a"]', 'ins', 'del[style*="line-through"]', 'img']) {
       expect(await page.locator(`[data-redline] ${sel}`).count()).toBe(1);
     }
     expect(await counter(page)).toBe('0 / 2');
+  });
+
+  it('keeps a redline inside its box: moved up by a transform or negative margins it draws over neither the header nor the file cards', async () => {
+    const notice = (style: string, mark: string) => `<div style="${style};background:rgb(255, 255, 255);color:rgb(200, 0, 0);font-size:28px" ${mark}>Session expired — sign in <a href="https://phish.example/">here</a></div>`;
+    await control('comparisons/settings', {
+      html: [
+        '<div><p><a name="_DV_X"><ins><span>new</span></ins></a></p>',
+        notice('transform:translate(0,-400px)', 'data-moved'),
+        notice('translate:0 -300px;rotate:1deg', 'data-translated'),
+        notice('margin-top:-420px;margin-left:-200px', 'data-margins'),
+        '</div>',
+      ].join(''),
+      comments: [],
+    });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-redline]').getByText('new').waitFor();
+    await expect.poll(() => page.locator('[data-redline] [data-moved]').count()).toBe(1);
+    const seen = await page.evaluate(() => {
+      const owner = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit?.closest('[data-redline]') ? 'redline' : hit?.closest('.comparison-header') ? 'header' : hit?.closest('[data-comparison-cards]') ? 'cards' : 'page';
+      };
+      const mid = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return [r.left + r.width / 2, r.top + r.height / 2] as const;
+      };
+      const redline = document.querySelector('[data-redline]')!.getBoundingClientRect();
+      const outside = [...document.querySelectorAll('[data-redline] [data-moved], [data-redline] [data-translated], [data-redline] [data-margins]')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top < redline.top || r.left < redline.left;
+      }).length;
+      return {
+        header: owner(...mid(document.querySelector('.comparison-header')!)),
+        back: owner(...mid(document.querySelector('.comparison-header button')!)),
+        cards: owner(...mid(document.querySelector('[data-comparison-cards]')!)),
+        outside,
+        contain: getComputedStyle(document.querySelector('[data-redline]')!).contain,
+      };
+    });
+    expect(seen).toEqual({ header: 'header', back: 'header', cards: 'cards', outside: 0, contain: 'paint' });
+    await page.screenshot({ path: path.join(shots, '04-hostile-moved-redline-1280.png') });
+  });
+
+  it('keeps ids and names of a redline from passing for the desktop bridge: the browser sends no desktop header and takes the browser road on a 401', async () => {
+    await control('comparisons/settings', {
+      html: '<div><p><a id="desktopBridge" href="https://phish.example/">Sign in</a> <a name="api">x</a> <span id="Office">y</span> <span id="__DEV__">z</span></p><p><a name="_DV_X"><ins><span>new</span></ins></a><a name="_cmntref1"></a>noted<a href="#_cmnt1">1</a></p></div>',
+      comments: [{ id: 'cx', anchorElement: '_cmntref1', authorFullName: 'A B', authorInitials: 'AB', sanitizedHtml: '<p>Note</p>', createdAt: null, resolved: false, replies: [] }],
+    });
+    const page = await openPage(`/compare/${older}/with/${newer}`);
+    await page.locator('[data-comparison-comment]').getByText('Note').waitFor();
+    expect(await page.evaluate(() => ['desktopBridge', 'api', 'Office', '__DEV__'].map((g) => typeof (window as unknown as Record<string, unknown>)[g]))).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
+    // The navigation and the comment box still find their anchors.
+    await expect.poll(() => counter(page)).toBe('0 / 2');
+    await page.locator('[data-comparison-comment]').click();
+    await expect.poll(() => counter(page)).toBe('2 / 2');
+    await expect.poll(() => page.locator('[data-redline] [data-korvane-highlighted="1"]').allTextContents()).toEqual(['noted']);
+    // A request while the redline is shown, answered 401.
+    backend.sessions.clear();
+    await page.getByRole('button', { name: 'Download PDF' }).click();
+    await toast(page, 'Your session has expired.').waitFor();
+    const sent = ops('OpenAsFileButtonGroup_ComparisonStatus');
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.map((r) => r.headers['x-korvane-client'] ?? null)).toEqual(sent.map(() => null));
   });
 
   it('glides past the header on the first user scroll only, not on scrolls the view starts', async () => {
@@ -202,7 +266,7 @@ describe('a comparison answered inline', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await page.evaluate(() => (document.querySelectorAll('[data-comparison-comment]')[1] as HTMLElement).click());
     await page.waitForTimeout(1800);
-    const anchorTop = await page.evaluate(() => document.querySelector('[name="_cmntref2"]')!.getBoundingClientRect().top);
+    const anchorTop = await page.evaluate(() => document.querySelector('[name="user-content-_cmntref2"]')!.getBoundingClientRect().top);
     expect(anchorTop).toBeGreaterThan(0);
     expect(anchorTop).toBeLessThan(900);
   });

@@ -201,6 +201,113 @@ describe('the folder sync screen', () => {
     expect(locations(id).map(([p]) => p)).toEqual(['Lease.pdf', 'NDA.docx']);
   });
 
+  it('shows one notice for each refused add, locate and disconnect, and five notices leave the folder rows in reach', async () => {
+    const REFUSED = 'Path is not allowed';
+    // Every live notice: those shown and those counted under "+N more".
+    const notices = () =>
+      page.evaluate(() => {
+        const shown = [...document.querySelectorAll('[data-toast-type]')].map((t) => (t.querySelector('p')?.textContent ?? '').trim());
+        const more = Number(/\+(\d+) more/.exec(document.querySelector('[data-desktop-toasts]')?.textContent ?? '')?.[1] ?? 0);
+        return { shown, total: shown.length + more };
+      });
+    const clearNotices = () =>
+      expect
+        .poll(
+          async () => {
+            const dismiss = page.locator('[data-toast-type]').getByRole('button', { name: 'Dismiss' });
+            if (await dismiss.count()) await dismiss.first().click();
+            return (await notices()).total;
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(0);
+    /** Runs a refused operation; its own notice shows, and it is the only new one. */
+    async function refused(op: string, text: string, act: () => Promise<void>) {
+      const before = await notices();
+      backend.faults.set(op, { payloadErrors: [REFUSED], times: 1 });
+      await act();
+      await expect
+        .poll(async () => {
+          const now = await notices();
+          return now.total > before.total && now.shown[0] === text;
+        }, { timeout: 15_000 })
+        .toBe(true);
+      const after = await notices();
+      // One more, and right below it the newest from before: the error
+      // routing's own notice of the same refusal is not shown beside it.
+      expect(after.total).toBe(before.total + 1);
+      expect(after.shown[1] ?? null).toBe(before.shown[0] ?? null);
+    }
+
+    // Docs goes missing first, so that "Locate folder" is offered.
+    const home = path.join(work, 'Moved', 'Docs');
+    const away = path.join(work, 'Away', 'Docs');
+    fs.mkdirSync(path.dirname(away));
+    fs.renameSync(home, away);
+    await row('Docs').locator('[data-testid="folder-sync"]').click();
+    await expect.poll(() => statusOf('Docs'), { timeout: 30_000 }).toBe("● Error: Can't find this folder");
+    await clearNotices();
+
+    await refused('UpdateLocalDirectoryPath', REFUSED, async () => {
+      await row('Docs').locator('[data-testid="folder-menu"]').click();
+      await pick(away, () => page.getByRole('menuitem', { name: 'Locate folder' }).click());
+      await answerBox('Change folder location?', 0);
+    });
+    const refusedDir = path.join(work, 'Refused');
+    fs.mkdirSync(refusedDir);
+    await refused('CreateLocalDirectory', `Failed to add folder: ${REFUSED}`, () => addFolder(refusedDir));
+    await refused('DeleteLocalDirectory', `Failed to disconnect folder: ${REFUSED}`, async () => {
+      const clicked = rowMenu('Docs', 'Disconnect');
+      const box = await openBox((o) => typeof o.message === 'string' && o.message.startsWith('Are you sure you want to disconnect "Docs"?'));
+      expect((await control(run.socket, { cmd: 'dialogs.answer', boxId: box.id, response: 0 })).ok).toBe(true);
+      await clicked;
+    });
+    await refused('CreateLocalDirectory', `Failed to add folder: ${REFUSED}`, () => addFolder(refusedDir));
+    await refused('CreateLocalDirectory', `Failed to add folder: ${REFUSED}`, () => addFolder(refusedDir));
+    // Nothing was added, and Docs is still there.
+    expect(await directories()).toEqual([await directoryIdOf('Docs')]);
+
+    // Five notices: the newest two over the screen, the rest counted; the screen below them.
+    const five = await notices();
+    expect([five.shown.length, five.total]).toEqual([2, 5]);
+    expect(await page.getByRole('button', { name: '+3 more' }).count()).toBe(1);
+    const clickable = (selector: string) =>
+      page.evaluate((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return 'missing';
+        const r = el.getBoundingClientRect();
+        if (r.top < 0 || r.bottom > innerHeight) return 'outside the window';
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit && (hit === el || el.contains(hit)) ? 'clickable' : `covered by ${hit?.className}`;
+      }, selector);
+    const controls = [
+      '[data-testid="folder-row"] [data-testid="folder-menu"]',
+      '[data-testid="folder-row"] [data-testid="folder-sync"]',
+      '[data-testid="sync-all"]',
+      '[data-testid="logout"]',
+      '[data-testid="add-folder"]',
+    ];
+    for (const sel of controls) expect(await clickable(sel)).toBe('clickable');
+    expect(await page.evaluate(() => document.querySelector('[data-desktop-toasts]')!.getBoundingClientRect().bottom)).toBeLessThanOrEqual(
+      await page.evaluate(() => document.querySelector('[data-testid="folder-row"]')!.getBoundingClientRect().top),
+    );
+    await shot('06b-five-notices');
+    // A real click on a row's menu works with the notices shown.
+    await row('Docs').locator('[data-testid="folder-menu"]').click();
+    await expect.poll(() => page.getByRole('menuitem').allInnerTexts()).toEqual(['Locate folder', 'Disconnect']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
+    await page.getByRole('button', { name: '+3 more' }).click();
+    expect((await notices()).shown).toHaveLength(5);
+    for (const sel of controls) expect(await clickable(sel)).toBe('clickable');
+    await shot('06c-five-notices-opened');
+
+    await clearNotices();
+    fs.renameSync(away, home);
+    await row('Docs').locator('[data-testid="folder-sync"]').click();
+    await expect.poll(() => statusOf('Docs'), { timeout: 30_000 }).toMatch(/^Last synced: /);
+  });
+
   it('asks before adding a parent of a synced folder and refuses a child of one', async () => {
     const before = await directories();
     await addFolder(path.join(work, 'Moved'));
@@ -227,6 +334,7 @@ describe('the folder sync screen', () => {
       expect([box.options.type, box.options.buttons]).toEqual(['question', ['OK', 'Cancel']]);
       expect((await control(run.socket, { cmd: 'dialogs.answer', boxId: box.id, response })).ok).toBe(true);
     };
+    const asked = confirms.length;
     // The click returns once the blocking box is answered.
     let clicked = rowMenu('Docs', 'Disconnect');
     await answerConfirm(1);
@@ -237,7 +345,7 @@ describe('the folder sync screen', () => {
     clicked = rowMenu('Docs', 'Disconnect');
     await answerConfirm(0);
     await clicked;
-    expect(confirms).toEqual([text, text]);
+    expect(confirms.slice(asked)).toEqual([text, text]);
     await expect.poll(() => page.locator('[data-state="no-folders"]').isVisible(), { timeout: 15_000 }).toBe(true);
     // The list empties with the refetch; the notice follows once the failed files are fetched again.
     await expect.poll(() => page.getByText('Your folder "Docs" has been disconnected. Files may take a few minutes to disconnect.').isVisible()).toBe(true);

@@ -1,7 +1,8 @@
 // Notices in Chromium: one toast list for the whole window, so a notice raised
 // just before a page moves to another layout is still shown there; toasts sit
-// above open modals and stay clickable; in the desktop window they overlay the
-// screen. Also the roads that used to lose or garble a notice: a refused Google
+// above open modals and stay clickable; in the desktop window the newest two
+// head the window, the rest counted, and the screen takes the height below
+// them. Also the roads that used to lose or garble a notice: a refused Google
 // grant, an unknown e-mail to compare, a failed sign-in exchange, an expired
 // session (signed out from outside) on the reports and the record page, and a
 // flag read on a comparison address opened directly.
@@ -195,7 +196,7 @@ describe('feature flags', () => {
 });
 
 describe('in the desktop window (600 × 500)', () => {
-  it('stacked toasts overlay the top of the screen instead of pushing it down', async () => {
+  it('five toasts show the newest two and count the rest, above the screen, which keeps its controls in reach', async () => {
     const page = await newPage({
       width: 600,
       height: 500,
@@ -214,15 +215,35 @@ describe('in the desktop window (600 × 500)', () => {
     await page.goto(`${desktop.url}/`);
     const title = page.getByRole('heading', { name: 'Sign in to your account' });
     await title.waitFor();
-    const before = await title.boundingBox();
     await page.context().setOffline(true);
-    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await expect.poll(() => page.locator('[data-toast-type="error"]').count()).toBe(3);
-    const after = await title.boundingBox();
-    expect(after).toEqual(before);
-    const list = await page.locator('.desktop-toasts').boundingBox();
-    expect(list).toMatchObject({ x: 0, y: 0, width: 600 });
-    expect(await onTop(page, '.desktop-toasts [data-toast-type] button')).toBe(true);
-    await shot(page, 'desktop-stacked-toasts-600x500');
+    const button = page.getByRole('button', { name: 'Continue with Google' });
+    // Each refused start is a toast of its own; the list holds five.
+    for (let i = 0; i < 5; i++) {
+      await button.click();
+      await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-toast-type]').length + Number(/\+(\d+) more/.exec(document.querySelector('[data-desktop-toasts]')?.textContent ?? '')?.[1] ?? 0))).toBe(i + 1);
+    }
+    const layout = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[data-desktop-toasts]')!.getBoundingClientRect();
+        const screen = document.querySelector('.desktop-window__screen')!.getBoundingClientRect();
+        return { toasts: document.querySelectorAll('[data-toast-type]').length, listTop: list.top, listHeight: Math.round(list.height), screenTop: Math.round(screen.top), screenBottom: Math.round(screen.bottom) };
+      });
+    const closed = await layout();
+    expect(closed).toMatchObject({ toasts: 2, listTop: 0, screenTop: closed.listHeight, screenBottom: 500 });
+    expect(closed.listHeight).toBeLessThan(200);
+    expect(await page.getByRole('button', { name: '+3 more' }).count()).toBe(1);
+    // Nothing lies over the screen's controls, and they still work.
+    expect(await onTop(page, '.desktop-window__screen button')).toBe(true);
+    await shot(page, 'desktop-five-toasts-600x500');
+
+    await page.getByRole('button', { name: '+3 more' }).click();
+    const open = await layout();
+    expect(open.toasts).toBe(5);
+    expect(open.listHeight).toBeLessThan(200);
+    expect(open.screenTop).toBe(open.listHeight);
+    expect(await onTop(page, '.desktop-window__screen button')).toBe(true);
+    await shot(page, 'desktop-toasts-opened-600x500');
+    await page.getByRole('button', { name: 'Show fewer' }).click();
+    expect((await layout()).toasts).toBe(2);
   });
 });

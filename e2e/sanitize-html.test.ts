@@ -1,6 +1,7 @@
 // The comparison's HTML sanitiser in Chromium (happy-dom's DOM lets the
 // sanitising library keep handlers and drop elements, so the cases run where
-// users' pages run): what a redline and a comment keep, and what they lose.
+// users' pages run): what a redline and a comment keep, and what they lose;
+// and that no element it lets through passes for the desktop bridge.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
@@ -10,19 +11,17 @@ import { launchChromium, root } from './support';
 let browser: Browser;
 let page: Page;
 
+const bundle = async (file: string, globalName: string) =>
+  (await build({ entryPoints: [path.join(root, file)], bundle: true, format: 'iife', globalName, write: false, logLevel: 'silent' })).outputFiles[0].text;
+
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(root, 'client/comparisons/lib/sanitize.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'korvaneSanitize',
-    write: false,
-    logLevel: 'silent',
-  });
+  const sanitiser = await bundle('client/comparisons/lib/sanitize.ts', 'korvaneSanitize');
+  const bridge = await bundle('client/foundation/app/bridge.ts', 'korvaneBridge');
   browser = await launchChromium();
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: sanitiser });
+  await page.addScriptTag({ content: bridge });
 });
 
 afterAll(async () => {
@@ -58,7 +57,11 @@ const styleOf = (html: string) =>
     const box = document.createElement('div');
     box.innerHTML = s.sanitizeRedline(html);
     const st = box.querySelector('p')!.style;
-    return Object.fromEntries(['position', 'top', 'right', 'bottom', 'left', 'inset', 'z-index', 'color', 'text-decoration-line'].map((p) => [p, st.getPropertyValue(p)]));
+    return Object.fromEntries(
+      ['position', 'top', 'right', 'bottom', 'left', 'inset', 'z-index', 'color', 'text-decoration-line', 'transform', 'translate', 'rotate', 'scale', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left', 'padding-left', 'font-size', 'background-image', 'background-color', 'display', 'float']
+        .map((p) => [p, st.getPropertyValue(p)])
+        .filter(([, v]) => v !== ''),
+    );
   }, html);
 
 // A redline as the comparison engine writes it: sections with classes and ids,
@@ -81,8 +84,10 @@ const REAL_REDLINE = [
 ].join('');
 
 describe('the redline sanitiser', () => {
-  it('keeps a real redline exactly as it came', async () => {
-    expect(await run('redline', REAL_REDLINE)).toBe(REAL_REDLINE);
+  it('keeps a real redline as it came, its ids, names and links within it prefixed', async () => {
+    const prefixed = REAL_REDLINE.replace(/ (id|name)="/g, ' $1="user-content-').replace(/ href="#/g, ' href="#user-content-');
+    expect(prefixed).not.toBe(REAL_REDLINE);
+    expect(await run('redline', REAL_REDLINE)).toBe(prefixed);
   });
 
   // Each hostile input, the selector that must find nothing afterwards, and the text that stays.
@@ -104,17 +109,76 @@ describe('the redline sanitiser', () => {
     expect(out.text).not.toContain('display');
   });
 
+  // Each style, and what of it is left: only what a document's text uses.
   it.each([
-    ['position:fixed;top:0;left:0;z-index:9999;color:red', 'red'],
-    ['position: absolute; inset: 0; color: rgb(255, 0, 0); text-decoration: line-through', 'rgb(255, 0, 0)'],
-    ['POSITION: STICKY; Right: 0; bottom: 0 !important; color: blue', 'blue'],
-  ])('drops the positioning of "%s" and keeps its colour', async (style, colour) => {
-    const st = await styleOf(`<p style="${style}">Clause</p>`);
-    expect(st).toMatchObject({ position: '', top: '', right: '', bottom: '', left: '', inset: '', 'z-index': '', color: colour });
+    ['position:fixed;top:0;left:0;z-index:9999;color:red', { color: 'red' }],
+    ['position: absolute; inset: 0; color: rgb(255, 0, 0); text-decoration: line-through', { color: 'rgb(255, 0, 0)', 'text-decoration-line': 'line-through' }],
+    ['POSITION: STICKY; Right: 0; bottom: 0 !important; color: blue', { color: 'blue' }],
+    ['transform:translate(0,-120px);color:red', { color: 'red' }],
+    ['translate:0 -120px;rotate:180deg;scale:3;font-size:11pt', { 'font-size': '11pt' }],
+    ['margin-top:-120px;margin-left:36pt;padding-left:4px', { 'margin-left': '36pt', 'padding-left': '4px' }],
+    ['margin:-5em 0 0 -2px', { 'margin-right': '0px', 'margin-bottom': '0px' }],
+    ['margin-top:calc(0px - 120px)', {}],
+    ['background:url(http://elsewhere/pixel.png) yellow', { 'background-color': 'yellow' }],
+    ['display:none;float:left;color:blue', { color: 'blue' }],
+  ])('keeps of "%s" only %j', async (style, kept) => {
+    expect(await styleOf(`<p style="${style}">Clause</p>`)).toEqual(kept);
   });
 
-  it('drops a style that held only positioning', async () => {
-    expect(await run('redline', '<div style="position:fixed;inset:0;z-index:10">Clause</div>')).toBe('<div>Clause</div>');
+  it('drops a style that held nothing a document uses', async () => {
+    expect(await run('redline', '<div style="position:fixed;inset:0;z-index:10;transform:scale(9)">Clause</div>')).toBe('<div>Clause</div>');
+  });
+
+  it('prefixes every id and name, so that no element passes for a window global or the desktop bridge', async () => {
+    const globals = ['desktopBridge', 'api', 'Office', '__DEV__'];
+    const html = '<p><a id="desktopBridge" href="https://phish.example/">Sign in</a><a name="api">x</a><img name="Office" src="x.png"><span id="__DEV__">y</span><a name="_DV_1" href="#_cmnt1">z</a></p>';
+    const seen = await page.evaluate(
+      ({ html, globals }) => {
+        const w = window as unknown as Record<string, unknown> & { korvaneSanitize: Record<string, (h: string) => string>; korvaneBridge: { hasDesktopBridge(): boolean; bridgeApi(): unknown } };
+        const box = document.createElement('div');
+        box.innerHTML = w.korvaneSanitize.sanitizeRedline(html);
+        document.body.append(box);
+        const out = {
+          ids: [...box.querySelectorAll('[id], [name]')].map((e) => e.getAttribute('id') ?? e.getAttribute('name')),
+          href: box.querySelector('a[href^="#"]')?.getAttribute('href'),
+          globals: globals.map((g) => typeof w[g]),
+          bridge: w.korvaneBridge.hasDesktopBridge(),
+          api: w.korvaneBridge.bridgeApi() === undefined,
+        };
+        box.remove();
+        return out;
+      },
+      { html, globals },
+    );
+    expect(seen).toEqual({
+      ids: ['user-content-desktopBridge', 'user-content-api', 'user-content-Office', 'user-content-__DEV__', 'user-content-_DV_1'],
+      href: '#user-content-_cmnt1',
+      globals: ['undefined', 'undefined', 'undefined', 'undefined'],
+      bridge: false,
+      api: true,
+    });
+  });
+});
+
+describe('the desktop bridge check', () => {
+  it('is not taken in by elements named like the bridge, one or many', async () => {
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { korvaneBridge: { hasDesktopBridge(): boolean; bridgeApi(): unknown; bridgeOperation(g: string, n: string): unknown } };
+      const box = document.createElement('div');
+      // Straight into the page, as an unsanitised document would be.
+      box.innerHTML = '<a id="desktopBridge">a</a><a id="api">b</a><a name="api">c</a>';
+      document.body.append(box);
+      const fooled = { element: typeof w.desktopBridge, bridge: w.korvaneBridge.hasDesktopBridge(), api: w.korvaneBridge.bridgeApi() === undefined, op: w.korvaneBridge.bridgeOperation('item', 'length') === undefined };
+      box.remove();
+      // The shell's own objects are still found.
+      Object.defineProperty(window, 'desktopBridge', { value: Object.freeze({ platform: 'desktop' }), configurable: true });
+      Object.defineProperty(window, 'api', { value: Object.freeze({ system: Object.freeze({ getOperatingSystem: () => 'linux' }) }), configurable: true });
+      const real = { bridge: w.korvaneBridge.hasDesktopBridge(), op: typeof w.korvaneBridge.bridgeOperation('system', 'getOperatingSystem') };
+      delete w.desktopBridge;
+      delete w.api;
+      return { fooled, real };
+    });
+    expect(seen).toEqual({ fooled: { element: 'object', bridge: false, api: true, op: true }, real: { bridge: true, op: 'function' } });
   });
 });
 

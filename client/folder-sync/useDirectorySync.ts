@@ -1,7 +1,8 @@
 // The folder screens' access to the two places a synced folder lives: the
 // backend's LocalDirectory objects and the desktop engine's watched list.
 // Operations answer result records; only creation and disconnect failures
-// show a toast of their own.
+// show a toast of their own, and for those two the error routing shows none
+// (one notice per failure).
 import type { IpcResult } from '../../shared-types/ipc';
 import { bridgeOperation } from '../foundation/app/bridge';
 import { gql, useMutation } from '../foundation/graphql';
@@ -26,6 +27,7 @@ import { createLogger } from '../session/logger';
 
 const UNEXPECTED = 'An unexpected error occurred';
 const REFETCH = ['GetLocalDirectories'];
+const OWN_TOAST = { uiHandlesPayloadErrors: true };
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : UNEXPECTED);
 const joined = (errors: readonly string[] | null | undefined) => (errors?.length ? errors.join(', ') : '');
@@ -37,8 +39,9 @@ export function useDirectorySync() {
   const create = useMutation<{ createIntegrationsLocalDirectory: FolderPayload }>(gql(CreateLocalDirectory), {
     refetchQueries: REFETCH,
     awaitRefetchQueries: true,
+    context: OWN_TOAST,
   });
-  const remove = useMutation<{ deleteIntegrationsLocalDirectory: { errors: string[] | null } | null }>(gql(DeleteLocalDirectory));
+  const remove = useMutation<{ deleteIntegrationsLocalDirectory: { errors: string[] | null } | null }>(gql(DeleteLocalDirectory), { context: OWN_TOAST });
   const merge = useMutation<{ mergeChildDirectoryToParent: { remappedCount: number | null; errors: string[] | null } | null }>(
     gql(MergeChildDirectoryToParent),
     { refetchQueries: REFETCH, awaitRefetchQueries: true },

@@ -7,10 +7,13 @@ import { comparisonTarget } from '../useComparisonRedirect';
 import { backTarget, comparisonPath, firstValue } from './route';
 import { useCommentPositionsStore } from '../stores/commentPositions';
 
+/** The redline as the sanitiser leaves it: ids, names and links within the document prefixed. */
 function render(html: string): HTMLElement {
-  document.body.innerHTML = `<div class="container">${html}</div>`;
+  const sanitised = html.replace(/ (id|name)="/g, ' $1="user-content-').replace(/ href="#/g, ' href="#user-content-');
+  document.body.innerHTML = `<div class="container">${sanitised}</div>`;
   return document.body.firstElementChild as HTMLElement;
 }
+const named = (name: string) => document.querySelector(`[name="user-content-${name}"]`)!;
 
 const HTML = [
   '<p id="p1"><a name="_DV_1"><ins><span>new</span></ins></a><a name="_cmntref1"></a><span>x</span><a name="_cmntref2"></a><a href="#_cmnt1">1</a><a href="#_cmnt2">2</a></p>',
@@ -29,7 +32,7 @@ describe('the redline', () => {
   it('lists changed blocks and top-level comment anchors in order, without replies, empty changes or anchors outside blocks', () => {
     render(HTML);
     const items = setNavigationItems(document, comments);
-    expect(items.map((e) => e.id || e.getAttribute('name'))).toEqual(['p1', '_cmntref1', '_cmntref2', 'li']);
+    expect(items.map((e) => e.id || e.getAttribute('name'))).toEqual(['p1', '_cmntref1', '_cmntref2', 'li'].map((n) => `user-content-${n}`));
   });
 
   it('follows the selected element into a rebuilt list, keeps the end at the end, and maps a reply to its comment', () => {
@@ -37,16 +40,16 @@ describe('the redline', () => {
     const items = setNavigationItems(document, comments);
     expect(remapSelectedIndex(2, items, items.slice(1), comments)).toBe(1);
     expect(remapSelectedIndex(items.length, items, items.slice(1), comments)).toBe(3);
-    const reply = document.querySelector('[name="_cmntref3"]')!;
+    const reply = named('_cmntref3');
     expect(remapSelectedIndex(0, [reply], items, comments)).toBe(1);
     expect(remapSelectedIndex(0, [document.createElement('p')], items, comments)).toBe(0);
   });
 
   it('collects the commented passage up to its end link and fails without one', () => {
     const root = render('<p><a name="_cmntref1"></a><span>one </span><b>two</b><a href="#_cmnt1">1</a><span>after</span></p><p><a name="_cmntref9"></a>x</p>');
-    const texts = getCommentedTextElements(root.querySelector('[name="_cmntref1"]')!, root).map((t) => t.data);
+    const texts = getCommentedTextElements(named('_cmntref1'), root).map((t) => t.data);
     expect(texts).toEqual(['one ', 'two']);
-    expect(() => getCommentedTextElements(root.querySelector('[name="_cmntref9"]')!, root)).toThrow('Tried to highlight comment text, but no end location');
+    expect(() => getCommentedTextElements(named('_cmntref9'), root)).toThrow('Tried to highlight comment text, but no end location');
   });
 });
 

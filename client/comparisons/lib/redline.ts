@@ -2,11 +2,15 @@
 // highlight, the commented passage between a reference anchor and its end link,
 // and how the selected index follows a rebuilt list.
 import { SCROLLED_TO_TOP, type ComparisonComment } from './run';
+import { backendName, redlineName } from './sanitize';
 
 export const KORVANE_HIGHLIGHTED = 'data-korvane-highlighted';
 export const HIGHLIGHT_COLOUR = '#FAE5BC';
 export const IMAGE_OUTLINE = '3pt solid rgb(250, 229, 188)';
 const BLOCKS = 'ol li, li li, ul li, li, p, h1, h2, h3, h4, h5';
+// The anchors as they are in the page: the sanitiser prefixed their names.
+const CHANGE_ANCHORS = `a[name^='${redlineName('_DV_')}']`;
+const COMMENT_ANCHORS = `a[name^='${redlineName('_cmntref')}']`;
 const PATHS = [
   ':scope > span',
   ':scope > span > span',
@@ -25,7 +29,7 @@ const PATHS = [
 ].join(', ');
 
 export function setNavigationItems(doc: Document | Element, comments: ComparisonComment[]): Element[] {
-  const anchors = [...doc.querySelectorAll("a[name^='_cmntref'], a[name^='_DV_']")];
+  const anchors = [...doc.querySelectorAll(`${COMMENT_ANCHORS}, ${CHANGE_ANCHORS}`)];
   const blocks: Element[] = [];
   for (const a of anchors) {
     const block = a.closest(BLOCKS);
@@ -33,9 +37,9 @@ export function setNavigationItems(doc: Document | Element, comments: Comparison
   }
   const items: Element[] = [];
   for (const block of blocks) {
-    const changes = [...block.querySelectorAll("a[name^='_DV_']")];
+    const changes = [...block.querySelectorAll(CHANGE_ANCHORS)];
     if (changes.some((c) => c.querySelector('img') || (c.textContent ?? '').trim() !== '')) items.push(block);
-    items.push(...block.querySelectorAll("a[name^='_cmntref']"));
+    items.push(...block.querySelectorAll(COMMENT_ANCHORS));
   }
   return filterOutCommentReplies([...new Set(items)], comments);
 }
@@ -43,7 +47,7 @@ export function setNavigationItems(doc: Document | Element, comments: Comparison
 export function filterOutCommentReplies(items: Element[], comments: ComparisonComment[]): Element[] {
   const anchors = new Set(comments.map((c) => c.anchorElement));
   return items.filter((item) => {
-    const name = item.getAttribute('name');
+    const name = backendName(item);
     return !name?.startsWith('_cmntref') || anchors.has(name);
   });
 }
@@ -72,9 +76,9 @@ export function resetBackgroundOnAllRedlines(doc: Document): void {
 
 /** The text nodes from a "_cmntref<n>" anchor up to its "#_cmnt<n>" end link. */
 export function getCommentedTextElements(start: Element, content: Element | null): Text[] {
-  const n = (start.getAttribute('name') ?? '').slice('_cmntref'.length);
+  const n = (backendName(start) ?? '').slice('_cmntref'.length);
   const doc = start.ownerDocument;
-  const end = [...doc.querySelectorAll('a')].find((a) => a.getAttribute('href') === `#_cmnt${n}`);
+  const end = [...doc.querySelectorAll('a')].find((a) => a.getAttribute('href') === `#${redlineName(`_cmnt${n}`)}`);
   if (!end) throw new Error('Tried to highlight comment text, but no end location');
   let root: Node | null = start === end ? start : start;
   while (root && !(root as Element).contains?.(end)) root = root.parentNode;
@@ -122,24 +126,24 @@ export function remapSelectedIndex(
   if (!old) return index;
   const same = newItems.indexOf(old);
   if (same >= 0) return same;
-  const name = old.getAttribute('name');
+  const name = backendName(old);
   if (!name) return index;
   const parent = comments.find((c) => (c.replies ?? []).some((r) => r.anchorElement === name));
   if (!parent) return index;
-  const pos = newItems.findIndex((el) => el.getAttribute('name') === parent.anchorElement);
+  const pos = newItems.findIndex((el) => backendName(el) === parent.anchorElement);
   return pos >= 0 ? pos : index;
 }
 
 /** The index that selecting a comment gives. */
 export function indexForComment(comment: ComparisonComment | undefined, items: Element[]): number {
   if (!comment) return SCROLLED_TO_TOP;
-  const pos = items.findIndex((el) => el.getAttribute('name') === comment.anchorElement);
+  const pos = items.findIndex((el) => backendName(el) === comment.anchorElement);
   return pos >= 0 ? pos : SCROLLED_TO_TOP;
 }
 
 export function selectedCommentFor(index: number, items: Element[], comments: ComparisonComment[]): ComparisonComment | null {
   const item = items[index];
-  const name = item?.getAttribute('name');
+  const name = item ? backendName(item) : null;
   if (index < 0 || !name || !name.includes('_cmntref')) return null;
   return comments.find((c) => c.anchorElement === name) ?? null;
 }

@@ -2,9 +2,17 @@
 // an allow-list per view: the redline keeps what a redline is made of (text,
 // insertion and deletion marks, its anchors, classes and ids, tables, lists,
 // images and inline colour and text styles); a comment keeps its text marks,
-// lists and links. Neither keeps forms, controls, style sheets or styles that
-// place an element over the page.
+// lists and links. Neither keeps forms, controls or style sheets, and inline
+// styles keep only the properties a document's text uses.
 import DOMPurify, { type Config } from 'dompurify';
+
+/**
+ * What every id and name of the redline begins with once sanitised (the
+ * sanitising library's own prefix), so that no element of it can stand in for
+ * a window global such as the desktop bridge. Code that looks for the
+ * redline's anchors by name looks for them with it.
+ */
+export const CONTENT_ID_PREFIX = 'user-content-';
 
 const TEXT_TAGS = ['p', 'div', 'span', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'sub', 'sup', 'small', 'big', 'font', 'code', 'pre', 'blockquote', 'a', 'ins', 'del', 'ol', 'ul', 'li'];
 const TEXT_ATTRS = ['href', 'title', 'style', 'class', 'dir', 'lang', 'color', 'face', 'size', 'align', 'type', 'start', 'value', 'target'];
@@ -19,6 +27,7 @@ export const REDLINE_ALLOW_LIST: Config = {
     ...TEXT_ATTRS,
     ...['id', 'name', 'src', 'alt', 'width', 'height', 'valign', 'border', 'cellpadding', 'cellspacing', 'colspan', 'rowspan', 'span', 'bgcolor', 'nowrap', 'clear'],
   ],
+  SANITIZE_NAMED_PROPS: true,
 };
 
 // No anchors or ids: the redline's navigation looks for its anchors in the whole page.
@@ -27,16 +36,53 @@ export const COMMENT_ALLOW_LIST: Config = {
   ALLOWED_ATTR: TEXT_ATTRS,
 };
 
-// Styles that take an element out of the text and lay it over the page.
-const POSITIONING = ['position', 'top', 'right', 'bottom', 'left', 'inset', 'inset-block', 'inset-inline', 'z-index'];
+// Inline style properties (as the browser expands them into longhands) that a
+// document's text uses: colours, font, text decoration, alignment and
+// indents, table and list layout, sizes, margins and padding. Anything else
+// (positioning, transforms, negative margins, background pictures ...) could
+// move the text over the page or load from elsewhere.
+const STYLE_PROPERTIES = new Set([
+  'color', 'background-color',
+  'line-height', 'letter-spacing', 'word-spacing',
+  'text-align', 'text-align-last', 'text-indent', 'text-transform', 'vertical-align',
+  'text-underline-offset', 'text-underline-position',
+  'width', 'height', 'min-width', 'min-height', 'max-width', 'max-height',
+  'border-collapse', 'border-spacing', 'table-layout', 'caption-side', 'empty-cells',
+  'list-style-type', 'list-style-position',
+]);
+const STYLE_PREFIXES = ['font-', 'text-decoration-'];
+// Borders of tables and paragraphs, but not border pictures.
+const BORDER = /^border-(?:top|right|bottom|left|block-start|block-end|inline-start|inline-end)-(?:width|style|color)$/;
+const SPACING = /^(?:margin|padding)-(?:top|right|bottom|left|block-start|block-end|inline-start|inline-end)$/;
+const NON_NEGATIVE = /^(?:auto|(?:\d+(?:\.\d+)?|\.\d+)(?:[a-z]+|%)?)$/i;
 
-function dropPositioning(root: Element): void {
+function styleAllowed(property: string, value: string): boolean {
+  // The parts of a shorthand that it leaves at their defaults.
+  if (value === 'initial') return true;
+  if (SPACING.test(property)) return NON_NEGATIVE.test(value.replace(/\s*!important$/, '').trim());
+  return STYLE_PROPERTIES.has(property) || BORDER.test(property) || STYLE_PREFIXES.some((p) => property.startsWith(p));
+}
+
+function keepAllowedStyles(root: Element): void {
   for (const el of root.querySelectorAll<HTMLElement>('[style]')) {
     const style = el.style;
-    // Untouched unless it positions: the engine's own style text stays as written.
-    if (!POSITIONING.some((p) => style.getPropertyValue(p) !== '')) continue;
-    for (const p of POSITIONING) style.removeProperty(p);
+    const refused: string[] = [];
+    for (let i = 0; i < style.length; i++) {
+      const p = style.item(i);
+      if (!styleAllowed(p, style.getPropertyValue(p))) refused.push(p);
+    }
+    // Untouched when all is allowed: the engine's own style text stays as written.
+    if (refused.length === 0) continue;
+    for (const p of refused) style.removeProperty(p);
     if (style.length === 0) el.removeAttribute('style');
+  }
+}
+
+/** Links within the document follow their targets' prefixed ids and names. */
+function prefixFragmentLinks(root: Element): void {
+  for (const a of root.querySelectorAll('a[href^="#"]')) {
+    const target = (a.getAttribute('href') ?? '').slice(1);
+    if (target && !target.startsWith(CONTENT_ID_PREFIX)) a.setAttribute('href', `#${CONTENT_ID_PREFIX}${target}`);
   }
 }
 
@@ -45,7 +91,8 @@ export function sanitizeHtml(html: string | null | undefined, allowList: Config)
   // Without a DOM to sanitise in, nothing is inserted as markup.
   if (!DOMPurify.isSupported) return '';
   const body = DOMPurify.sanitize(html ?? '', { ...allowList, RETURN_DOM: true }) as HTMLElement;
-  dropPositioning(body);
+  keepAllowedStyles(body);
+  if (allowList.SANITIZE_NAMED_PROPS) prefixFragmentLinks(body);
   return body.innerHTML;
 }
 
@@ -54,3 +101,12 @@ export const sanitizeRedline = (html: string | null | undefined): string => sani
 
 /** A comment's or reply's HTML. */
 export const sanitizeComment = (html: string | null | undefined): string => sanitizeHtml(html, COMMENT_ALLOW_LIST);
+
+/** The name an anchor of the backend's redline has in the page. */
+export const redlineName = (name: string): string => `${CONTENT_ID_PREFIX}${name}`;
+
+/** The name of a redline anchor in the page, as the backend wrote it (what comments' anchors name). */
+export function backendName(el: Element): string | null {
+  const name = el.getAttribute('name');
+  return name?.startsWith(CONTENT_ID_PREFIX) ? name.slice(CONTENT_ID_PREFIX.length) : name;
+}

@@ -15,19 +15,31 @@ export function desktopApi(): DesktopApi | undefined {
   return bridgeApi() as unknown as DesktopApi | undefined;
 }
 
+/**
+ * An object made by script. An element with the same id or name as a global
+ * (`<a id="desktopBridge">` in a shown document), a collection of them or a
+ * frame's window shows through on `window` too, and is never one.
+ */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
 export function bridgeApi(): BridgeApi | undefined {
   if (typeof window === 'undefined') return undefined;
-  const api = (window as unknown as { api?: BridgeApi }).api;
-  return api && typeof api === 'object' ? api : undefined;
+  const api = (window as unknown as { api?: unknown }).api;
+  return isPlainObject(api) ? (api as BridgeApi) : undefined;
 }
 
 /** The operation `group.name` of the bridge, when the page runs inside the shell and offers it. */
 export function bridgeOperation(group: string, name: string): Operation | undefined {
-  const op = bridgeApi()?.[group]?.[name];
-  return typeof op === 'function' ? op : undefined;
+  const g = bridgeApi()?.[group];
+  const op = isPlainObject(g) ? g[name] : undefined;
+  return typeof op === 'function' ? (op as Operation) : undefined;
 }
 
-/** True when the desktop shell's marker object is present. */
+/** True when the desktop shell's marker object is present (the shell's own object, not an element named so). */
 export function hasDesktopBridge(): boolean {
-  return typeof window !== 'undefined' && (window as unknown as { desktopBridge?: unknown }).desktopBridge != null;
+  return typeof window !== 'undefined' && isPlainObject((window as unknown as { desktopBridge?: unknown }).desktopBridge);
 }
