@@ -19,6 +19,14 @@ export const fileLocations = sqliteTable(
     errorType: text('error_type').$type<FileSyncError>(),
     createdAt: integer('created_at', { mode: 'timestamp' }).notNull(),
     updatedAt: integer('updated_at', { mode: 'timestamp' }).notNull(),
+    // What a copy or a restore cannot set, as the file was last examined: its
+    // inode change time (milliseconds, fraction kept as with mtime), inode
+    // and device. Inode and device are decimal text, since they may use all
+    // 64 bits. NULL on rows written before they were kept: the next scan
+    // fills them in without reading the file.
+    ctime: integer('ctime'),
+    inode: text('inode'),
+    device: text('device'),
   },
   (t) => [
     uniqueIndex('idx_file_locations_folder_path').on(t.folderId, t.relativePath),

@@ -6,6 +6,7 @@
 // took over unread instead of copying them, and shares their strings.
 import type { FileChecksum } from '../../../shared-types/scan';
 import type { FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
+import type { FileIdNumber } from './hash-worker';
 
 /** Folder id, a colon and the relative path, joined without escaping. */
 export function getFileMapKey(localDirectoryId: string, relativePath: string): string {
@@ -68,12 +69,69 @@ const KIND_EMPTY = 0;
 const KIND_DIGEST = 1;
 const KIND_TEXT = 2;
 
+/** How a file's inode change time, inode and device compare with its row's. */
+export const IDENTITY_SAME = 0;
+export const IDENTITY_DIFFERENT = 1;
+/** The row predates them: size and modification time alone decide, and the row learns them. */
+export const IDENTITY_UNKNOWN = 2;
+
+/** An inode or device number as stored (decimal text), in the form the walk reports it. */
+export function fileIdFromText(text: string | null | undefined): FileIdNumber | null {
+  if (text === null || text === undefined || text === '') return null;
+  // Written from a number while it was exact as one: such text reads back as that number.
+  const n = Number(text);
+  return n <= Number.MAX_SAFE_INTEGER ? n : text;
+}
+
+// Inode and device numbers are kept as numbers; one that is not exact as a
+// number (past 2^53) is marked so and kept as text beside the column.
+const ID_AS_TEXT = -1;
+
+/** A column of inode or device numbers: 8 bytes a row, text only for the rare huge ones. */
+class FileIdColumn {
+  values = new Float64Array(0);
+  private texts: Map<number, string> | null = null;
+
+  set(row: number, id: FileIdNumber | null): void {
+    if (id === null) {
+      this.values[row] = NaN;
+    } else if (typeof id === 'number') {
+      this.values[row] = id;
+    } else {
+      this.values[row] = ID_AS_TEXT;
+      (this.texts ??= new Map()).set(row, id);
+    }
+  }
+
+  get(row: number): FileIdNumber | null {
+    const v = this.values[row];
+    if (Number.isNaN(v)) return null;
+    return v === ID_AS_TEXT ? this.texts!.get(row)! : v;
+  }
+
+  equals(row: number, id: FileIdNumber): boolean {
+    const v = this.values[row];
+    if (typeof id === 'number') return v === id;
+    return v === ID_AS_TEXT && this.texts!.get(row) === id;
+  }
+
+  grow(capacity: number): void {
+    const next = new Float64Array(capacity);
+    next.set(this.values);
+    this.values = next;
+  }
+}
+
 /** The tracked rows of one folder: a path index and columns. */
 export class TrackedFolder {
   readonly index = new Map<string, number>();
   readonly paths: string[] = [];
   sizes = new Float64Array(0);
   mtimes = new Float64Array(0);
+  /** Inode change times in ms; NaN where the row has none yet. */
+  ctimes = new Float64Array(0);
+  private readonly inodes = new FileIdColumn();
+  private readonly devices = new FileIdColumn();
   states = new Uint16Array(0);
   private kinds = new Uint8Array(0);
   private digests = Buffer.alloc(0);
@@ -85,13 +143,27 @@ export class TrackedFolder {
     return this.paths.length;
   }
 
-  add(relativePath: string, checksum: string, size: number, mtime: number, state: number): number {
+  add(
+    relativePath: string,
+    checksum: string,
+    size: number,
+    mtime: number,
+    state: number,
+    ctime: number | null = null,
+    inode: FileIdNumber | null = null,
+    device: FileIdNumber | null = null,
+  ): number {
     const row = this.paths.length;
     if (row >= this.sizes.length) this.grow(row + 1);
     this.paths.push(relativePath);
     this.sizes[row] = size;
     this.mtimes[row] = mtime;
     this.states[row] = state;
+    // The three are written together: a row has all of them or none.
+    const known = ctime !== null && inode !== null && device !== null;
+    this.ctimes[row] = known ? ctime : NaN;
+    this.inodes.set(row, known ? inode : null);
+    this.devices.set(row, known ? device : null);
     if (checksum === '') {
       this.kinds[row] = KIND_EMPTY;
     } else if (writeDigest(checksum, this.digests, row * DIGEST_BYTES)) {
@@ -112,14 +184,42 @@ export class TrackedFolder {
     return kind === KIND_EMPTY ? '' : this.texts!.get(row)!;
   }
 
+  /**
+   * How the walked file's inode change time, inode and device compare with
+   * the row's: a change of any of them is a change of the file, whatever its
+   * size and modification time say.
+   */
+  compareIdentity(row: number, ctime: number, inode: FileIdNumber, device: FileIdNumber): number {
+    const known = this.ctimes[row];
+    if (Number.isNaN(known)) return IDENTITY_UNKNOWN;
+    return known === ctime && this.inodes.equals(row, inode) && this.devices.equals(row, device) ? IDENTITY_SAME : IDENTITY_DIFFERENT;
+  }
+
+  ctime(row: number): number | null {
+    const v = this.ctimes[row];
+    return Number.isNaN(v) ? null : v;
+  }
+
+  inode(row: number): FileIdNumber | null {
+    return this.inodes.get(row);
+  }
+
+  device(row: number): FileIdNumber | null {
+    return this.devices.get(row);
+  }
+
   file(row: number): FileChecksum {
-    return toFileChecksum(this.localDirectoryId, this.paths[row], this.checksum(row), this.sizes[row], this.mtimes[row], this.states[row]);
+    const file = toFileChecksum(this.localDirectoryId, this.paths[row], this.checksum(row), this.sizes[row], this.mtimes[row], this.states[row]);
+    return withIdentity(file, this.ctime(row), this.inode(row), this.device(row));
   }
 
   private grow(needed: number): void {
     const capacity = Math.max(needed, this.sizes.length * 2, 16);
     this.sizes = grown(this.sizes, capacity);
     this.mtimes = grown(this.mtimes, capacity);
+    this.ctimes = grown(this.ctimes, capacity);
+    this.inodes.grow(capacity);
+    this.devices.grow(capacity);
     this.states = grown(this.states, capacity);
     const kinds = new Uint8Array(capacity);
     kinds.set(this.kinds);
@@ -142,18 +242,31 @@ export class TrackedFiles {
 
   static from(files: Iterable<FileChecksum>): TrackedFiles {
     const tracked = new TrackedFiles();
-    for (const f of files) tracked.add(f.localDirectoryId, f.path, f.checksum, f.size, f.mtime, f.syncStatus, f.errorType);
+    for (const f of files) {
+      tracked.add(f.localDirectoryId, f.path, f.checksum, f.size, f.mtime, f.syncStatus, f.errorType, f.ctime ?? null, f.inode ?? null, f.device ?? null);
+    }
     return tracked;
   }
 
-  add(localDirectoryId: string, relativePath: string, checksum: string, size: number, mtime: number, syncStatus: FileSyncStatus, errorType?: FileSyncError | null): void {
+  add(
+    localDirectoryId: string,
+    relativePath: string,
+    checksum: string,
+    size: number,
+    mtime: number,
+    syncStatus: FileSyncStatus,
+    errorType?: FileSyncError | null,
+    ctime: number | null = null,
+    inode: FileIdNumber | null = null,
+    device: FileIdNumber | null = null,
+  ): void {
     if (this.only && !this.only.has(localDirectoryId)) {
       this.others += 1;
       return;
     }
     let folder = this.folders.get(localDirectoryId);
     if (!folder) this.folders.set(localDirectoryId, (folder = new TrackedFolder(localDirectoryId)));
-    folder.add(relativePath, checksum, size, mtime, stateCode(syncStatus, errorType));
+    folder.add(relativePath, checksum, size, mtime, stateCode(syncStatus, errorType), ctime, inode, device);
   }
 
   folder(localDirectoryId: string): TrackedFolder | undefined {
@@ -181,6 +294,15 @@ function toFileChecksum(localDirectoryId: string, path: string, checksum: string
   return file;
 }
 
+function withIdentity(file: FileChecksum, ctime: number | null, inode: FileIdNumber | null, device: FileIdNumber | null): FileChecksum {
+  if (ctime !== null && inode !== null && device !== null) {
+    file.ctime = ctime;
+    file.inode = inode;
+    file.device = device;
+  }
+  return file;
+}
+
 /**
  * One folder's documents found by a walk, in walk order. A document whose
  * tracked row still matched is held as that row's number; every other one
@@ -197,8 +319,14 @@ export class FolderFiles {
   readonly sizes: number[] = [];
   readonly mtimes: number[] = [];
   readonly states: number[] = [];
+  /** Inode change time, inode and device of each found entry as last examined; null when unknown. */
+  readonly ctimes: Array<number | null> = [];
+  readonly inodes: Array<FileIdNumber | null> = [];
+  readonly devices: Array<FileIdNumber | null> = [];
   /** The tracked row of the same path, or -1. */
   readonly rows: number[] = [];
+  /** Rows taken over that did not know the file's identity yet, with the walk's: written, not read. */
+  readonly fills: Array<{ row: number; ctime: number; inode: FileIdNumber; device: FileIdNumber }> = [];
   // Found entries that could not be read: not part of the result.
   private dropped: Set<number> | null = null;
   private byPath: Map<string, number> | null = null;
@@ -227,6 +355,12 @@ export class FolderFiles {
     this.seenRows[row] = 1;
   }
 
+  /** The row is taken over on its size and modification time alone, and learns the file's identity. */
+  takeOverAndFill(row: number, ctime: number, inode: FileIdNumber, device: FileIdNumber): void {
+    this.takeOver(row);
+    this.fills.push({ row, ctime, inode, device });
+  }
+
   /** A document to be read, or already known; its checksum and state are filled in later unless given. */
   addFound(relativePath: string, size: number, mtime: number, row: number, checksum = '', state = 0): number {
     const k = this.paths.length;
@@ -235,6 +369,9 @@ export class FolderFiles {
     this.sizes.push(size);
     this.mtimes.push(mtime);
     this.states.push(state);
+    this.ctimes.push(null);
+    this.inodes.push(null);
+    this.devices.push(null);
     this.rows.push(row);
     if (row >= 0) this.seenRows[row] = k + 2;
     this.push(-(k + 1));
@@ -242,11 +379,23 @@ export class FolderFiles {
     return k;
   }
 
-  setFound(k: number, checksum: string, size: number, mtime: number, state: number): void {
+  setFound(
+    k: number,
+    checksum: string,
+    size: number,
+    mtime: number,
+    state: number,
+    identity?: { ctime: number | null; ino: FileIdNumber | null; dev: FileIdNumber | null },
+  ): void {
     this.checksums[k] = checksum;
     this.sizes[k] = size;
     this.mtimes[k] = mtime;
     this.states[k] = state;
+    if (identity) {
+      this.ctimes[k] = identity.ctime;
+      this.inodes[k] = identity.ino;
+      this.devices[k] = identity.dev;
+    }
   }
 
   /** A found entry that could not be read leaves the result. */
@@ -280,7 +429,8 @@ export class FolderFiles {
   }
 
   foundFile(k: number): FileChecksum {
-    return toFileChecksum(this.localDirectoryId, this.paths[k], this.checksums[k], this.sizes[k], this.mtimes[k], this.states[k]);
+    const file = toFileChecksum(this.localDirectoryId, this.paths[k], this.checksums[k], this.sizes[k], this.mtimes[k], this.states[k]);
+    return withIdentity(file, this.ctimes[k], this.inodes[k], this.devices[k]);
   }
 
   /** Every document as a `FileChecksum`, in walk order. */

@@ -8,6 +8,8 @@ import { HashPool, type FileSystemWorker } from './hash-pool';
 import { log } from '../log';
 import { FaultyPool, makeTree, removeTrees, sha256, touch } from './scan-test-support';
 import { processFile, scanDirectories, scanDirectoryPath, TrackedFiles } from './walker';
+import { identityOf } from './hash-worker';
+import { IDENTITY_DIFFERENT, IDENTITY_SAME, TrackedFolder } from './scan-files';
 
 const pool = new HashPool({ size: 2 });
 afterAll(async () => {
@@ -218,6 +220,53 @@ describe('checksums and the cache', () => {
     const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, cache, 3, 1000, { pool: faulty });
     expect(faulty.hashed).toEqual([path.join(root, 'touched.pdf')]);
     expect(result.files.get('F', 'touched.pdf')).toMatchObject({ checksum: sha256('same bytes'), mtime: fs.statSync(path.join(root, 'touched.pdf')).mtimeMs });
+  });
+
+  // Size and modification time as the row has them, as after `cp -p`, `rsync -t` or a restore.
+  it.each([
+    ['all as in the row', {}, false],
+    ['another inode change time', { ctime: -1000 }, true],
+    ['another inode', { inode: 1 }, true],
+    ['another device', { device: 1 }, true],
+  ])('size and modification time as in the row, %s: read again = %s', async (_name, shift: { ctime?: number; inode?: number; device?: number }, read) => {
+    const root = makeTree({ 'swapped.pdf': 'new bytes' });
+    const st = fs.statSync(path.join(root, 'swapped.pdf'));
+    const cache = TrackedFiles.from([
+      cachedRow(root, 'swapped.pdf', { ctime: st.ctimeMs + (shift.ctime ?? 0), inode: st.ino + (shift.inode ?? 0), device: st.dev + (shift.device ?? 0) }),
+    ]);
+    const faulty = new FaultyPool(pool);
+    const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, cache, 3, 1000, { pool: faulty });
+    expect(faulty.hashed).toEqual(read ? [path.join(root, 'swapped.pdf')] : []);
+    expect(result.files.get('F', 'swapped.pdf')).toMatchObject({
+      checksum: read ? sha256('new bytes') : 'c'.repeat(64),
+      ctime: st.ctimeMs,
+      inode: st.ino,
+      device: st.dev,
+    });
+  });
+
+  it('takes over a row that predates inode change time, inode and device unread, and notes them for it', async () => {
+    const root = makeTree({ 'old-row.pdf': 'bytes' });
+    const st = fs.statSync(path.join(root, 'old-row.pdf'));
+    const cache = TrackedFiles.from([cachedRow(root, 'old-row.pdf', {})]);
+    const faulty = new FaultyPool(pool);
+    const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, cache, 3, 1000, { pool: faulty });
+    expect(faulty.hashed).toEqual([]);
+    const files = result.files.folder('F')!;
+    expect(files.get('old-row.pdf')?.checksum).toBe('c'.repeat(64));
+    expect(files.fills).toEqual([{ row: 0, ctime: st.ctimeMs, inode: st.ino, device: st.dev }]);
+  });
+
+  it('keeps inode numbers past 2^53 exact: two that round to one number stay apart', () => {
+    const huge = 18446744073709551615n;
+    const stats = { ino: Number(huge), dev: 64769, ctimeMs: 5.5 } as fs.Stats;
+    expect(identityOf(stats, () => ({ ino: huge, dev: 64769n }) as fs.BigIntStats)).toEqual({ ctime: 5.5, ino: '18446744073709551615', dev: 64769 });
+    expect(Number(huge) === Number(huge - 1n)).toBe(true);
+    const folder = new TrackedFolder('F');
+    folder.add('a.pdf', '', 1, 1, 0, 5.5, '18446744073709551615', 64769);
+    expect(folder.compareIdentity(0, 5.5, '18446744073709551615', 64769)).toBe(IDENTITY_SAME);
+    expect(folder.compareIdentity(0, 5.5, '18446744073709551614', 64769)).toBe(IDENTITY_DIFFERENT);
+    expect(folder.compareIdentity(0, 5.5, Number(huge), 64769)).toBe(IDENTITY_DIFFERENT);
   });
 
   it('ignores a cached row of another folder', async () => {

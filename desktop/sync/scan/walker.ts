@@ -21,6 +21,7 @@ import {
   ENTRY_UNREADABLE_FILE,
   extensionOf,
   shouldSkipEntry,
+  type FileIdNumber,
   type ListResult,
   type TreeResult,
 } from './hash-worker';
@@ -163,6 +164,10 @@ export interface FolderWalk {
   relativePaths: string[];
   sizes: number[];
   mtimes: number[];
+  /** Inode change time (ms), inode and device of each document. */
+  ctimes: number[];
+  inos: FileIdNumber[];
+  devs: FileIdNumber[];
   /** Paths below the folder that exist but could not be read. */
   unreadableDirectories: string[];
   unreadableFiles: string[];
@@ -173,7 +178,17 @@ export interface FolderWalk {
   error?: DirectoryScanError;
 }
 
-const emptyWalk = (): FolderWalk => ({ relativePaths: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [], invalidNames: [] });
+const emptyWalk = (): FolderWalk => ({
+  relativePaths: [],
+  sizes: [],
+  mtimes: [],
+  ctimes: [],
+  inos: [],
+  devs: [],
+  unreadableDirectories: [],
+  unreadableFiles: [],
+  invalidNames: [],
+});
 
 /** A folder of a walk: listed here, or handed whole to one pool worker. */
 interface WalkNode {
@@ -272,6 +287,9 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
       result.relativePaths.push(node.rel + listing.names[i]);
       result.sizes.push(listing.sizes[i]);
       result.mtimes.push(listing.mtimes[i]);
+      result.ctimes.push(listing.ctimes[i]);
+      result.inos.push(listing.inos[i]);
+      result.devs.push(listing.devs[i]);
     } else if (kind === ENTRY_UNREADABLE_FILE) {
       log.debug('Error processing file, continuing scan:', listing.failures[i]);
       result.unreadableFiles.push(node.rel + listing.names[i]);
@@ -295,6 +313,9 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
         result.relativePaths.push(tree.rels[k]);
         result.sizes.push(tree.sizes[k]);
         result.mtimes.push(tree.mtimes[k]);
+        result.ctimes.push(tree.ctimes[k]);
+        result.inos.push(tree.inos[k]);
+        result.devs.push(tree.devs[k]);
       }
       for (const d of tree.unreadableDirectories) unreadableDirectory(d.rel, d.failure);
       for (const f of tree.unreadableFiles) {
@@ -404,7 +425,16 @@ export async function scanDirectories(
     }
     const root = path.resolve(directory.path);
     const rootDir = root.endsWith(path.sep) ? root : root + path.sep;
-    listings.push({ localDirectoryId: directory.id, rootDir, relativePaths: outcome.relativePaths, sizes: outcome.sizes, mtimes: outcome.mtimes });
+    listings.push({
+      localDirectoryId: directory.id,
+      rootDir,
+      relativePaths: outcome.relativePaths,
+      sizes: outcome.sizes,
+      mtimes: outcome.mtimes,
+      ctimes: outcome.ctimes,
+      inos: outcome.inos,
+      devs: outcome.devs,
+    });
     const unreadableDirectories = new Set(outcome.unreadableDirectories);
     // Nothing below a folder whose name cannot be read is known, so nothing below it is deleted.
     for (const n of outcome.invalidNames) if (n.directory) unreadableDirectories.add(n.rel);
