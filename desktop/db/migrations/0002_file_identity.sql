@@ -1,3 +1,3 @@
 ALTER TABLE `file_locations` ADD `ctime` integer;--> statement-breakpoint
-ALTER TABLE `file_locations` ADD `inode` text;--> statement-breakpoint
-ALTER TABLE `file_locations` ADD `device` text;
+ALTER TABLE `file_locations` ADD `inode` blob;--> statement-breakpoint
+ALTER TABLE `file_locations` ADD `device` blob;

@@ -9,8 +9,17 @@ import type { FileStamp, HashBatchItem, HashRequest, HashResult } from './hash-w
 import { isLevelEnabled, log } from '../log';
 import type { FileLocationInput, ScanFileRow } from '../cache/repositories';
 import type { WalkerOptions } from './walker';
-import { fileIdFromText, FolderFiles, getFileMapKey, IDENTITY_SAME, IDENTITY_UNKNOWN, stateCode, type TrackedFiles, type TrackedFolder } from './scan-files';
-import type { FileIdNumber } from './hash-worker';
+import {
+  fileIdOf,
+  FolderFiles,
+  getFileMapKey,
+  IDENTITY_SAME,
+  IDENTITY_UNKNOWN,
+  stateCode,
+  type IdentityColumns,
+  type TrackedFiles,
+  type TrackedFolder,
+} from './scan-files';
 
 /** One document found by the walk, with the metadata the walk read. */
 export interface ScannedFile {
@@ -35,8 +44,8 @@ export function fileLocationToFileChecksum(row: ScanFileRow): FileChecksum {
     syncStatus: row.syncStatus,
   };
   if (row.errorType) file.errorType = row.errorType;
-  const inode = fileIdFromText(row.inode);
-  const device = fileIdFromText(row.device);
+  const inode = fileIdOf(row.inode);
+  const device = fileIdOf(row.device);
   if (row.ctime !== null && inode !== null && device !== null) {
     file.ctime = row.ctime;
     file.inode = inode;
@@ -56,8 +65,8 @@ export function fileChecksumToFileLocation(file: FileChecksum): FileLocationInpu
     syncStatus: file.syncStatus,
     errorType: file.errorType ?? null,
     ctime: known ? file.ctime! : null,
-    inode: known ? String(file.inode) : null,
-    device: known ? String(file.device) : null,
+    inode: known ? file.inode! : null,
+    device: known ? file.device! : null,
   };
 }
 
@@ -100,9 +109,7 @@ export interface FolderListing {
   sizes: number[];
   mtimes: number[];
   /** Inode change time, inode and device of each document, as the walk read them; absent when it did not. */
-  ctimes?: number[];
-  inos?: FileIdNumber[];
-  devs?: FileIdNumber[];
+  identity?: IdentityColumns;
   /** Where to read each document, when not below `rootDir`. */
   absolutePaths?: string[];
 }
@@ -141,23 +148,23 @@ export async function computeChecksums(
     const tracked = cache?.folder(listing.localDirectoryId);
     const files = new FolderFiles(listing.localDirectoryId, tracked, listing.relativePaths.length);
     folders.push(files);
-    const { relativePaths, sizes, mtimes, ctimes, inos, devs } = listing;
+    const { relativePaths, sizes, mtimes, identity: walked } = listing;
     for (let i = 0; i < relativePaths.length; i++) {
       const rel = relativePaths[i];
       const row = tracked?.index.get(rel);
       if (debugEnabled) logCacheAccess(listing.localDirectoryId, rel, row !== undefined);
       if (row !== undefined && tracked!.sizes[row] === sizes[i] && tracked!.mtimes[row] === mtimes[i]) {
-        if (ctimes) {
-          const identity = tracked!.compareIdentity(row, ctimes[i], inos![i], devs![i]);
+        if (walked) {
+          const identity = tracked!.identity.compare(row, walked, i);
           if (identity === IDENTITY_SAME) {
             files.takeOver(row);
             continue;
           }
           if (identity === IDENTITY_UNKNOWN) {
-            files.takeOverAndFill(row, ctimes[i], inos![i], devs![i]);
+            files.takeOverAndFill(row, walked.ctimes[i], walked.inode(i)!, walked.device(i)!);
             continue;
           }
-        } else if (tracked!.ctime(row) === null) {
+        } else if (tracked!.identity.ctime(row) === null) {
           files.takeOver(row);
           continue;
         }
@@ -235,7 +242,8 @@ export async function computeChecksums(
 }
 
 function stampOf(tracked: TrackedFolder, row: number): FileStamp {
-  return { size: tracked.sizes[row], mtime: tracked.mtimes[row], ctime: tracked.ctime(row), ino: tracked.inode(row), dev: tracked.device(row) };
+  const id = tracked.identity;
+  return { size: tracked.sizes[row], mtime: tracked.mtimes[row], ctime: id.ctime(row), ino: id.inode(row), dev: id.device(row) };
 }
 
 function applyHashResult(files: FolderFiles, k: number, result: HashResult): boolean {

@@ -108,9 +108,15 @@ export interface TreeResult {
   rels: string[];
   sizes: number[];
   mtimes: number[];
-  ctimes: number[];
-  inos: FileIdNumber[];
-  devs: FileIdNumber[];
+  /**
+   * Inode change time, inode and device of each document, as typed arrays
+   * (a message of 8 bytes a value); an inode or device past 2^53 is NaN
+   * here and its text is in `idTexts`, by index.
+   */
+  ctimes: Float64Array;
+  inos: Float64Array;
+  devs: Float64Array;
+  idTexts: { inodes: Array<[number, string]>; devices: Array<[number, string]> };
   /** Sub-folders that could not be listed; nothing below them is reported. */
   unreadableDirectories: Array<{ rel: string; failure: WorkerFailure }>;
   /** Documents whose metadata could not be queried. */
@@ -270,7 +276,13 @@ export type Lister = (dir: string, extensions: readonly string[]) => ListResult;
  * whole tree, so the caller's event loop is free meanwhile.
  */
 export function walkTree(root: string, extensions: readonly string[], list: Lister = listDirectory, prefix = ''): TreeResult {
-  const out: TreeResult = { rels: [], sizes: [], mtimes: [], ctimes: [], inos: [], devs: [], unreadableDirectories: [], unreadableFiles: [], invalidNames: [] };
+  const out = { rels: [] as string[], sizes: [] as number[], mtimes: [] as number[], unreadableDirectories: [], unreadableFiles: [], invalidNames: [] } as Omit<
+    TreeResult,
+    'ctimes' | 'inos' | 'devs' | 'idTexts'
+  >;
+  const ctimes: number[] = [];
+  const inos: FileIdNumber[] = [];
+  const devs: FileIdNumber[] = [];
   const sep = path.sep;
   const stack: Array<{ listing: ListResult; dir: string; rel: string; index: number }> = [
     { listing: list(root, extensions), dir: root.endsWith(sep) ? root.slice(0, -1) : root, rel: prefix, index: 0 },
@@ -289,9 +301,9 @@ export function walkTree(root: string, extensions: readonly string[], list: List
       out.rels.push(rel + name);
       out.sizes.push(listing.sizes[i]);
       out.mtimes.push(listing.mtimes[i]);
-      out.ctimes.push(listing.ctimes[i]);
-      out.inos.push(listing.inos[i]);
-      out.devs.push(listing.devs[i]);
+      ctimes.push(listing.ctimes[i]);
+      inos.push(listing.inos[i]);
+      devs.push(listing.devs[i]);
     } else if (kind === ENTRY_UNREADABLE_FILE) {
       out.unreadableFiles.push({ rel: rel + name, failure: listing.failures[i] });
     } else if (kind === ENTRY_INVALID_NAME_FILE || kind === ENTRY_INVALID_NAME_DIRECTORY) {
@@ -308,7 +320,14 @@ export function walkTree(root: string, extensions: readonly string[], list: List
       stack.push({ listing: child, dir: childDir, rel: rel + name + sep, index: 0 });
     }
   }
-  return out;
+  const idTexts: TreeResult['idTexts'] = { inodes: [], devices: [] };
+  const numbers = (ids: FileIdNumber[], texts: Array<[number, string]>) =>
+    Float64Array.from(ids, (id, i) => {
+      if (typeof id === 'number') return id;
+      texts.push([i, id]);
+      return NaN;
+    });
+  return { ...out, ctimes: Float64Array.from(ctimes), inos: numbers(inos, idTexts.inodes), devs: numbers(devs, idTexts.devices), idTexts };
 }
 
 /**

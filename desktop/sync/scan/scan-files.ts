@@ -75,19 +75,19 @@ export const IDENTITY_DIFFERENT = 1;
 /** The row predates them: size and modification time alone decide, and the row learns them. */
 export const IDENTITY_UNKNOWN = 2;
 
-/** An inode or device number as stored (decimal text), in the form the walk reports it. */
-export function fileIdFromText(text: string | null | undefined): FileIdNumber | null {
-  if (text === null || text === undefined || text === '') return null;
-  // Written from a number while it was exact as one: such text reads back as that number.
-  const n = Number(text);
-  return n <= Number.MAX_SAFE_INTEGER ? n : text;
+/** An inode or device number as a row holds it, in the form the walk reports it (text only past 2^53). */
+export function fileIdOf(value: number | string | null | undefined): FileIdNumber | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value === 'number') return value;
+  const n = Number(value);
+  return n <= Number.MAX_SAFE_INTEGER ? n : value;
 }
 
 // Inode and device numbers are kept as numbers; one that is not exact as a
 // number (past 2^53) is marked so and kept as text beside the column.
 const ID_AS_TEXT = -1;
 
-/** A column of inode or device numbers: 8 bytes a row, text only for the rare huge ones. */
+/** A column of inode or device numbers: 8 bytes a row, text only for the rare huge ones; NaN where unknown. */
 class FileIdColumn {
   values = new Float64Array(0);
   private texts: Map<number, string> | null = null;
@@ -109,16 +109,151 @@ class FileIdColumn {
     return v === ID_AS_TEXT ? this.texts!.get(row)! : v;
   }
 
-  equals(row: number, id: FileIdNumber): boolean {
+  /** Whether the row here holds the same number as `row` of `other`. */
+  same(row: number, other: FileIdColumn, at: number): boolean {
     const v = this.values[row];
-    if (typeof id === 'number') return v === id;
-    return v === ID_AS_TEXT && this.texts!.get(row) === id;
+    if (v !== other.values[at]) return false;
+    return v !== ID_AS_TEXT || this.texts!.get(row) === other.texts!.get(at);
   }
 
-  grow(capacity: number): void {
+  /** Copies `from` (NaN marking the indexes of `texts`) to `offset`. */
+  copyIn(offset: number, from: ArrayLike<number>, texts: ReadonlyArray<readonly [number, string]>): void {
+    this.values.set(from, offset);
+    for (const [i, text] of texts) this.set(offset + i, text);
+  }
+
+  resize(capacity: number): void {
     const next = new Float64Array(capacity);
-    next.set(this.values);
+    next.set(this.values.subarray(0, Math.min(capacity, this.values.length)));
     this.values = next;
+  }
+}
+
+// Devices repeat on every file of a folder: each row keeps a small code,
+// one table for the whole process (code 0: none).
+const deviceValues: Array<FileIdNumber | null> = [null];
+const deviceCodes = new Map<FileIdNumber, number>();
+
+function deviceCode(device: FileIdNumber | null): number {
+  if (device === null) return 0;
+  let code = deviceCodes.get(device);
+  if (code === undefined) {
+    code = deviceValues.length;
+    if (code > 0xffff) throw new Error('Too many distinct file-system devices');
+    deviceValues.push(device);
+    deviceCodes.set(device, code);
+  }
+  return code;
+}
+
+/** Walked documents' inode change times, inodes and devices: NaN for an inode or device whose text is given. */
+export interface IdentityPiece {
+  ctimes: ArrayLike<number>;
+  inos: ArrayLike<number>;
+  devs: ArrayLike<number>;
+  idTexts: { inodes: Array<[number, string]>; devices: Array<[number, string]> };
+}
+
+/** Collects the walked documents of a listing into an `IdentityPiece`. */
+export class IdentityPieceBuilder implements IdentityPiece {
+  ctimes: number[] = [];
+  inos: number[] = [];
+  devs: number[] = [];
+  idTexts: IdentityPiece['idTexts'] = { inodes: [], devices: [] };
+
+  push(ctime: number, inode: FileIdNumber, device: FileIdNumber): void {
+    const i = this.ctimes.length;
+    this.ctimes.push(ctime);
+    if (typeof inode === 'string') this.idTexts.inodes.push([i, inode]);
+    this.inos.push(typeof inode === 'number' ? inode : NaN);
+    if (typeof device === 'string') this.idTexts.devices.push([i, device]);
+    this.devs.push(typeof device === 'number' ? device : NaN);
+  }
+}
+
+/**
+ * Inode change time (ms), inode and device per row, all three or none (a
+ * row written before they were kept): 18 bytes a row, in typed arrays.
+ */
+export class IdentityColumns {
+  length = 0;
+  ctimes = new Float64Array(0);
+  private readonly inodes = new FileIdColumn();
+  private devices = new Uint16Array(0);
+
+  ensure(capacity: number): void {
+    if (capacity <= this.ctimes.length) return;
+    this.resize(this.ctimes.length === 0 ? capacity : Math.max(capacity, this.ctimes.length * 2, 16));
+  }
+
+  /** Lets go of the room kept for growth, once no more rows come. */
+  trim(): void {
+    if (this.ctimes.length > this.length) this.resize(this.length);
+  }
+
+  private resize(capacity: number): void {
+    const ctimes = new Float64Array(capacity);
+    ctimes.set(this.ctimes.subarray(0, Math.min(capacity, this.ctimes.length)));
+    this.ctimes = ctimes;
+    this.inodes.resize(capacity);
+    const devices = new Uint16Array(capacity);
+    devices.set(this.devices.subarray(0, Math.min(capacity, this.devices.length)));
+    this.devices = devices;
+  }
+
+  set(row: number, ctime: number | null, inode: FileIdNumber | null, device: FileIdNumber | null): void {
+    this.ensure(row + 1);
+    const known = ctime !== null && inode !== null && device !== null;
+    this.ctimes[row] = known ? ctime : NaN;
+    this.inodes.set(row, known ? inode : null);
+    this.devices[row] = known ? deviceCode(device) : 0;
+    if (row >= this.length) this.length = row + 1;
+  }
+
+  push(ctime: number, inode: FileIdNumber, device: FileIdNumber): void {
+    this.set(this.length, ctime, inode, device);
+  }
+
+  /** Appends walked documents (inode and device NaN where their text is given). */
+  append(piece: IdentityPiece): void {
+    const offset = this.length;
+    const n = piece.ctimes.length;
+    this.ensure(offset + n);
+    this.ctimes.set(piece.ctimes, offset);
+    this.inodes.copyIn(offset, piece.inos, piece.idTexts.inodes);
+    for (let i = 0; i < n; i++) this.devices[offset + i] = deviceCode(piece.devs[i]);
+    for (const [i, text] of piece.idTexts.devices) this.devices[offset + i] = deviceCode(text);
+    this.length = offset + n;
+  }
+
+  /** The pieces of a walk one after another, allocated once. */
+  static join(pieces: readonly IdentityPiece[]): IdentityColumns {
+    const joined = new IdentityColumns();
+    joined.ensure(pieces.reduce((n, p) => n + p.ctimes.length, 0));
+    for (const piece of pieces) joined.append(piece);
+    return joined;
+  }
+
+  /** How row `at` of `walked` compares with `row` here. */
+  compare(row: number, walked: IdentityColumns, at: number): number {
+    const known = this.ctimes[row];
+    if (Number.isNaN(known)) return IDENTITY_UNKNOWN;
+    return known === walked.ctimes[at] && this.devices[row] === walked.devices[at] && this.inodes.same(row, walked.inodes, at)
+      ? IDENTITY_SAME
+      : IDENTITY_DIFFERENT;
+  }
+
+  ctime(row: number): number | null {
+    const v = this.ctimes[row];
+    return Number.isNaN(v) ? null : v;
+  }
+
+  inode(row: number): FileIdNumber | null {
+    return this.inodes.get(row);
+  }
+
+  device(row: number): FileIdNumber | null {
+    return deviceValues[this.devices[row]];
   }
 }
 
@@ -128,16 +263,23 @@ export class TrackedFolder {
   readonly paths: string[] = [];
   sizes = new Float64Array(0);
   mtimes = new Float64Array(0);
-  /** Inode change times in ms; NaN where the row has none yet. */
-  ctimes = new Float64Array(0);
-  private readonly inodes = new FileIdColumn();
-  private readonly devices = new FileIdColumn();
+  /** Inode change time, inode and device of each row; unknown on rows written before they were kept. */
+  readonly identity = new IdentityColumns();
   states = new Uint16Array(0);
   private kinds = new Uint8Array(0);
   private digests = Buffer.alloc(0);
   private texts: Map<number, string> | null = null;
 
-  constructor(readonly localDirectoryId: string) {}
+  /** `capacity`: the rows expected, so that the columns are allocated once. */
+  constructor(
+    readonly localDirectoryId: string,
+    capacity = 0,
+  ) {
+    if (capacity > 0) {
+      this.grow(capacity);
+      this.identity.ensure(capacity);
+    }
+  }
 
   get count(): number {
     return this.paths.length;
@@ -159,11 +301,7 @@ export class TrackedFolder {
     this.sizes[row] = size;
     this.mtimes[row] = mtime;
     this.states[row] = state;
-    // The three are written together: a row has all of them or none.
-    const known = ctime !== null && inode !== null && device !== null;
-    this.ctimes[row] = known ? ctime : NaN;
-    this.inodes.set(row, known ? inode : null);
-    this.devices.set(row, known ? device : null);
+    this.identity.set(row, ctime, inode, device);
     if (checksum === '') {
       this.kinds[row] = KIND_EMPTY;
     } else if (writeDigest(checksum, this.digests, row * DIGEST_BYTES)) {
@@ -184,49 +322,44 @@ export class TrackedFolder {
     return kind === KIND_EMPTY ? '' : this.texts!.get(row)!;
   }
 
-  /**
-   * How the walked file's inode change time, inode and device compare with
-   * the row's: a change of any of them is a change of the file, whatever its
-   * size and modification time say.
-   */
-  compareIdentity(row: number, ctime: number, inode: FileIdNumber, device: FileIdNumber): number {
-    const known = this.ctimes[row];
-    if (Number.isNaN(known)) return IDENTITY_UNKNOWN;
-    return known === ctime && this.inodes.equals(row, inode) && this.devices.equals(row, device) ? IDENTITY_SAME : IDENTITY_DIFFERENT;
-  }
-
-  ctime(row: number): number | null {
-    const v = this.ctimes[row];
-    return Number.isNaN(v) ? null : v;
-  }
-
-  inode(row: number): FileIdNumber | null {
-    return this.inodes.get(row);
-  }
-
-  device(row: number): FileIdNumber | null {
-    return this.devices.get(row);
-  }
-
   file(row: number): FileChecksum {
     const file = toFileChecksum(this.localDirectoryId, this.paths[row], this.checksum(row), this.sizes[row], this.mtimes[row], this.states[row]);
-    return withIdentity(file, this.ctime(row), this.inode(row), this.device(row));
+    return withIdentity(file, this.identity.ctime(row), this.identity.inode(row), this.identity.device(row));
   }
 
   private grow(needed: number): void {
-    const capacity = Math.max(needed, this.sizes.length * 2, 16);
-    this.sizes = grown(this.sizes, capacity);
-    this.mtimes = grown(this.mtimes, capacity);
-    this.ctimes = grown(this.ctimes, capacity);
-    this.inodes.grow(capacity);
-    this.devices.grow(capacity);
-    this.states = grown(this.states, capacity);
+    // The first allocation takes the rows expected as they are; later ones double.
+    const capacity = this.sizes.length === 0 ? needed : Math.max(needed, this.sizes.length * 2, 16);
+    const sizes = new Float64Array(capacity);
+    sizes.set(this.sizes);
+    this.sizes = sizes;
+    const mtimes = new Float64Array(capacity);
+    mtimes.set(this.mtimes);
+    this.mtimes = mtimes;
+    const states = new Uint16Array(capacity);
+    states.set(this.states);
+    this.states = states;
     const kinds = new Uint8Array(capacity);
     kinds.set(this.kinds);
     this.kinds = kinds;
     const digests = Buffer.alloc(capacity * DIGEST_BYTES);
     this.digests.copy(digests);
     this.digests = digests;
+  }
+
+  /** Lets go of the room kept for growth, once every row is read. */
+  trim(): void {
+    const n = this.paths.length;
+    if (this.sizes.length > n) {
+      this.sizes = this.sizes.slice(0, n);
+      this.mtimes = this.mtimes.slice(0, n);
+      this.states = this.states.slice(0, n);
+      this.kinds = this.kinds.slice(0, n);
+      const digests = Buffer.alloc(n * DIGEST_BYTES);
+      this.digests.copy(digests, 0, 0, n * DIGEST_BYTES);
+      this.digests = digests;
+    }
+    this.identity.trim();
   }
 }
 
@@ -271,6 +404,17 @@ export class TrackedFiles {
 
   folder(localDirectoryId: string): TrackedFolder | undefined {
     return this.folders.get(localDirectoryId);
+  }
+
+  /** Once every row is read: each folder lets go of the room kept for growth. */
+  trim(): void {
+    for (const folder of this.folders.values()) folder.trim();
+  }
+
+  /** Allocates a folder's columns for the rows it is about to get. */
+  reserve(localDirectoryId: string, rows: number): void {
+    if ((this.only && !this.only.has(localDirectoryId)) || this.folders.has(localDirectoryId)) return;
+    this.folders.set(localDirectoryId, new TrackedFolder(localDirectoryId, rows));
   }
 
   get(localDirectoryId: string, relativePath: string): FileChecksum | undefined {
@@ -319,10 +463,8 @@ export class FolderFiles {
   readonly sizes: number[] = [];
   readonly mtimes: number[] = [];
   readonly states: number[] = [];
-  /** Inode change time, inode and device of each found entry as last examined; null when unknown. */
-  readonly ctimes: Array<number | null> = [];
-  readonly inodes: Array<FileIdNumber | null> = [];
-  readonly devices: Array<FileIdNumber | null> = [];
+  /** Inode change time, inode and device of each found entry as it was read; unknown until then. */
+  readonly identity = new IdentityColumns();
   /** The tracked row of the same path, or -1. */
   readonly rows: number[] = [];
   /** Rows taken over that did not know the file's identity yet, with the walk's: written, not read. */
@@ -369,9 +511,7 @@ export class FolderFiles {
     this.sizes.push(size);
     this.mtimes.push(mtime);
     this.states.push(state);
-    this.ctimes.push(null);
-    this.inodes.push(null);
-    this.devices.push(null);
+    this.identity.set(k, null, null, null);
     this.rows.push(row);
     if (row >= 0) this.seenRows[row] = k + 2;
     this.push(-(k + 1));
@@ -391,11 +531,7 @@ export class FolderFiles {
     this.sizes[k] = size;
     this.mtimes[k] = mtime;
     this.states[k] = state;
-    if (identity) {
-      this.ctimes[k] = identity.ctime;
-      this.inodes[k] = identity.ino;
-      this.devices[k] = identity.dev;
-    }
+    if (identity) this.identity.set(k, identity.ctime, identity.ino, identity.dev);
   }
 
   /** A found entry that could not be read leaves the result. */
@@ -430,7 +566,7 @@ export class FolderFiles {
 
   foundFile(k: number): FileChecksum {
     const file = toFileChecksum(this.localDirectoryId, this.paths[k], this.checksums[k], this.sizes[k], this.mtimes[k], this.states[k]);
-    return withIdentity(file, this.ctimes[k], this.inodes[k], this.devices[k]);
+    return withIdentity(file, this.identity.ctime(k), this.identity.inode(k), this.identity.device(k));
   }
 
   /** Every document as a `FileChecksum`, in walk order. */

@@ -222,7 +222,7 @@ describe('a replacement that keeps size and modification time', () => {
     expect(rows(m)).toEqual({ 'F/lease.pdf': ['pending', null, sha256('version B')] });
     const row = m.fileLocationRepo.getFile('F', 'lease.pdf')!;
     const st = fs.statSync(file);
-    expect([row.ctime, row.inode, row.device]).toEqual([st.ctimeMs, String(st.ino), String(st.dev)]);
+    expect([row.ctime, row.inode, row.device]).toEqual([st.ctimeMs, st.ino, st.dev]);
   });
 
   it('a file whose inode change time alone changed is read once, queues nothing, and is not read again', async () => {
@@ -285,8 +285,8 @@ describe('a replacement that keeps size and modification time', () => {
       syncStatus: 'synced',
       checksum: sha256('version A'),
       ctime: st.ctimeMs,
-      inode: String(st.ino),
-      device: String(st.dev),
+      inode: st.ino,
+      device: st.dev,
     });
 
     fs.writeFileSync(file, 'version B');

@@ -15,7 +15,7 @@ import { getHashPool } from './hash-pool';
 import type { FileLocationRepository, FolderRepository } from '../cache/repositories';
 import type { ScanQueue } from './scan-queue';
 import { getErrorMessage, getFileMapKey, scanDirectories, type ScanResult, type UnreadablePaths, type WalkerOptions } from './walker';
-import { fileIdFromText, stateOf, TrackedFiles, type FolderFiles } from './scan-files';
+import { fileIdOf, stateOf, TrackedFiles, type FolderFiles } from './scan-files';
 import type { FileIdentityFill, FileLocationInput } from '../cache/repositories';
 
 export const FULL_SCAN_TRIGGERED = 'electron.scan.full_scan_triggered';
@@ -55,9 +55,10 @@ export class RowsToWrite {
     for (const [files, list] of this.lists) {
       for (const k of list) {
         const { syncStatus, errorType } = stateOf(files.states[k]);
-        const inode = files.inodes[k];
-        const device = files.devices[k];
-        const known = files.ctimes[k] !== null && inode !== null && device !== null;
+        const ctime = files.identity.ctime(k);
+        const inode = files.identity.inode(k);
+        const device = files.identity.device(k);
+        const known = ctime !== null && inode !== null && device !== null;
         yield {
           folderId: files.localDirectoryId,
           relativePath: files.paths[k],
@@ -66,9 +67,9 @@ export class RowsToWrite {
           mtime: files.mtimes[k],
           syncStatus,
           errorType: errorType ?? null,
-          ctime: known ? files.ctimes[k] : null,
-          inode: known ? String(inode) : null,
-          device: known ? String(device) : null,
+          ctime: known ? ctime : null,
+          inode: known ? inode : null,
+          device: known ? device : null,
         };
       }
     }
@@ -87,8 +88,8 @@ export function* identityFills(result: ScanResult): IterableIterator<FileIdentit
         size: tracked.sizes[f.row],
         mtime: tracked.mtimes[f.row],
         ctime: f.ctime,
-        inode: String(f.inode),
-        device: String(f.device),
+        inode: f.inode,
+        device: f.device,
       };
     }
   }
@@ -124,11 +125,12 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   const tracked = new TrackedFiles(new Set(directories.map((d) => d.id)));
   let dispatched!: () => void;
   const walkRunning = new Promise<void>((resolve) => (dispatched = resolve));
-  const reading = walkRunning.then(() =>
-    ctx.fileLocationRepo.forEachFileForScanYielding((localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType, ctime, inode, device) =>
-      tracked.add(localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType, ctime, fileIdFromText(inode), fileIdFromText(device)),
-    ),
-  );
+  const reading = walkRunning.then(() => {
+    for (const [id, n] of ctx.fileLocationRepo.countFilesByFolder()) tracked.reserve(id, n);
+    return ctx.fileLocationRepo.forEachFileForScanYielding((localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType, ctime, inode, device) =>
+      tracked.add(localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType, ctime, fileIdOf(inode), fileIdOf(device)),
+    );
+  }).then(() => tracked.trim());
   const walking = scanDirectories(directories, ctx.documentExtensions, ctx.maxFileSizeBytes, tracked, 3, 1000, {
     ...ctx.walker,
     onWalkDispatched: () => dispatched(),
@@ -213,7 +215,7 @@ export function detectChangedFiles(result: ScanResult, _tracked: TrackedFiles, r
       const oldChecksum = tracked.checksum(row);
       const checksum = files.checksums[k];
       if (oldChecksum === checksum) {
-        if (files.sizes[k] === tracked.sizes[row] && files.mtimes[k] === tracked.mtimes[row] && files.ctimes[k] !== null) {
+        if (files.sizes[k] === tracked.sizes[row] && files.mtimes[k] === tracked.mtimes[row] && files.identity.ctime(k) !== null) {
           files.states[k] = tracked.states[row];
           rowsToWrite.add(files, k);
         }

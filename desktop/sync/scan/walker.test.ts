@@ -9,7 +9,7 @@ import { log } from '../log';
 import { FaultyPool, makeTree, removeTrees, sha256, touch } from './scan-test-support';
 import { processFile, scanDirectories, scanDirectoryPath, TrackedFiles } from './walker';
 import { identityOf } from './hash-worker';
-import { IDENTITY_DIFFERENT, IDENTITY_SAME, TrackedFolder } from './scan-files';
+import { IDENTITY_DIFFERENT, IDENTITY_SAME, IdentityColumns } from './scan-files';
 
 const pool = new HashPool({ size: 2 });
 afterAll(async () => {
@@ -224,11 +224,11 @@ describe('checksums and the cache', () => {
 
   // Size and modification time as the row has them, as after `cp -p`, `rsync -t` or a restore.
   it.each([
-    ['all as in the row', {}, false],
-    ['another inode change time', { ctime: -1000 }, true],
-    ['another inode', { inode: 1 }, true],
-    ['another device', { device: 1 }, true],
-  ])('size and modification time as in the row, %s: read again = %s', async (_name, shift: { ctime?: number; inode?: number; device?: number }, read) => {
+    ['all as in the row', false, {}],
+    ['another inode change time', true, { ctime: -1000 }],
+    ['another inode', true, { inode: 1 }],
+    ['another device', true, { device: 1 }],
+  ])('size and modification time as in the row, %s: read again = %s', async (_name, read, shift: { ctime?: number; inode?: number; device?: number }) => {
     const root = makeTree({ 'swapped.pdf': 'new bytes' });
     const st = fs.statSync(path.join(root, 'swapped.pdf'));
     const cache = TrackedFiles.from([
@@ -262,11 +262,16 @@ describe('checksums and the cache', () => {
     const stats = { ino: Number(huge), dev: 64769, ctimeMs: 5.5 } as fs.Stats;
     expect(identityOf(stats, () => ({ ino: huge, dev: 64769n }) as fs.BigIntStats)).toEqual({ ctime: 5.5, ino: '18446744073709551615', dev: 64769 });
     expect(Number(huge) === Number(huge - 1n)).toBe(true);
-    const folder = new TrackedFolder('F');
-    folder.add('a.pdf', '', 1, 1, 0, 5.5, '18446744073709551615', 64769);
-    expect(folder.compareIdentity(0, 5.5, '18446744073709551615', 64769)).toBe(IDENTITY_SAME);
-    expect(folder.compareIdentity(0, 5.5, '18446744073709551614', 64769)).toBe(IDENTITY_DIFFERENT);
-    expect(folder.compareIdentity(0, 5.5, Number(huge), 64769)).toBe(IDENTITY_DIFFERENT);
+    const row = new IdentityColumns();
+    row.set(0, 5.5, '18446744073709551615', 64769);
+    const walked = (inode: number | string) => {
+      const w = new IdentityColumns();
+      w.push(5.5, inode, 64769);
+      return w;
+    };
+    expect(row.compare(0, walked('18446744073709551615'), 0)).toBe(IDENTITY_SAME);
+    expect(row.compare(0, walked('18446744073709551614'), 0)).toBe(IDENTITY_DIFFERENT);
+    expect(row.compare(0, walked(Number(huge)), 0)).toBe(IDENTITY_DIFFERENT);
   });
 
   it('ignores a cached row of another folder', async () => {

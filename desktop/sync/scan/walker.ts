@@ -21,13 +21,12 @@ import {
   ENTRY_UNREADABLE_FILE,
   extensionOf,
   shouldSkipEntry,
-  type FileIdNumber,
   type ListResult,
   type TreeResult,
 } from './hash-worker';
 import { log } from '../log';
 import { computeChecksums, type FolderListing } from './checksums';
-import { ScannedFiles, stateCode, type FolderFiles, type TrackedFiles } from './scan-files';
+import { IdentityColumns, IdentityPieceBuilder, ScannedFiles, stateCode, type FolderFiles, type IdentityPiece, type TrackedFiles } from './scan-files';
 
 export { shouldSkipEntry };
 // The checksum half of the walker's interface lives in checksums.ts.
@@ -165,9 +164,7 @@ export interface FolderWalk {
   sizes: number[];
   mtimes: number[];
   /** Inode change time (ms), inode and device of each document. */
-  ctimes: number[];
-  inos: FileIdNumber[];
-  devs: FileIdNumber[];
+  identity: IdentityColumns;
   /** Paths below the folder that exist but could not be read. */
   unreadableDirectories: string[];
   unreadableFiles: string[];
@@ -182,9 +179,7 @@ const emptyWalk = (): FolderWalk => ({
   relativePaths: [],
   sizes: [],
   mtimes: [],
-  ctimes: [],
-  inos: [],
-  devs: [],
+  identity: new IdentityColumns(),
   unreadableDirectories: [],
   unreadableFiles: [],
   invalidNames: [],
@@ -272,6 +267,10 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
   }
   options.onWalkDispatched?.();
 
+  // Identity of the documents, piece by piece in walk order (joined once at the end).
+  const pieces: IdentityPiece[] = [];
+  let piece = new IdentityPieceBuilder();
+  let listed: WalkNode | null = null;
   const stack: Array<{ node: WalkNode; index: number }> = [{ node: top, index: 0 }];
   while (stack.length > 0) {
     const frame = stack[stack.length - 1];
@@ -287,9 +286,11 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
       result.relativePaths.push(node.rel + listing.names[i]);
       result.sizes.push(listing.sizes[i]);
       result.mtimes.push(listing.mtimes[i]);
-      result.ctimes.push(listing.ctimes[i]);
-      result.inos.push(listing.inos[i]);
-      result.devs.push(listing.devs[i]);
+      if (listed !== node) {
+        listed = node;
+        pieces.push((piece = new IdentityPieceBuilder()));
+      }
+      piece.push(listing.ctimes[i], listing.inos[i], listing.devs[i]);
     } else if (kind === ENTRY_UNREADABLE_FILE) {
       log.debug('Error processing file, continuing scan:', listing.failures[i]);
       result.unreadableFiles.push(node.rel + listing.names[i]);
@@ -313,10 +314,9 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
         result.relativePaths.push(tree.rels[k]);
         result.sizes.push(tree.sizes[k]);
         result.mtimes.push(tree.mtimes[k]);
-        result.ctimes.push(tree.ctimes[k]);
-        result.inos.push(tree.inos[k]);
-        result.devs.push(tree.devs[k]);
       }
+      pieces.push(tree);
+      listed = null;
       for (const d of tree.unreadableDirectories) unreadableDirectory(d.rel, d.failure);
       for (const f of tree.unreadableFiles) {
         log.debug('Error processing file, continuing scan:', f.failure);
@@ -325,6 +325,7 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
       for (const n of tree.invalidNames) result.invalidNames.push(n);
     }
   }
+  result.identity = IdentityColumns.join(pieces);
   return result;
 }
 
@@ -431,9 +432,7 @@ export async function scanDirectories(
       relativePaths: outcome.relativePaths,
       sizes: outcome.sizes,
       mtimes: outcome.mtimes,
-      ctimes: outcome.ctimes,
-      inos: outcome.inos,
-      devs: outcome.devs,
+      identity: outcome.identity,
     });
     const unreadableDirectories = new Set(outcome.unreadableDirectories);
     // Nothing below a folder whose name cannot be read is known, so nothing below it is deleted.

@@ -19,10 +19,10 @@ export interface FileLocationInput {
   mtime: number;
   syncStatus?: FileSyncStatus;
   errorType?: FileSyncError | null;
-  /** Inode change time, inode and device (decimal text); NULL when not given. */
+  /** Inode change time, inode and device (numbers, or decimal text past 2^53); NULL when not given. */
   ctime?: number | null;
-  inode?: string | null;
-  device?: string | null;
+  inode?: number | string | null;
+  device?: number | string | null;
 }
 
 /** The inode change time, inode and device a scan learnt of a row it took over unread. */
@@ -33,8 +33,8 @@ export interface FileIdentityFill {
   size: number;
   mtime: number;
   ctime: number;
-  inode: string;
-  device: string;
+  inode: number | string;
+  device: number | string;
 }
 
 /** The columns a scan pass compares, read for every row at the start of a pass. */
@@ -62,8 +62,8 @@ export type ScanRowVisitor = (
   syncStatus: FileSyncStatus,
   errorType: FileSyncError | null,
   ctime: number | null,
-  inode: string | null,
-  device: string | null,
+  inode: number | string | null,
+  device: number | string | null,
 ) => void;
 
 export interface FileSyncStatusChange {
@@ -192,7 +192,7 @@ export class FileLocationRepository {
 
   private *scanPages(visit: ScanRowVisitor): Generator<void> {
     this.scanRowsStmt ??= this.db.$client.prepare(SCAN_ROWS_SQL).raw();
-    type Row = [number, string, string, string, number, number, FileSyncStatus, FileSyncError | null, number | null, string | null, string | null];
+    type Row = [number, string, string, string, number, number, FileSyncStatus, FileSyncError | null, number | null, number | string | null, number | string | null];
     // Folder ids, statuses and error types repeat on every row: one string
     // each for the whole pass instead of one per row.
     const shared = new Map<string, string>();
@@ -205,7 +205,7 @@ export class FileLocationRepository {
     };
     for (let after = 0; ; ) {
       const page = this.scanRowsStmt.all(after, SCAN_PAGE_ROWS) as Row[];
-      for (const r of page) visit(one(r[1]), r[2], r[3], r[4], r[5], one(r[6]), one(r[7]), r[8], r[9], one(r[10]));
+      for (const r of page) visit(one(r[1]), r[2], r[3], r[4], r[5], one(r[6]), one(r[7]), r[8], r[9], r[10]);
       if (page.length < SCAN_PAGE_ROWS) return;
       after = page[page.length - 1][0];
       yield;
@@ -250,6 +250,12 @@ export class FileLocationRepository {
 
   countAllFiles(): number {
     return this.db.select({ n: count() }).from(fileLocations).get()?.n ?? 0;
+  }
+
+  /** The number of rows of each folder that has any (counted on the folder and path index). */
+  countFilesByFolder(): Map<string, number> {
+    const rows = this.db.$client.prepare('SELECT folder_id, COUNT(*) FROM file_locations GROUP BY folder_id').raw().all() as Array<[string, number]>;
+    return new Map(rows);
   }
 
   countFilesByStatus(folderId: string, status: FileSyncStatus): number {
