@@ -280,6 +280,7 @@ export class SyncManager implements BatchHost {
    * but is not taken again in this pass. Answers whether there is more to sync.
    */
   private async rescanChangedSinceScan(): Promise<boolean> {
+    if (!this.changedFileCache) this.changedSinceScan.length = 0;
     if (this.changedSinceScan.length === 0 || !this.changedFileCache) return false;
     const byFile = new Map<string, ScanQueueItem>();
     for (const item of this.changedSinceScan.splice(0)) byFile.set(fileKeyOf(item), item);
