@@ -280,6 +280,35 @@ describe('a document that changes after its scan, synced against the local backe
     await expect(progress(id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 2, failedFiles: 0 });
   });
 
+  it('replaced after its scan by another of the same size and modification time whose scanned content the backend holds: the same sync uploads what is on disk', async () => {
+    await control('POST', 'sync/content', { userId, base64: Buffer.from('version A').toString('base64') });
+    const folder = writeFolder('Restored', { 'lease.pdf': 'version A', 'nda.pdf': 'nda terms' });
+    const lease = path.join(folder, 'lease.pdf');
+    const mtime = Math.floor(Date.now() / 1000) - 3600;
+    fs.utimesSync(lease, mtime, mtime);
+    const id = await connect(folder);
+
+    const sync = registry.fromWindow(S.runDirectoryScan, id);
+    await until('the batch to be taken', () => gate.reached);
+    // As cp -p or a restore from a backup would: other bytes, same size, same modification time.
+    fs.writeFileSync(lease, 'version B');
+    fs.utimesSync(lease, mtime, mtime);
+    gate.release();
+    await expect(sync).resolves.toEqual({ success: true });
+
+    expect(Object.fromEntries(syncStore.locations(id).map((l) => [l.path, l.checksum]))).toEqual({
+      'lease.pdf': sha('version B'),
+      'nda.pdf': sha('nda terms'),
+    });
+    expect(syncStore.content(userId, sha('version B'))?.bytes.toString()).toBe('version B');
+    expect(failedWrites()).toEqual([]);
+    expect(rowsOf(id)).toEqual({
+      'lease.pdf': [FileSyncStatus.SYNCED, sha('version B')],
+      'nda.pdf': [FileSyncStatus.SYNCED, sha('nda terms')],
+    });
+    await expect(progress(id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 2, failedFiles: 0 });
+  });
+
   it.each([
     ['with a later modification time', false],
     // Size and modification time both as scanned: only the bytes tell, and the next scan must read the file again.

@@ -70,6 +70,14 @@ export interface ScanQueueItem {
   size?: number;
   /** "added" only. */
   mtime?: number;
+  /**
+   * "added" only, kept in memory only: the inode change time, inode and
+   * device the scan saw, so that the sync can tell, without reading it,
+   * that the file is no longer the one the scan read.
+   */
+  ctime?: number;
+  inode?: number | string;
+  device?: number | string;
 }
 
 /** Answer of `scan:getQueueStatus`. */

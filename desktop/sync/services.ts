@@ -27,6 +27,8 @@ export interface EngineScanManager {
   batchUpdateFileSyncStatus(updates: FileSyncStatusUpdate[]): Awaitable<unknown>;
   /** An upload found the file changed since the scan that gave it `checksum`. */
   forgetScannedState?(directoryId: string, relativePath: string, checksum: string): unknown;
+  /** Whether the item's file is still the one its scan read (its metadata only). */
+  isAsScanned?(item: ScanQueueItem): Promise<boolean>;
   /** Reads files found changed since their scan again and queues their current content. */
   rescanChangedFiles?(items: readonly ScanQueueItem[]): Promise<{ queued: ScanQueueItem[]; unreadable: ScanQueueItem[] }>;
   getAllFailedFiles(): FailedFileGroup[];

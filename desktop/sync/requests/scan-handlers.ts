@@ -199,6 +199,7 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
         setServiceSlot('syncManager', syncManager);
         syncManager.changedFileCache = {
           forgetScannedState: (item) => scanManager.forgetScannedState?.(item.localDirectoryId, item.filePath, item.checksum ?? ''),
+          isAsScanned: async (item) => (await scanManager.isAsScanned?.(item)) ?? true,
           rescanChangedFiles: async (items) => (await scanManager.rescanChangedFiles?.(items)) ?? { queued: [], unreadable: [...items] },
         };
         await syncManager.initialize(

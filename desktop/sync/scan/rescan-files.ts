@@ -2,13 +2,14 @@
 // the same sync: each row is rewritten from the file as it is now and its
 // current content is queued, so that a sync never ends with a file that is
 // neither queued nor at the backend while the folder reads as synced.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { ScanQueueItem } from '../../../shared-types/scan';
 import { FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
 import type { FileLocationInput, FileLocationRepository, FolderRepository } from '../cache/repositories';
 import { log } from '../log';
 import { getHashPool } from './hash-pool';
-import type { HashBatchItem, HashResult } from './hash-worker';
+import { identityOf, matchesStamp, type HashBatchItem, type HashResult } from './hash-worker';
 import type { ScanQueue } from './scan-queue';
 import type { WalkerOptions } from './walker';
 
@@ -25,6 +26,26 @@ export interface RescanOutcome {
   queued: ScanQueueItem[];
   /** Files that could not be read now (gone, or out of reach): their next scan decides. */
   unreadable: ScanQueueItem[];
+}
+
+/**
+ * Whether the file still has the size, modification time, inode change
+ * time, inode and device its item was queued with (those the item names),
+ * asked of its metadata only: the file is not opened.
+ */
+export async function isAsScanned(folderRepo: FolderRepository, item: ScanQueueItem): Promise<boolean> {
+  const folder = folderRepo.getById(item.localDirectoryId);
+  if (!folder) return false;
+  const file = path.join(folder.path, item.filePath);
+  let st: fs.Stats;
+  try {
+    st = await fs.promises.stat(file);
+  } catch {
+    return false;
+  }
+  if (!st.isFile()) return false;
+  const id = identityOf(st, () => fs.statSync(file, { bigint: true }));
+  return matchesStamp(st, id, { size: item.size ?? st.size, mtime: item.mtime ?? st.mtimeMs, ctime: item.ctime, ino: item.inode, dev: item.device });
 }
 
 function rowOf(item: ScanQueueItem, result: Exclude<HashResult, { kind: 'unchanged' }>): FileLocationInput {
@@ -88,6 +109,9 @@ export async function rescanChangedFiles(ctx: RescanContext, items: readonly Sca
       ...(changed && row.checksum ? { oldChecksum: row.checksum } : {}),
       size: next.size,
       mtime: next.mtime,
+      ctime: answer.result.ctime,
+      inode: answer.result.ino,
+      device: answer.result.dev,
     });
   });
   ctx.fileLocationRepo.batchUpsertFiles(rows);

@@ -248,6 +248,12 @@ export class IdentityColumns {
     return Number.isNaN(v) ? null : v;
   }
 
+  /** The row's three as the fields of a queue item; none when unknown. */
+  fields(row: number): { ctime?: number; inode?: FileIdNumber; device?: FileIdNumber } {
+    const ctime = this.ctime(row);
+    return ctime === null ? {} : { ctime, inode: this.inode(row)!, device: this.device(row)! };
+  }
+
   inode(row: number): FileIdNumber | null {
     return this.inodes.get(row);
   }
@@ -555,6 +561,12 @@ export class FolderFiles {
   /** Whether the walk found the document of this tracked row. */
   seen(row: number): boolean {
     return this.seenRows[row] !== 0;
+  }
+
+  /** The found entry of a tracked row's document, or -1 when the row was taken over or not found. */
+  foundIndex(row: number): number {
+    const seen = this.seenRows[row];
+    return seen >= 2 ? seen - 2 : -1;
   }
 
   /** The checksum this walk found for the document of a tracked row, if it found it. */

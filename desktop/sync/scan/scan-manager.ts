@@ -30,7 +30,7 @@ import {
   performScan as runScanPass,
 } from './scan-pass';
 import { QueueManager, type ScanQueue } from './scan-queue';
-import { rescanChangedFiles, type RescanOutcome } from './rescan-files';
+import { isAsScanned, rescanChangedFiles, type RescanOutcome } from './rescan-files';
 import type { WalkerOptions } from './walker';
 
 export const NOT_INITIALIZED_MESSAGE = 'ScanManager not initialized';
@@ -337,6 +337,11 @@ export class ScanManager {
     if (this.fileLocationRepo.forgetScannedMtime(directoryId, relativePath, checksum)) {
       log.debug('File will be read again at the next scan', { directoryId });
     }
+  }
+
+  /** Whether the item's file is still the one its scan read, asked of its metadata only. */
+  isAsScanned(item: ScanQueueItem): Promise<boolean> {
+    return isAsScanned(this.folderRepo, item);
   }
 
   /** Reads files an upload found changed since their scan, and queues their current content. */

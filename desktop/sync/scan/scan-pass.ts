@@ -230,6 +230,7 @@ export function detectChangedFiles(result: ScanResult, _tracked: TrackedFiles, r
           oldChecksum,
           size: files.sizes[k],
           mtime: files.mtimes[k],
+          ...files.identity.fields(k),
         });
       }
       rowsToWrite.add(files, k);
@@ -260,7 +261,15 @@ export function detectNewFiles(result: ScanResult, _tracked: TrackedFiles, rowsT
         });
       }
       if (syncStatus !== FileSyncStatus.FAILED) {
-        queue.add({ type: 'added', filePath: files.paths[k], localDirectoryId, checksum: files.checksums[k], size: files.sizes[k], mtime: files.mtimes[k] });
+        queue.add({
+          type: 'added',
+          filePath: files.paths[k],
+          localDirectoryId,
+          checksum: files.checksums[k],
+          size: files.sizes[k],
+          mtime: files.mtimes[k],
+          ...files.identity.fields(k),
+        });
       }
       rowsToWrite.add(files, k);
       count += 1;
@@ -391,7 +400,11 @@ export function requeueUnsyncedInScannedFolders(
       const row = rows.index.get(relativePath);
       // A file this pass wrote has no row yet (new) or a row with its old checksum (changed).
       if (row === undefined || !checksum || files.currentChecksum(row) !== checksum) return;
-      queue.add({ type: 'added', filePath: rows.paths[row], localDirectoryId: id, checksum, size, mtime }, failed);
+      // The file as this walk saw it, for the sync to tell whether it still is.
+      const k = files.foundIndex(row);
+      const seen =
+        k >= 0 ? { size: files.sizes[k], mtime: files.mtimes[k], ...files.identity.fields(k) } : { size, mtime, ...rows.identity.fields(row) };
+      queue.add({ type: 'added', filePath: rows.paths[row], localDirectoryId: id, checksum, ...seen }, failed);
       offered += 1;
     };
     fileLocationRepo.forEachFileOfFolderWithStatus(id, FileSyncStatus.PENDING, offer(false));

@@ -288,6 +288,7 @@ describe('a file found changed since its scan at its upload', () => {
     const forgotten: string[] = [];
     h.manager.changedFileCache = {
       forgetScannedState: (item) => void forgotten.push(item.filePath),
+      isAsScanned: async () => true,
       rescanChangedFiles: async (items) => {
         rescans.push(items.map((i) => i.filePath));
         if (rescans.length >= settlesAfter) for (const i of items) h.api.changedFiles.delete(i.filePath);

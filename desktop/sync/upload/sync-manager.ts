@@ -25,6 +25,8 @@ export const MAX_CHANGED_FILE_TRIES = 3;
 export interface ChangedFileCache {
   /** The next scan reads the file again, whatever its size and times say. */
   forgetScannedState(item: ScanQueueItem): unknown;
+  /** Whether the item's file still is the one its scan read, asked of its metadata only. */
+  isAsScanned(item: ScanQueueItem): Promise<boolean>;
   /** Reads the files now and queues their current content; answers what it queued and what it could not read. */
   rescanChangedFiles(items: readonly ScanQueueItem[]): Promise<{ queued: ScanQueueItem[]; unreadable: ScanQueueItem[] }>;
 }
@@ -264,6 +266,11 @@ export class SyncManager implements BatchHost {
         await this.processBatchWithRetry(batch);
       }
     } while (!this.paused && !this.pausedDueToNetwork && (await this.rescanChangedSinceScan()));
+  }
+
+  /** Whether the item's file is still the one its scan read (always, without a file cache). */
+  async isUnchangedSinceScan(item: ScanQueueItem): Promise<boolean> {
+    return this.changedFileCache ? this.changedFileCache.isAsScanned(item) : true;
   }
 
   /** The batch found the item's file changed since it was read: read again before this pass ends. */
