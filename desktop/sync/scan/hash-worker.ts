@@ -330,11 +330,7 @@ export function walkTree(root: string, extensions: readonly string[], list: List
   return { ...out, ctimes: Float64Array.from(ctimes), inos: numbers(inos, idTexts.inodes), devs: numbers(devs, idTexts.devices), idTexts };
 }
 
-/**
- * Streams the file through SHA-256; size, times and identity come from the
- * open file itself, queried before its first byte is read, so a change
- * while it is read shows in the next scan's comparison.
- */
+/** Streams the file through SHA-256; size and mtime come from the open file itself. */
 export function hashFile(filePath: string, maxSize: number, unless?: FileStamp, state = { opened: false }): HashOutcome {
   if (unless) {
     const st = fs.statSync(filePath);
@@ -352,6 +348,7 @@ export function hashFile(filePath: string, maxSize: number, unless?: FileStamp, 
     if (!st.isFile()) {
       throw Object.assign(new Error(`Not a regular file: ${filePath}`), { code: st.isDirectory() ? 'EISDIR' : 'EINVAL' });
     }
+    // Taken from the open file before its first byte is read: a change while it is read shows at the next scan.
     const id = identityOf(st, () => fs.fstatSync(fd, { bigint: true }));
     if (st.size === 0) return { result: { kind: 'empty', size: 0, mtime: st.mtimeMs, ...id }, opened: true, bytesRead: 0 };
     if (st.size > maxSize) return { result: { kind: 'tooLarge', size: st.size, mtime: st.mtimeMs, ...id }, opened: true, bytesRead: 0 };
