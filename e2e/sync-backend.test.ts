@@ -147,6 +147,35 @@ describe('scan requests synced against the local backend', () => {
     expect(syncStore.locations(id).map((l) => l.path)).toEqual(['copy.pdf']);
     expect(new FileLocationRepository(getDb()).getFile(id, 'copy.pdf')?.syncStatus).toBe(FileSyncStatus.SYNCED);
   });
+
+  it.each([
+    ['copied over in place, as cp -p does', false],
+    ['written beside and renamed over it, as rsync -t does', true],
+  ])('a document replaced by another of the same size and modification time, %s: the next scan syncs it and the backend ends equal to the disk', async (_name, rename) => {
+    const folder = writeFolder('Swapped', { 'lease.pdf': 'version A', 'nda.pdf': 'nda terms' });
+    const lease = path.join(folder, 'lease.pdf');
+    const mtime = Math.floor(Date.now() / 1000) - 3600;
+    fs.utimesSync(lease, mtime, mtime);
+    const id = await connectAndScan(folder);
+    expect(syncStore.locations(id).find((l) => l.path === 'lease.pdf')?.checksum).toBe(sha('version A'));
+
+    const target = rename ? `${lease}.part` : lease;
+    fs.writeFileSync(target, 'version B');
+    fs.utimesSync(target, mtime, mtime);
+    if (rename) fs.renameSync(target, lease);
+    expect(fs.statSync(lease)).toMatchObject({ size: 'version A'.length, mtimeMs: mtime * 1000 });
+    await expect(registry.fromWindow(S.runDirectoryScan, id)).resolves.toEqual({ success: true });
+
+    expect(syncStore.content(userId, sha('version B'))?.bytes.toString()).toBe('version B');
+    const onDisk = Object.fromEntries(['lease.pdf', 'nda.pdf'].map((p) => [p, sha(fs.readFileSync(path.join(folder, p), 'utf8'))]));
+    expect(Object.fromEntries(syncStore.locations(id).map((l) => [l.path, l.checksum]))).toEqual(onDisk);
+    const rows = new FileLocationRepository(getDb()).getFilesForFolder(id);
+    expect(Object.fromEntries(rows.map((r) => [r.relativePath, [r.syncStatus, r.checksum]]))).toEqual({
+      'lease.pdf': [FileSyncStatus.SYNCED, sha('version B')],
+      'nda.pdf': [FileSyncStatus.SYNCED, sha('nda terms')],
+    });
+    await expect(registry.fromWindow(S.getDirectorySyncProgress, id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 2, failedFiles: 0 });
+  });
 });
 
 describe('a document that changes after its scan, synced against the local backend', () => {
@@ -251,11 +280,40 @@ describe('a document that changes after its scan, synced against the local backe
     await expect(progress(id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 2, failedFiles: 0 });
   });
 
+  it('replaced after its scan by another of the same size and modification time whose scanned content the backend holds: the same sync uploads what is on disk', async () => {
+    await control('POST', 'sync/content', { userId, base64: Buffer.from('version A').toString('base64') });
+    const folder = writeFolder('Restored', { 'lease.pdf': 'version A', 'nda.pdf': 'nda terms' });
+    const lease = path.join(folder, 'lease.pdf');
+    const mtime = Math.floor(Date.now() / 1000) - 3600;
+    fs.utimesSync(lease, mtime, mtime);
+    const id = await connect(folder);
+
+    const sync = registry.fromWindow(S.runDirectoryScan, id);
+    await until('the batch to be taken', () => gate.reached);
+    // As cp -p or a restore from a backup would: other bytes, same size, same modification time.
+    fs.writeFileSync(lease, 'version B');
+    fs.utimesSync(lease, mtime, mtime);
+    gate.release();
+    await expect(sync).resolves.toEqual({ success: true });
+
+    expect(Object.fromEntries(syncStore.locations(id).map((l) => [l.path, l.checksum]))).toEqual({
+      'lease.pdf': sha('version B'),
+      'nda.pdf': sha('nda terms'),
+    });
+    expect(syncStore.content(userId, sha('version B'))?.bytes.toString()).toBe('version B');
+    expect(failedWrites()).toEqual([]);
+    expect(rowsOf(id)).toEqual({
+      'lease.pdf': [FileSyncStatus.SYNCED, sha('version B')],
+      'nda.pdf': [FileSyncStatus.SYNCED, sha('nda terms')],
+    });
+    await expect(progress(id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 2, failedFiles: 0 });
+  });
+
   it.each([
     ['with a later modification time', false],
     // Size and modification time both as scanned: only the bytes tell, and the next scan must read the file again.
     ['keeping its modification time', true],
-  ])('changed (same size) after its scan and before its upload, %s: not uploaded, not failed; the next sync uploads the new content', async (_name, keepMtime) => {
+  ])('changed (same size) after its scan and before its upload, %s: nothing goes under the old checksum, and the same sync reads it again and uploads the new content', async (_name, keepMtime) => {
     const folder = writeFolder('Edited', { 'lease.pdf': 'first draft', 'nda.pdf': 'nda terms' });
     const lease = path.join(folder, 'lease.pdf');
     // A whole second, so that setting it again gives the very time the scan saw.
@@ -272,16 +330,9 @@ describe('a document that changes after its scan, synced against the local backe
     gate.release();
     await expect(firstSync).resolves.toEqual({ success: true });
 
+    // When the sync reports the folder synced, the backend holds what the disk holds.
     expect(uploadsOf(sha('first draft'))).toHaveLength(0);
     expect(syncStore.content(userId, sha('first draft'))).toBeUndefined();
-    expect(syncStore.content(userId, sha('final draft'))).toBeUndefined();
-    expect(syncStore.locations(id).map((l) => l.path)).toEqual(['nda.pdf']);
-    expect(failedWrites()).toEqual([]);
-    // The file waits, pending, for the scan that sees its new content.
-    expect(rowsOf(id)['lease.pdf']).toEqual([FileSyncStatus.PENDING, sha('first draft')]);
-    await expect(progress(id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 1, failedFiles: 0 });
-
-    await expect(registry.fromWindow(S.runDirectoryScan, id)).resolves.toEqual({ success: true });
     expect(uploadsOf(sha('final draft'))).toHaveLength(1);
     expect(syncStore.content(userId, sha('final draft'))?.bytes.toString()).toBe('final draft');
     expect(Object.fromEntries(syncStore.locations(id).map((l) => [l.path, l.checksum]))).toEqual({
@@ -293,6 +344,12 @@ describe('a document that changes after its scan, synced against the local backe
       'lease.pdf': [FileSyncStatus.SYNCED, sha('final draft')],
       'nda.pdf': [FileSyncStatus.SYNCED, sha('nda terms')],
     });
+    await expect(progress(id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 2, failedFiles: 0 });
+    expect((await control<{ directory: { lastSyncedAt: string | null } }>('GET', `sync/directory?localDirectoryId=${id}`)).directory.lastSyncedAt).not.toBeNull();
+
+    // The next scan finds nothing left to do.
+    await expect(registry.fromWindow(S.runDirectoryScan, id)).resolves.toEqual({ success: true });
+    expect(uploadsOf(sha('final draft'))).toHaveLength(1);
     await expect(progress(id)).resolves.toEqual({ pendingFiles: 0, syncedFiles: 2, failedFiles: 0 });
   });
 });

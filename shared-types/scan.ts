@@ -37,6 +37,14 @@ export interface FileChecksum {
   mtime: number;
   syncStatus: FileSyncStatus;
   errorType?: FileSyncError;
+  /**
+   * Inode change time (ms), inode and device as last examined: what a copy
+   * or a restore cannot set. Absent on rows that predate them. Inode and
+   * device are numbers while exact as such, decimal text beyond 2^53.
+   */
+  ctime?: number;
+  inode?: number | string;
+  device?: number | string;
 }
 
 /** A whole-folder failure of a scan: the error and its user message. */
@@ -62,6 +70,14 @@ export interface ScanQueueItem {
   size?: number;
   /** "added" only. */
   mtime?: number;
+  /**
+   * "added" only, kept in memory only: the inode change time, inode and
+   * device the scan saw, so that the sync can tell, without reading it,
+   * that the file is no longer the one the scan read.
+   */
+  ctime?: number;
+  inode?: number | string;
+  device?: number | string;
 }
 
 /** Answer of `scan:getQueueStatus`. */

@@ -2,8 +2,14 @@
 // SQLite and lower camel case in code. Bookkeeping times (`*_at`) of the
 // first three tables are whole seconds; the scheduler keeps milliseconds.
 import { sql } from 'drizzle-orm';
-import { index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
+import { customType, index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
 import { FileSyncStatus, type DirectoryScanError, type FileSyncError } from '../../shared-types/sync';
+
+// A column of BLOB affinity: SQLite keeps each value as it is written, so an
+// inode or device number is stored as a number while it is exact as one and
+// as its decimal text past 2^53 (some file systems use all 64 bits), and
+// reads back the same, without a text to parse for every row.
+const fileIdNumber = customType<{ data: number | string; driverData: number | string }>({ dataType: () => 'blob' });
 
 export const fileLocations = sqliteTable(
   'file_locations',
@@ -19,6 +25,13 @@ export const fileLocations = sqliteTable(
     errorType: text('error_type').$type<FileSyncError>(),
     createdAt: integer('created_at', { mode: 'timestamp' }).notNull(),
     updatedAt: integer('updated_at', { mode: 'timestamp' }).notNull(),
+    // What a copy or a restore cannot set, as the file was last examined: its
+    // inode change time (milliseconds, fraction kept as with mtime), inode
+    // and device. NULL on rows written before they were kept: the next scan
+    // fills them in without reading the file.
+    ctime: integer('ctime'),
+    inode: fileIdNumber('inode'),
+    device: fileIdNumber('device'),
   },
   (t) => [
     uniqueIndex('idx_file_locations_folder_path').on(t.folderId, t.relativePath),

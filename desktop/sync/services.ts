@@ -3,7 +3,7 @@
 // handlers build and replace them; the completion pass reads the managers
 // when it runs; the shutdown stops them.
 import type { FailedFileGroup, FolderError } from '../../shared-types/ipc';
-import type { DirectoryScanFailure, FileSyncStatusUpdate, WatchedDirectory } from '../../shared-types/scan';
+import type { DirectoryScanFailure, FileSyncStatusUpdate, ScanQueueItem, WatchedDirectory } from '../../shared-types/scan';
 import { log } from './log';
 import type { PeriodicScanScheduler } from './scheduler';
 import type { SyncQueue } from './upload/sync-manager';
@@ -27,6 +27,10 @@ export interface EngineScanManager {
   batchUpdateFileSyncStatus(updates: FileSyncStatusUpdate[]): Awaitable<unknown>;
   /** An upload found the file changed since the scan that gave it `checksum`. */
   forgetScannedState?(directoryId: string, relativePath: string, checksum: string): unknown;
+  /** Whether the item's file is still the one its scan read (its metadata only). */
+  isAsScanned?(item: ScanQueueItem): Promise<boolean>;
+  /** Reads files found changed since their scan again and queues their current content. */
+  rescanChangedFiles?(items: readonly ScanQueueItem[]): Promise<{ queued: ScanQueueItem[]; unreadable: ScanQueueItem[] }>;
   getAllFailedFiles(): FailedFileGroup[];
   getAllFolderErrors(): FolderError[];
   getUnavailableDirectories(): Map<string, DirectoryScanFailure>;

@@ -61,6 +61,9 @@ describe('schema of a new file', () => {
       ['error_type', 'TEXT', 0, null, 0],
       ['created_at', 'INTEGER', 1, null, 0],
       ['updated_at', 'INTEGER', 1, null, 0],
+      ['ctime', 'INTEGER', 0, null, 0],
+      ['inode', 'BLOB', 0, null, 0],
+      ['device', 'BLOB', 0, null, 0],
     ],
     sync_queue: [
       ['id', 'INTEGER', 1, null, 1],

@@ -13,7 +13,7 @@ import type {
   IpcResult,
   SchedulerStatus,
 } from '../../../shared-types/ipc';
-import { DEFAULT_DOCUMENT_EXTENSIONS, DEFAULT_MAX_FILE_SIZE_BYTES, type FileSyncStatusUpdate, type QueueStatus, type ScanConfig, type ScanQueueItem, type WatchedDirectory } from '../../../shared-types/scan';
+import { DEFAULT_DOCUMENT_EXTENSIONS, DEFAULT_MAX_FILE_SIZE_BYTES, type FileSyncStatusUpdate, type QueueStatus, type ScanConfig, type WatchedDirectory } from '../../../shared-types/scan';
 import { SyncType } from '../../../shared-types/sync';
 import type { AnswerOf } from '../../../shared-types/contract';
 import { arg, guardedHandlers, KiB, type HandlerSpec } from '../../bridge/handler';
@@ -32,7 +32,7 @@ import {
   type EngineSyncManager,
 } from '../services';
 import { createScanManager } from '../scan/scan-manager';
-import { SyncManager, type SyncQueue } from '../upload/sync-manager';
+import { SyncManager, type ChangedFileCache, type SyncQueue } from '../upload/sync-manager';
 export const SCHEDULER_NOT_INITIALIZED = 'Scheduler not initialized';
 const UNAUTHORIZED = 'Unauthorized';
 
@@ -44,8 +44,8 @@ export interface ResolvedScanConfig {
 }
 
 type ManagedSyncManager = EngineSyncManager & {
-  /** Told of each file whose upload found it changed since its scan. */
-  onFileChangedSinceScan?: ((item: ScanQueueItem) => unknown) | null;
+  /** Where files that an upload found changed since their scan are read again. */
+  changedFileCache?: ChangedFileCache | null;
   initialize(
     config: { batchSize: number; batchRetries: number; maxFileSizeBytes: number },
     apiUrl: string,
@@ -197,8 +197,11 @@ export function createScanIpcHandlers(overrides: Partial<ScanHandlerDeps> = {}) 
 
         const syncManager = d.createSyncManager();
         setServiceSlot('syncManager', syncManager);
-        syncManager.onFileChangedSinceScan = (item) =>
-          scanManager.forgetScannedState?.(item.localDirectoryId, item.filePath, item.checksum ?? '');
+        syncManager.changedFileCache = {
+          forgetScannedState: (item) => scanManager.forgetScannedState?.(item.localDirectoryId, item.filePath, item.checksum ?? ''),
+          isAsScanned: async (item) => (await scanManager.isAsScanned?.(item)) ?? true,
+          rescanChangedFiles: async (items) => (await scanManager.rescanChangedFiles?.(items)) ?? { queued: [], unreadable: [...items] },
+        };
         await syncManager.initialize(
           { batchSize: 100, batchRetries: 1, maxFileSizeBytes: config.maxFileSizeBytes },
           d.apiUrl,

@@ -5,11 +5,21 @@
 import { DEFAULT_MAX_FILE_SIZE_BYTES, type FileChecksum } from '../../../shared-types/scan';
 import { FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
 import { getHashPool } from './hash-pool';
-import type { HashBatchItem, HashRequest, HashResult } from './hash-worker';
+import type { FileStamp, HashBatchItem, HashRequest, HashResult } from './hash-worker';
 import { isLevelEnabled, log } from '../log';
 import type { FileLocationInput, ScanFileRow } from '../cache/repositories';
 import type { WalkerOptions } from './walker';
-import { FolderFiles, getFileMapKey, stateCode, type TrackedFiles } from './scan-files';
+import {
+  fileIdOf,
+  FolderFiles,
+  getFileMapKey,
+  IDENTITY_SAME,
+  IDENTITY_UNKNOWN,
+  stateCode,
+  type IdentityColumns,
+  type TrackedFiles,
+  type TrackedFolder,
+} from './scan-files';
 
 /** One document found by the walk, with the metadata the walk read. */
 export interface ScannedFile {
@@ -34,10 +44,18 @@ export function fileLocationToFileChecksum(row: ScanFileRow): FileChecksum {
     syncStatus: row.syncStatus,
   };
   if (row.errorType) file.errorType = row.errorType;
+  const inode = fileIdOf(row.inode);
+  const device = fileIdOf(row.device);
+  if (row.ctime !== null && inode !== null && device !== null) {
+    file.ctime = row.ctime;
+    file.inode = inode;
+    file.device = device;
+  }
   return file;
 }
 
 export function fileChecksumToFileLocation(file: FileChecksum): FileLocationInput {
+  const known = file.ctime !== undefined && file.inode !== undefined && file.device !== undefined;
   return {
     folderId: file.localDirectoryId,
     relativePath: file.path,
@@ -46,6 +64,9 @@ export function fileChecksumToFileLocation(file: FileChecksum): FileLocationInpu
     mtime: file.mtime,
     syncStatus: file.syncStatus,
     errorType: file.errorType ?? null,
+    ctime: known ? file.ctime! : null,
+    inode: known ? file.inode! : null,
+    device: known ? file.device! : null,
   };
 }
 
@@ -87,6 +108,8 @@ export interface FolderListing {
   relativePaths: string[];
   sizes: number[];
   mtimes: number[];
+  /** Inode change time, inode and device of each document, as the walk read them; absent when it did not. */
+  identity?: IdentityColumns;
   /** Where to read each document, when not below `rootDir`. */
   absolutePaths?: string[];
 }
@@ -101,9 +124,11 @@ const TOO_LARGE = () => stateCode(FileSyncStatus.FAILED, FileSyncError.FILE_TOO_
 
 /**
  * The documents of every listed folder with their checksum data, folder by
- * folder in walk order. A document whose tracked row still matches (size and
- * modification time) is that row, unread; the rest are read on the pool. A
- * document that cannot be read is left out and listed in `failed`.
+ * folder in walk order. A document whose tracked row still matches (size,
+ * modification time, inode change time, inode and device) is that row,
+ * unread; a row that predates the last three is matched on the first two
+ * and learns them. The rest are read on the pool. A document that cannot be
+ * read is left out and listed in `failed`.
  */
 export async function computeChecksums(
   listings: readonly FolderListing[],
@@ -123,18 +148,31 @@ export async function computeChecksums(
     const tracked = cache?.folder(listing.localDirectoryId);
     const files = new FolderFiles(listing.localDirectoryId, tracked, listing.relativePaths.length);
     folders.push(files);
-    const { relativePaths, sizes, mtimes } = listing;
+    const { relativePaths, sizes, mtimes, identity: walked } = listing;
     for (let i = 0; i < relativePaths.length; i++) {
       const rel = relativePaths[i];
       const row = tracked?.index.get(rel);
       if (debugEnabled) logCacheAccess(listing.localDirectoryId, rel, row !== undefined);
       if (row !== undefined && tracked!.sizes[row] === sizes[i] && tracked!.mtimes[row] === mtimes[i]) {
-        files.takeOver(row);
-      } else {
-        jobFolder.push(f);
-        jobEntry.push(files.addFound(rel, Math.max(0, sizes[i]), mtimes[i], row ?? -1));
-        jobIndex?.push(i);
+        if (walked) {
+          const identity = tracked!.identity.compare(row, walked, i);
+          if (identity === IDENTITY_SAME) {
+            files.takeOver(row);
+            continue;
+          }
+          if (identity === IDENTITY_UNKNOWN) {
+            files.takeOverAndFill(row, walked.ctimes[i], walked.inode(i)!, walked.device(i)!);
+            continue;
+          }
+        } else if (tracked!.identity.ctime(row) === null) {
+          files.takeOver(row);
+          continue;
+        }
+        // Otherwise the pool compares it all again before it reads anything.
       }
+      jobFolder.push(f);
+      jobEntry.push(files.addFound(rel, Math.max(0, sizes[i]), mtimes[i], row ?? -1));
+      jobIndex?.push(i);
     }
   });
 
@@ -170,7 +208,7 @@ export async function computeChecksums(
         requests.push({
           path: listing.absolutePaths ? listing.absolutePaths[jobIndex![j]] : listing.rootDir + files.paths[k],
           maxSize: maxFileSizeBytes,
-          unless: row >= 0 ? { size: files.tracked!.sizes[row], mtime: files.tracked!.mtimes[row] } : undefined,
+          unless: row >= 0 ? stampOf(files.tracked!, row) : undefined,
         });
       }
       let answers: HashBatchItem[];
@@ -203,6 +241,11 @@ export async function computeChecksums(
   return { folders, failed };
 }
 
+function stampOf(tracked: TrackedFolder, row: number): FileStamp {
+  const id = tracked.identity;
+  return { size: tracked.sizes[row], mtime: tracked.mtimes[row], ctime: id.ctime(row), ino: id.inode(row), dev: id.device(row) };
+}
+
 function applyHashResult(files: FolderFiles, k: number, result: HashResult): boolean {
   switch (result.kind) {
     case 'unchanged': {
@@ -213,13 +256,13 @@ function applyHashResult(files: FolderFiles, k: number, result: HashResult): boo
       return true;
     }
     case 'empty':
-      files.setFound(k, '', 0, result.mtime, EMPTY());
+      files.setFound(k, '', 0, result.mtime, EMPTY(), result);
       return true;
     case 'tooLarge':
-      files.setFound(k, '', result.size, result.mtime, TOO_LARGE());
+      files.setFound(k, '', result.size, result.mtime, TOO_LARGE(), result);
       return true;
     case 'hashed':
-      files.setFound(k, result.checksum, result.size, result.mtime, PENDING());
+      files.setFound(k, result.checksum, result.size, result.mtime, PENDING(), result);
       return true;
   }
 }
@@ -253,7 +296,8 @@ export async function getFileChecksum(
 ): Promise<FileChecksumData | undefined> {
   const pool = options.pool ?? getHashPool();
   try {
-    const result = await pool.hash(absolutePath, maxFileSizeBytes, cached ? { size: cached.size, mtime: cached.mtime } : undefined);
+    const stamp = cached ? { size: cached.size, mtime: cached.mtime, ctime: cached.ctime, ino: cached.inode, dev: cached.device } : undefined;
+    const result = await pool.hash(absolutePath, maxFileSizeBytes, stamp);
     return checksumDataFor(result, cached);
   } catch (error) {
     log.debug('Error processing file during checksum calculation:', error);

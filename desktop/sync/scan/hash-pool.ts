@@ -10,6 +10,7 @@ import { Worker } from 'node:worker_threads';
 import {
   WORKER_MARKER,
   type CheckpointResult,
+  type FileStamp,
   type HashBatchItem,
   type HashRequest,
   type HashResult,
@@ -26,8 +27,8 @@ export interface FileSystemWorker {
   list(dir: string, extensions: readonly string[]): Promise<ListResult>;
   /** The whole tree below `dir`, walked on one worker; reported paths start with `prefix`. */
   walk(dir: string, extensions: readonly string[], prefix?: string): Promise<TreeResult>;
-  /** With `unless`, a file whose size and mtime still equal it is reported "unchanged", unread. */
-  hash(filePath: string, maxSize?: number, unless?: { size: number; mtime: number }): Promise<HashResult>;
+  /** With `unless`, a file whose metadata still equals it is reported "unchanged", unread. */
+  hash(filePath: string, maxSize?: number, unless?: FileStamp): Promise<HashResult>;
   /** Several files in one task, answered in the same order; a failure of one file fails only its item. */
   hashBatch(files: Array<Omit<HashRequest, 'op'>>): Promise<HashBatchItem[]>;
   /** How many tasks may usefully run at once. */
@@ -138,7 +139,7 @@ export class HashPool implements FileSystemWorker {
     return this.run({ op: 'walk', dir, extensions: [...extensions], prefix }) as Promise<TreeResult>;
   }
 
-  hash(filePath: string, maxSize = Number.MAX_SAFE_INTEGER, unless?: { size: number; mtime: number }): Promise<HashResult> {
+  hash(filePath: string, maxSize = Number.MAX_SAFE_INTEGER, unless?: FileStamp): Promise<HashResult> {
     return this.run({ op: 'hash', path: filePath, maxSize, unless }) as Promise<HashResult>;
   }
 

@@ -36,13 +36,34 @@ export interface WalkRequest {
   prefix?: string;
 }
 
+/**
+ * An inode or device number: a number while it is exact as one (below
+ * 2^53), its decimal text beyond (some file systems use all 64 bits).
+ */
+export type FileIdNumber = number | string;
+
+/**
+ * What a cached row knows of a file. Besides size and modification time,
+ * which a copy or a restore can set to anything, the inode change time,
+ * inode and device, which nobody can set: a file whose metadata still
+ * equals all of them is the file that was read. Null where the row predates
+ * them (then size and modification time alone decide).
+ */
+export interface FileStamp {
+  size: number;
+  mtime: number;
+  ctime?: number | null;
+  ino?: FileIdNumber | null;
+  dev?: FileIdNumber | null;
+}
+
 export interface HashRequest {
   op: 'hash';
   path: string;
   /** Files above this size are reported, not read. */
   maxSize: number;
   /** Metadata of a cached row: a file that still matches it is reported, not read. */
-  unless?: { size: number; mtime: number };
+  unless?: FileStamp;
 }
 
 /** Several files in one message: a scan of many small files costs one round trip per batch. */
@@ -73,6 +94,10 @@ export interface ListResult {
   kinds: number[];
   sizes: number[];
   mtimes: number[];
+  /** Inode change time (ms), inode and device of each document; 0 for other entries. */
+  ctimes: number[];
+  inos: FileIdNumber[];
+  devs: FileIdNumber[];
   /** Why an `ENTRY_UNREADABLE_FILE` could not be queried, by index. */
   failures: Record<number, WorkerFailure>;
   /** The file-system device of the folder itself. */
@@ -84,6 +109,15 @@ export interface TreeResult {
   rels: string[];
   sizes: number[];
   mtimes: number[];
+  /**
+   * Inode change time, inode and device of each document, as typed arrays
+   * (a message of 8 bytes a value); an inode or device past 2^53 is NaN
+   * here and its text is in `idTexts`, by index.
+   */
+  ctimes: Float64Array;
+  inos: Float64Array;
+  devs: Float64Array;
+  idTexts: { inodes: Array<[number, string]>; devices: Array<[number, string]> };
   /** Sub-folders that could not be listed; nothing below them is reported. */
   unreadableDirectories: Array<{ rel: string; failure: WorkerFailure }>;
   /** Documents whose metadata could not be queried. */
@@ -92,9 +126,16 @@ export interface TreeResult {
   invalidNames: Array<{ rel: string; directory: boolean }>;
 }
 
+/** Inode change time, inode and device of the file as examined. */
+export interface FileIdentity {
+  ctime: number;
+  ino: FileIdNumber;
+  dev: FileIdNumber;
+}
+
 export type HashResult =
-  | { kind: 'hashed'; checksum: string; size: number; mtime: number }
-  | { kind: 'empty' | 'tooLarge' | 'unchanged'; size: number; mtime: number };
+  | ({ kind: 'hashed'; checksum: string; size: number; mtime: number } & FileIdentity)
+  | ({ kind: 'empty' | 'tooLarge' | 'unchanged'; size: number; mtime: number } & FileIdentity);
 
 export type WorkerResponse =
   | { id: number; ok: true; result: ListResult | TreeResult | HashResult | HashBatchItem[] | CheckpointResult; opened: boolean; bytesRead: number }
@@ -120,6 +161,31 @@ export function extensionOf(name: string): string {
   return dot === -1 ? '' : name.slice(dot).toLowerCase();
 }
 
+/**
+ * The identity of a file from its metadata. Inode and device numbers past
+ * 2^53 are not exact as numbers: only then is the file queried again for
+ * them as big integers (the change time stays the number query's, so that
+ * it compares equal from one scan to the next).
+ */
+export function identityOf(st: fs.Stats, exact: () => fs.BigIntStats): FileIdentity {
+  let ino: FileIdNumber = st.ino;
+  let dev: FileIdNumber = st.dev;
+  if (ino > Number.MAX_SAFE_INTEGER || dev > Number.MAX_SAFE_INTEGER) {
+    const big = exact();
+    if (ino > Number.MAX_SAFE_INTEGER) ino = big.ino.toString();
+    if (dev > Number.MAX_SAFE_INTEGER) dev = big.dev.toString();
+  }
+  return { ctime: st.ctimeMs, ino, dev };
+}
+
+/** Whether the metadata still equals the stamp; parts the stamp lacks are not compared. */
+export function matchesStamp(st: fs.Stats, id: FileIdentity, stamp: FileStamp): boolean {
+  if (st.size !== stamp.size || st.mtimeMs !== stamp.mtime) return false;
+  if (stamp.ctime != null && stamp.ctime !== id.ctime) return false;
+  if (stamp.ino != null && String(stamp.ino) !== String(id.ino)) return false;
+  return stamp.dev == null || String(stamp.dev) === String(id.dev);
+}
+
 /** Names beginning with "." or "~" (hidden entries, Office lock files) are left out. */
 export function shouldSkipEntry(name: string): boolean {
   return name.startsWith('.') || name.startsWith('~');
@@ -140,7 +206,14 @@ function invalidNames(dir: string): Set<string> {
 
 export function listDirectory(dir: string, extensions: readonly string[]): ListResult {
   const wanted = new Set(extensions);
-  const result: ListResult = { names: [], kinds: [], sizes: [], mtimes: [], failures: {} };
+  const result: ListResult = { names: [], kinds: [], sizes: [], mtimes: [], ctimes: [], inos: [], devs: [], failures: {} };
+  const none = () => {
+    result.sizes.push(0);
+    result.mtimes.push(0);
+    result.ctimes.push(0);
+    result.inos.push(0);
+    result.devs.push(0);
+  };
   // Entry types are those of the entries themselves: links are not followed.
   const entries = fs.readdirSync(dir, { withFileTypes: true });
   try {
@@ -157,30 +230,32 @@ export function listDirectory(dir: string, extensions: readonly string[]): ListR
       if (invalid.has(name) && (entry.isDirectory() || (entry.isFile() && wanted.has(extensionOf(name))))) {
         result.names.push(name);
         result.kinds.push(entry.isDirectory() ? ENTRY_INVALID_NAME_DIRECTORY : ENTRY_INVALID_NAME_FILE);
-        result.sizes.push(0);
-        result.mtimes.push(0);
+        none();
         continue;
       }
     }
     if (entry.isDirectory()) {
       result.names.push(name);
       result.kinds.push(ENTRY_DIRECTORY);
-      result.sizes.push(0);
-      result.mtimes.push(0);
+      none();
     } else if (entry.isFile()) {
       if (!wanted.has(extensionOf(name))) continue;
       try {
-        const st = fs.statSync(path.join(dir, name));
+        const file = path.join(dir, name);
+        const st = fs.statSync(file);
+        const id = identityOf(st, () => fs.statSync(file, { bigint: true }));
         result.names.push(name);
         result.kinds.push(ENTRY_FILE);
         result.sizes.push(st.size);
         result.mtimes.push(st.mtimeMs);
+        result.ctimes.push(id.ctime);
+        result.inos.push(id.ino);
+        result.devs.push(id.dev);
       } catch (error) {
         result.failures[result.names.length] = toFailure(error);
         result.names.push(name);
         result.kinds.push(ENTRY_UNREADABLE_FILE);
-        result.sizes.push(0);
-        result.mtimes.push(0);
+        none();
       }
     }
   }
@@ -202,7 +277,13 @@ export type Lister = (dir: string, extensions: readonly string[]) => ListResult;
  * whole tree, so the caller's event loop is free meanwhile.
  */
 export function walkTree(root: string, extensions: readonly string[], list: Lister = listDirectory, prefix = ''): TreeResult {
-  const out: TreeResult = { rels: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [], invalidNames: [] };
+  const out = { rels: [] as string[], sizes: [] as number[], mtimes: [] as number[], unreadableDirectories: [], unreadableFiles: [], invalidNames: [] } as Omit<
+    TreeResult,
+    'ctimes' | 'inos' | 'devs' | 'idTexts'
+  >;
+  const ctimes: number[] = [];
+  const inos: FileIdNumber[] = [];
+  const devs: FileIdNumber[] = [];
   const sep = path.sep;
   const stack: Array<{ listing: ListResult; dir: string; rel: string; index: number }> = [
     { listing: list(root, extensions), dir: root.endsWith(sep) ? root.slice(0, -1) : root, rel: prefix, index: 0 },
@@ -221,6 +302,9 @@ export function walkTree(root: string, extensions: readonly string[], list: List
       out.rels.push(rel + name);
       out.sizes.push(listing.sizes[i]);
       out.mtimes.push(listing.mtimes[i]);
+      ctimes.push(listing.ctimes[i]);
+      inos.push(listing.inos[i]);
+      devs.push(listing.devs[i]);
     } else if (kind === ENTRY_UNREADABLE_FILE) {
       out.unreadableFiles.push({ rel: rel + name, failure: listing.failures[i] });
     } else if (kind === ENTRY_INVALID_NAME_FILE || kind === ENTRY_INVALID_NAME_DIRECTORY) {
@@ -237,28 +321,38 @@ export function walkTree(root: string, extensions: readonly string[], list: List
       stack.push({ listing: child, dir: childDir, rel: rel + name + sep, index: 0 });
     }
   }
-  return out;
+  const idTexts: TreeResult['idTexts'] = { inodes: [], devices: [] };
+  const numbers = (ids: FileIdNumber[], texts: Array<[number, string]>) =>
+    Float64Array.from(ids, (id, i) => {
+      if (typeof id === 'number') return id;
+      texts.push([i, id]);
+      return NaN;
+    });
+  return { ...out, ctimes: Float64Array.from(ctimes), inos: numbers(inos, idTexts.inodes), devs: numbers(devs, idTexts.devices), idTexts };
 }
 
 /**
- * Streams the file through SHA-256; the modification time comes from the
- * open file itself, the size is that of the bytes hashed. At most one byte
- * past the size limit is read: a file that keeps growing while it is read
- * ends as too large instead of holding the worker.
+ * Streams the file through SHA-256; the modification time and identity come
+ * from the open file itself, the size is that of the bytes hashed. At most
+ * one byte past the size limit is read: a file that keeps growing while it
+ * is read ends as too large instead of holding the worker.
  */
-export function hashFile(filePath: string, maxSize: number, unless?: { size: number; mtime: number }, state = { opened: false }): HashOutcome {
+export function hashFile(filePath: string, maxSize: number, unless?: FileStamp, state = { opened: false }): HashOutcome {
   if (unless) {
     const st = fs.statSync(filePath);
-    if (st.size === unless.size && st.mtimeMs === unless.mtime) {
-      return { result: { kind: 'unchanged', size: st.size, mtime: st.mtimeMs }, opened: false, bytesRead: 0 };
+    const id = identityOf(st, () => fs.statSync(filePath, { bigint: true }));
+    if (matchesStamp(st, id, unless)) {
+      return { result: { kind: 'unchanged', size: st.size, mtime: st.mtimeMs, ...id }, opened: false, bytesRead: 0 };
     }
   }
   // A path that turned into a pipe or a device since the walk is refused, unread.
   const { fd, stat: st } = openDocumentSync(filePath);
   state.opened = true;
   try {
-    if (st.size === 0) return { result: { kind: 'empty', size: 0, mtime: st.mtimeMs }, opened: true, bytesRead: 0 };
-    if (st.size > maxSize) return { result: { kind: 'tooLarge', size: st.size, mtime: st.mtimeMs }, opened: true, bytesRead: 0 };
+    // Taken from the open file before its first byte is read: a change while it is read shows at the next scan.
+    const id = identityOf(st, () => fs.fstatSync(fd, { bigint: true }));
+    if (st.size === 0) return { result: { kind: 'empty', size: 0, mtime: st.mtimeMs, ...id }, opened: true, bytesRead: 0 };
+    if (st.size > maxSize) return { result: { kind: 'tooLarge', size: st.size, mtime: st.mtimeMs, ...id }, opened: true, bytesRead: 0 };
     buffer ??= Buffer.allocUnsafe(READ_BUFFER_BYTES);
     const hash = createHash('sha256');
     const limit = maxSize + 1;
@@ -269,12 +363,12 @@ export function hashFile(filePath: string, maxSize: number, unless?: { size: num
       hash.update(buffer.subarray(0, n));
       total += n;
     }
-    if (total > maxSize) return { result: { kind: 'tooLarge', size: total, mtime: st.mtimeMs }, opened: true, bytesRead: total };
-    if (total === 0) return { result: { kind: 'empty', size: 0, mtime: st.mtimeMs }, opened: true, bytesRead: 0 };
+    if (total > maxSize) return { result: { kind: 'tooLarge', size: total, mtime: st.mtimeMs, ...id }, opened: true, bytesRead: total };
+    if (total === 0) return { result: { kind: 'empty', size: 0, mtime: st.mtimeMs, ...id }, opened: true, bytesRead: 0 };
     // The size of what was hashed, so that checksum and size always describe
     // the same bytes (the file may have grown or shrunk while it was read).
     return {
-      result: { kind: 'hashed', checksum: hash.digest('hex'), size: total, mtime: st.mtimeMs },
+      result: { kind: 'hashed', checksum: hash.digest('hex'), size: total, mtime: st.mtimeMs, ...id },
       opened: true,
       bytesRead: total,
     };

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WatchedDirectory } from '../../../shared-types/scan';
 import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
@@ -220,5 +222,39 @@ describe('watched folders', () => {
     manager.stop();
     expect(new SyncQueueRepository(cache.db).getQueue().map((r) => r.relativePath)).toEqual(['a.pdf']);
     expect(manager.isInitialized()).toBe(false);
+  });
+});
+
+describe('files an upload found changed since their scan', () => {
+  it('are read again: a new content is queued as a change, an emptied file is failed, a vanished one is unreadable', async () => {
+    const root = makeTree({ 'edited.pdf': 'first', 'emptied.pdf': 'words', 'vanished.pdf': 'here', 'reverted.pdf': 'same' });
+    api.getWatchedDirectories.mockResolvedValue(list({ id: 'F', path: root }));
+    await manager.initialize({ localStorageConnectionId: 'L' });
+    await manager.performFullScan();
+    manager.batchUpdateFileSyncStatus(['edited.pdf', 'emptied.pdf', 'vanished.pdf', 'reverted.pdf'].map((p) => ({ localDirectoryId: 'F', relativePath: p, syncStatus: FileSyncStatus.SYNCED })));
+    const items = manager.getQueue().getAll();
+    manager.getQueue().clear();
+    fs.writeFileSync(path.join(root, 'edited.pdf'), 'second');
+    fs.writeFileSync(path.join(root, 'emptied.pdf'), '');
+    fs.rmSync(path.join(root, 'vanished.pdf'));
+
+    const outcome = await manager.rescanChangedFiles(items);
+
+    expect(outcome.queued.map((i) => [i.type, i.filePath, i.checksum])).toEqual([
+      ['added', 'edited.pdf', sha256('second')],
+      ['added', 'reverted.pdf', sha256('same')],
+    ]);
+    expect(outcome.unreadable.map((i) => i.filePath)).toEqual(['vanished.pdf']);
+    expect(queueOf()).toEqual(['added F/edited.pdf', 'added F/reverted.pdf']);
+    const rows = Object.fromEntries(manager.fileLocationRepo.getFilesForFolder('F').map((r) => [r.relativePath, [r.syncStatus, r.errorType, r.checksum]]));
+    expect(rows).toEqual({
+      'edited.pdf': [FileSyncStatus.PENDING, null, sha256('second')],
+      'emptied.pdf': [FileSyncStatus.FAILED, FileSyncError.EMPTY_FILE, ''],
+      'vanished.pdf': [FileSyncStatus.SYNCED, null, sha256('here')],
+      'reverted.pdf': [FileSyncStatus.PENDING, null, sha256('same')],
+    });
+    // The rows took the files as now read: the next scan reads none of them again.
+    const st = fs.statSync(path.join(root, 'edited.pdf'));
+    expect(manager.fileLocationRepo.getFile('F', 'edited.pdf')).toMatchObject({ size: st.size, mtime: st.mtimeMs, ctime: st.ctimeMs, inode: st.ino });
   });
 });

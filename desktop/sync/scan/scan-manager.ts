@@ -11,6 +11,7 @@ import {
   type DirectoryScanFailure,
   type FileSyncStatusUpdate,
   type ScanConfig,
+  type ScanQueueItem,
   type WatchedDirectory,
 } from '../../../shared-types/scan';
 import { FileSyncStatus, type FileSyncError } from '../../../shared-types/sync';
@@ -29,6 +30,7 @@ import {
   performScan as runScanPass,
 } from './scan-pass';
 import { QueueManager, type ScanQueue } from './scan-queue';
+import { isAsScanned, rescanChangedFiles, type RescanOutcome } from './rescan-files';
 import type { WalkerOptions } from './walker';
 
 export const NOT_INITIALIZED_MESSAGE = 'ScanManager not initialized';
@@ -335,6 +337,26 @@ export class ScanManager {
     if (this.fileLocationRepo.forgetScannedMtime(directoryId, relativePath, checksum)) {
       log.debug('File will be read again at the next scan', { directoryId });
     }
+  }
+
+  /** Whether the item's file is still the one its scan read, asked of its metadata only. */
+  isAsScanned(item: ScanQueueItem): Promise<boolean> {
+    return isAsScanned(this.folderRepo, item);
+  }
+
+  /** Reads files an upload found changed since their scan, and queues their current content. */
+  async rescanChangedFiles(items: readonly ScanQueueItem[]): Promise<RescanOutcome> {
+    const config = this.requireBegun();
+    return rescanChangedFiles(
+      {
+        fileLocationRepo: this.fileLocationRepo,
+        folderRepo: this.folderRepo,
+        queue: this.getQueue(),
+        maxFileSizeBytes: config.maxFileSizeBytes,
+        walker: this.deps.walker,
+      },
+      items,
+    );
   }
 
   updateFileSyncStatus(directoryId: string, relativePath: string, status: FileSyncStatus, errorType?: FileSyncError): void {

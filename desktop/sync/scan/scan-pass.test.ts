@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WatchedDirectory } from '../../../shared-types/scan';
 import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
+import { initDb, runMigrations } from '../cache/database';
 import { HashPool } from './hash-pool';
 import { resetPorts, setPorts } from '../ports';
 import { ScanManager } from './scan-manager';
@@ -186,6 +187,114 @@ describe('change detection', () => {
     expect(queued(m)).toEqual(['added F/contract.pdf']);
     expect(m.getQueue().getAll()[0].checksum).toBe(sha256('signed'));
     expect(rows(m)).toEqual({ 'F/contract.pdf': ['pending', null, sha256('signed')] });
+  });
+});
+
+describe('a replacement that keeps size and modification time', () => {
+  /** A file whose modification time is a whole second, so that setting it again gives the very same time. */
+  function document(text: string): { root: string; file: string; mtime: number } {
+    const root = makeTree({ 'lease.pdf': text });
+    const file = path.join(root, 'lease.pdf');
+    const mtime = Math.floor(Date.now() / 1000) - 3600;
+    fs.utimesSync(file, mtime, mtime);
+    return { root, file, mtime };
+  }
+
+  it.each([
+    ['copied over in place, as cp -p does', false],
+    ['written beside and renamed over it, as rsync -t does', true],
+  ])('%s: the next scan reads it and queues the new content', async (_name, rename) => {
+    const { root, file, mtime } = document('version A');
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    syncEverything(m);
+
+    const target = rename ? `${file}.tmp` : file;
+    fs.writeFileSync(target, 'version B');
+    fs.utimesSync(target, mtime, mtime);
+    if (rename) fs.renameSync(target, file);
+    expect(fs.statSync(file)).toMatchObject({ size: 'version A'.length, mtimeMs: mtime * 1000 });
+    faulty.hashed.length = 0;
+    await m.performFullScan();
+
+    expect(faulty.hashed).toEqual([file]);
+    expect(m.getQueue().getAll().map((i) => [i.type, i.filePath, i.checksum])).toEqual([['added', 'lease.pdf', sha256('version B')]]);
+    expect(rows(m)).toEqual({ 'F/lease.pdf': ['pending', null, sha256('version B')] });
+    const row = m.fileLocationRepo.getFile('F', 'lease.pdf')!;
+    const st = fs.statSync(file);
+    expect([row.ctime, row.inode, row.device]).toEqual([st.ctimeMs, st.ino, st.dev]);
+  });
+
+  it('a file whose inode change time alone changed is read once, queues nothing, and is not read again', async () => {
+    const { root, file } = document('terms');
+    const m = await start([{ id: 'F', path: root }]);
+    await m.performFullScan();
+    syncEverything(m);
+    fs.chmodSync(file, 0o600);
+    faulty.hashed.length = 0;
+    await m.performFullScan();
+    expect(faulty.hashed).toEqual([file]);
+    expect(queued(m)).toEqual([]);
+    expect(rows(m)).toEqual({ 'F/lease.pdf': ['synced', null, sha256('terms')] });
+    expect(m.fileLocationRepo.getFile('F', 'lease.pdf')?.ctime).toBe(fs.statSync(file).ctimeMs);
+    faulty.hashed.length = 0;
+    await m.performFullScan();
+    expect(faulty.hashed).toEqual([]);
+  });
+
+  it('rows of a cache from before: still read, filled in at the next scan without reading a file, and a later swap is seen', async () => {
+    // A cache file migrated only as far as the build before this one, with a synced row in it.
+    const { root, file, mtime } = document('version A');
+    const older = path.join(cache.dirs.temp, 'older-migrations');
+    fs.cpSync('desktop/db/migrations', older, { recursive: true });
+    const journal = JSON.parse(fs.readFileSync(path.join(older, 'meta', '_journal.json'), 'utf8')) as { entries: Array<{ tag: string }> };
+    journal.entries = journal.entries.filter((e) => e.tag !== '0002_file_identity');
+    fs.writeFileSync(path.join(older, 'meta', '_journal.json'), JSON.stringify(journal));
+    const dbFile = path.join(cache.dirs.userData, 'older.db');
+    process.env.KORVANE_MIGRATIONS_DIR = older;
+    try {
+      const db = initDb(dbFile);
+      runMigrations();
+      expect(db.$client.prepare('PRAGMA table_info(file_locations)').all().map((c) => (c as { name: string }).name)).not.toContain('ctime');
+      db.$client
+        .prepare('INSERT INTO folders (id, path, created_at, updated_at) VALUES (?, ?, 1, 1)')
+        .run('F', root);
+      db.$client
+        .prepare("INSERT INTO file_locations (folder_id, relative_path, checksum, size, mtime, sync_status, created_at, updated_at) VALUES ('F', 'lease.pdf', ?, ?, ?, 'synced', 1, 1)")
+        .run(sha256('version A'), 'version A'.length, mtime * 1000);
+    } finally {
+      delete process.env.KORVANE_MIGRATIONS_DIR;
+    }
+    const db = initDb(dbFile);
+    runMigrations();
+    manager = new ScanManager({
+      db,
+      apiUrl: 'http://127.0.0.1:1',
+      createApiClient: () => ({ getWatchedDirectories: async () => [{ id: 'F', path: root }] }),
+      walker: { pool: faulty, sleep: () => Promise.resolve() },
+      sleep: () => Promise.resolve(),
+    });
+    await manager.initialize({ localStorageConnectionId: 'L' });
+    expect(manager.fileLocationRepo.getFile('F', 'lease.pdf')).toMatchObject({ syncStatus: 'synced', checksum: sha256('version A'), ctime: null, inode: null, device: null });
+
+    await manager.performFullScan();
+    expect(faulty.hashed).toEqual([]);
+    expect(queued(manager)).toEqual([]);
+    const st = fs.statSync(file);
+    expect(manager.fileLocationRepo.getFile('F', 'lease.pdf')).toMatchObject({
+      syncStatus: 'synced',
+      checksum: sha256('version A'),
+      ctime: st.ctimeMs,
+      inode: st.ino,
+      device: st.dev,
+    });
+
+    fs.writeFileSync(file, 'version B');
+    fs.utimesSync(file, mtime, mtime);
+    await manager.performFullScan();
+    expect(faulty.hashed).toEqual([file]);
+    expect(queued(manager)).toEqual(['added F/lease.pdf']);
+    expect(rows(manager)).toEqual({ 'F/lease.pdf': ['pending', null, sha256('version B')] });
   });
 });
 

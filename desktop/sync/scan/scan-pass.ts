@@ -15,8 +15,8 @@ import { getHashPool } from './hash-pool';
 import type { FileLocationRepository, FolderRepository } from '../cache/repositories';
 import type { ScanQueue } from './scan-queue';
 import { getErrorMessage, getFileMapKey, scanDirectories, type ScanResult, type UnreadablePaths, type WalkerOptions } from './walker';
-import { stateOf, TrackedFiles, type FolderFiles } from './scan-files';
-import type { FileLocationInput } from '../cache/repositories';
+import { fileIdOf, stateOf, TrackedFiles, type FolderFiles } from './scan-files';
+import type { FileIdentityFill, FileLocationInput } from '../cache/repositories';
 
 export const FULL_SCAN_TRIGGERED = 'electron.scan.full_scan_triggered';
 export const FULL_SCAN_DURATION = 'electron.scan.full_scan_duration';
@@ -55,6 +55,10 @@ export class RowsToWrite {
     for (const [files, list] of this.lists) {
       for (const k of list) {
         const { syncStatus, errorType } = stateOf(files.states[k]);
+        const ctime = files.identity.ctime(k);
+        const inode = files.identity.inode(k);
+        const device = files.identity.device(k);
+        const known = ctime !== null && inode !== null && device !== null;
         yield {
           folderId: files.localDirectoryId,
           relativePath: files.paths[k],
@@ -63,11 +67,39 @@ export class RowsToWrite {
           mtime: files.mtimes[k],
           syncStatus,
           errorType: errorType ?? null,
+          ctime: known ? ctime : null,
+          inode: known ? inode : null,
+          device: known ? device : null,
         };
       }
     }
   }
 }
+
+/** Rows taken over unread that learn the file's inode change time, inode and device. */
+export function* identityFills(result: ScanResult): IterableIterator<FileIdentityFill> {
+  for (const files of result.files.folders()) {
+    const tracked = files.tracked;
+    if (!tracked) continue;
+    for (const f of files.fills) {
+      yield {
+        folderId: files.localDirectoryId,
+        relativePath: tracked.paths[f.row],
+        size: tracked.sizes[f.row],
+        mtime: tracked.mtimes[f.row],
+        ctime: f.ctime,
+        inode: f.inode,
+        device: f.device,
+      };
+    }
+  }
+}
+
+const countFills = (result: ScanResult) => {
+  let n = 0;
+  for (const files of result.files.folders()) n += files.fills.length;
+  return n;
+};
 
 export async function performScan(ctx: ScanPassContext, directoryIds: readonly string[] | undefined, metricName: string): Promise<void> {
   const startedAt = Date.now();
@@ -93,11 +125,12 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   const tracked = new TrackedFiles(new Set(directories.map((d) => d.id)));
   let dispatched!: () => void;
   const walkRunning = new Promise<void>((resolve) => (dispatched = resolve));
-  const reading = walkRunning.then(() =>
-    ctx.fileLocationRepo.forEachFileForScanYielding((localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType) =>
-      tracked.add(localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType),
-    ),
-  );
+  const reading = walkRunning.then(() => {
+    for (const [id, n] of ctx.fileLocationRepo.countFilesByFolder()) tracked.reserve(id, n);
+    return ctx.fileLocationRepo.forEachFileForScanYielding((localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType, ctime, inode, device) =>
+      tracked.add(localDirectoryId, filePath, checksum, size, mtime, syncStatus, errorType, ctime, fileIdOf(inode), fileIdOf(device)),
+    );
+  }).then(() => tracked.trim());
   const walking = scanDirectories(directories, ctx.documentExtensions, ctx.maxFileSizeBytes, tracked, 3, 1000, {
     ...ctx.walker,
     onWalkDispatched: () => dispatched(),
@@ -139,15 +172,19 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   detectDeletedFiles(result, tracked, scannedIds, rowsToDelete, ctx.queue, ctx.folderRepo);
   requeueUnsyncedInScannedFolders(result, scannedIds, ctx.queue, ctx.fileLocationRepo);
 
-  if (rowsToWrite.length > 0 || rowsToDelete.length > 0) {
+  const fills = countFills(result);
+  if (rowsToWrite.length > 0 || rowsToDelete.length > 0 || fills > 0) {
     // One transaction: a failure leaves either every row of the pass or none.
+    let filled = 0;
     ctx.db.$client.transaction(() => {
       ctx.fileLocationRepo.batchUpsertFiles(rowsToWrite.rows());
       for (const row of rowsToDelete) ctx.fileLocationRepo.deleteFile(row.localDirectoryId, row.relativePath);
+      if (fills > 0) filled = ctx.fileLocationRepo.fillFileIdentity(identityFills(result));
     })();
     scheduleCheckpoint(ctx.db);
     if (rowsToWrite.length > 0) log.info(`Persisted ${rowsToWrite.length} file changes to database`);
     if (rowsToDelete.length > 0) log.info(`Deleted ${rowsToDelete.length} files from database`);
+    if (filled > 0) log.info(`Recorded inode change time, inode and device of ${filled} unchanged files`);
   }
 
   const durationMs = Date.now() - startedAt;
@@ -161,16 +198,29 @@ export async function performScan(ctx: ScanPassContext, directoryIds: readonly s
   getPorts().metrics.trackTiming(metricName, durationMs);
 }
 
-/** Documents whose checksum differs from their row's: queued as "changed" unless they failed. */
+/**
+ * Documents whose checksum differs from their row's: queued as "changed"
+ * unless they failed. A document read again only because its inode change
+ * time, inode or device differed (same size, same modification time) and
+ * found with its row's content is no change either; its row takes the new
+ * values, so that it is not read again at every pass.
+ */
 export function detectChangedFiles(result: ScanResult, _tracked: TrackedFiles, rowsToWrite: RowsToWrite, queue: ScanQueue): void {
   for (const files of result.files.folders()) {
     // Documents taken over from their rows are unchanged; only found entries can differ.
     for (let k = 0; k < files.foundCount; k++) {
       const row = files.rows[k];
       if (row < 0 || files.isDropped(k)) continue;
-      const oldChecksum = files.tracked!.checksum(row);
+      const tracked = files.tracked!;
+      const oldChecksum = tracked.checksum(row);
       const checksum = files.checksums[k];
-      if (oldChecksum === checksum) continue;
+      if (oldChecksum === checksum) {
+        if (files.sizes[k] === tracked.sizes[row] && files.mtimes[k] === tracked.mtimes[row] && files.identity.ctime(k) !== null) {
+          files.states[k] = tracked.states[row];
+          rowsToWrite.add(files, k);
+        }
+        continue;
+      }
       if (stateOf(files.states[k]).syncStatus !== FileSyncStatus.FAILED) {
         queue.add({
           type: 'changed',
@@ -180,6 +230,7 @@ export function detectChangedFiles(result: ScanResult, _tracked: TrackedFiles, r
           oldChecksum,
           size: files.sizes[k],
           mtime: files.mtimes[k],
+          ...files.identity.fields(k),
         });
       }
       rowsToWrite.add(files, k);
@@ -210,7 +261,15 @@ export function detectNewFiles(result: ScanResult, _tracked: TrackedFiles, rowsT
         });
       }
       if (syncStatus !== FileSyncStatus.FAILED) {
-        queue.add({ type: 'added', filePath: files.paths[k], localDirectoryId, checksum: files.checksums[k], size: files.sizes[k], mtime: files.mtimes[k] });
+        queue.add({
+          type: 'added',
+          filePath: files.paths[k],
+          localDirectoryId,
+          checksum: files.checksums[k],
+          size: files.sizes[k],
+          mtime: files.mtimes[k],
+          ...files.identity.fields(k),
+        });
       }
       rowsToWrite.add(files, k);
       count += 1;
@@ -341,7 +400,11 @@ export function requeueUnsyncedInScannedFolders(
       const row = rows.index.get(relativePath);
       // A file this pass wrote has no row yet (new) or a row with its old checksum (changed).
       if (row === undefined || !checksum || files.currentChecksum(row) !== checksum) return;
-      queue.add({ type: 'added', filePath: rows.paths[row], localDirectoryId: id, checksum, size, mtime }, failed);
+      // The file as this walk saw it, for the sync to tell whether it still is.
+      const k = files.foundIndex(row);
+      const seen =
+        k >= 0 ? { size: files.sizes[k], mtime: files.mtimes[k], ...files.identity.fields(k) } : { size, mtime, ...rows.identity.fields(row) };
+      queue.add({ type: 'added', filePath: rows.paths[row], localDirectoryId: id, checksum, ...seen }, failed);
       offered += 1;
     };
     fileLocationRepo.forEachFileOfFolderWithStatus(id, FileSyncStatus.PENDING, offer(false));

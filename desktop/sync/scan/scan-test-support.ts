@@ -7,7 +7,7 @@ import path from 'node:path';
 import { useTempAppDirs, type TempAppDirs } from '../../db/test-support';
 import { closeDb, initDb, runMigrations, type CacheDatabase } from '../cache/database';
 import type { FileSystemWorker } from './hash-pool';
-import { ENTRY_UNREADABLE_FILE, listDirectory, walkTree, type HashBatchItem, type HashRequest, type HashResult, type ListResult, type TreeResult } from './hash-worker';
+import { ENTRY_UNREADABLE_FILE, listDirectory, walkTree, type FileStamp, type HashBatchItem, type HashRequest, type HashResult, type ListResult, type TreeResult } from './hash-worker';
 
 export interface TestCache {
   db: CacheDatabase;
@@ -117,7 +117,7 @@ export class FaultyPool implements FileSystemWorker {
     );
   }
 
-  async hash(filePath: string, maxSize?: number, unless?: { size: number; mtime: number }): Promise<HashResult> {
+  async hash(filePath: string, maxSize?: number, unless?: FileStamp): Promise<HashResult> {
     this.hashed.push(filePath);
     const code = this.hashFaults.get(path.resolve(filePath));
     if (code) throw fsError(code, filePath);

@@ -8,6 +8,8 @@ import { HashPool, type FileSystemWorker } from './hash-pool';
 import { log } from '../log';
 import { FaultyPool, makeTree, removeTrees, sha256, touch } from './scan-test-support';
 import { processFile, scanDirectories, scanDirectoryPath, TrackedFiles } from './walker';
+import { identityOf } from './hash-worker';
+import { IDENTITY_DIFFERENT, IDENTITY_SAME, IdentityColumns } from './scan-files';
 
 const pool = new HashPool({ size: 2 });
 afterAll(async () => {
@@ -218,6 +220,58 @@ describe('checksums and the cache', () => {
     const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, cache, 3, 1000, { pool: faulty });
     expect(faulty.hashed).toEqual([path.join(root, 'touched.pdf')]);
     expect(result.files.get('F', 'touched.pdf')).toMatchObject({ checksum: sha256('same bytes'), mtime: fs.statSync(path.join(root, 'touched.pdf')).mtimeMs });
+  });
+
+  // Size and modification time as the row has them, as after `cp -p`, `rsync -t` or a restore.
+  it.each([
+    ['all as in the row', false, {}],
+    ['another inode change time', true, { ctime: -1000 }],
+    ['another inode', true, { inode: 1 }],
+    ['another device', true, { device: 1 }],
+  ])('size and modification time as in the row, %s: read again = %s', async (_name, read, shift: { ctime?: number; inode?: number; device?: number }) => {
+    const root = makeTree({ 'swapped.pdf': 'new bytes' });
+    const st = fs.statSync(path.join(root, 'swapped.pdf'));
+    const cache = TrackedFiles.from([
+      cachedRow(root, 'swapped.pdf', { ctime: st.ctimeMs + (shift.ctime ?? 0), inode: st.ino + (shift.inode ?? 0), device: st.dev + (shift.device ?? 0) }),
+    ]);
+    const faulty = new FaultyPool(pool);
+    const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, cache, 3, 1000, { pool: faulty });
+    expect(faulty.hashed).toEqual(read ? [path.join(root, 'swapped.pdf')] : []);
+    expect(result.files.get('F', 'swapped.pdf')).toMatchObject({
+      checksum: read ? sha256('new bytes') : 'c'.repeat(64),
+      ctime: st.ctimeMs,
+      inode: st.ino,
+      device: st.dev,
+    });
+  });
+
+  it('takes over a row that predates inode change time, inode and device unread, and notes them for it', async () => {
+    const root = makeTree({ 'old-row.pdf': 'bytes' });
+    const st = fs.statSync(path.join(root, 'old-row.pdf'));
+    const cache = TrackedFiles.from([cachedRow(root, 'old-row.pdf', {})]);
+    const faulty = new FaultyPool(pool);
+    const result = await scanDirectories([{ id: 'F', path: root }], exts, LIMIT, cache, 3, 1000, { pool: faulty });
+    expect(faulty.hashed).toEqual([]);
+    const files = result.files.folder('F')!;
+    expect(files.get('old-row.pdf')?.checksum).toBe('c'.repeat(64));
+    expect(files.fills).toEqual([{ row: 0, ctime: st.ctimeMs, inode: st.ino, device: st.dev }]);
+  });
+
+  it('keeps inode numbers past 2^53 exact: two that round to one number stay apart', () => {
+    const huge = 18446744073709551615n;
+    const stats = { ino: Number(huge), dev: 64769, ctimeMs: 5.5 } as fs.Stats;
+    expect(identityOf(stats, () => ({ ino: huge, dev: 64769n }) as fs.BigIntStats)).toEqual({ ctime: 5.5, ino: '18446744073709551615', dev: 64769 });
+    expect(Number(huge) === Number(huge - 1n)).toBe(true);
+    const row = new IdentityColumns();
+    row.set(0, 5.5, '18446744073709551615', 64769);
+    const walked = (inode: number | string) => {
+      const w = new IdentityColumns();
+      w.push(5.5, inode, 64769);
+      return w;
+    };
+    expect(row.compare(0, walked('18446744073709551615'), 0)).toBe(IDENTITY_SAME);
+    expect(row.compare(0, walked('18446744073709551614'), 0)).toBe(IDENTITY_DIFFERENT);
+    expect(row.compare(0, walked(Number(huge)), 0)).toBe(IDENTITY_DIFFERENT);
   });
 
   it('ignores a cached row of another folder', async () => {

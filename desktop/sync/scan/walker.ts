@@ -26,7 +26,7 @@ import {
 } from './hash-worker';
 import { log } from '../log';
 import { computeChecksums, type FolderListing } from './checksums';
-import { ScannedFiles, stateCode, type FolderFiles, type TrackedFiles } from './scan-files';
+import { IdentityColumns, IdentityPieceBuilder, ScannedFiles, stateCode, type FolderFiles, type IdentityPiece, type TrackedFiles } from './scan-files';
 
 export { shouldSkipEntry };
 // The checksum half of the walker's interface lives in checksums.ts.
@@ -163,6 +163,8 @@ export interface FolderWalk {
   relativePaths: string[];
   sizes: number[];
   mtimes: number[];
+  /** Inode change time (ms), inode and device of each document. */
+  identity: IdentityColumns;
   /** Paths below the folder that exist but could not be read. */
   unreadableDirectories: string[];
   unreadableFiles: string[];
@@ -173,7 +175,15 @@ export interface FolderWalk {
   error?: DirectoryScanError;
 }
 
-const emptyWalk = (): FolderWalk => ({ relativePaths: [], sizes: [], mtimes: [], unreadableDirectories: [], unreadableFiles: [], invalidNames: [] });
+const emptyWalk = (): FolderWalk => ({
+  relativePaths: [],
+  sizes: [],
+  mtimes: [],
+  identity: new IdentityColumns(),
+  unreadableDirectories: [],
+  unreadableFiles: [],
+  invalidNames: [],
+});
 
 /** A folder of a walk: listed here, or handed whole to one pool worker. */
 interface WalkNode {
@@ -257,6 +267,10 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
   }
   options.onWalkDispatched?.();
 
+  // Identity of the documents, piece by piece in walk order (joined once at the end).
+  const pieces: IdentityPiece[] = [];
+  let piece = new IdentityPieceBuilder();
+  let listed: WalkNode | null = null;
   const stack: Array<{ node: WalkNode; index: number }> = [{ node: top, index: 0 }];
   while (stack.length > 0) {
     const frame = stack[stack.length - 1];
@@ -272,6 +286,11 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
       result.relativePaths.push(node.rel + listing.names[i]);
       result.sizes.push(listing.sizes[i]);
       result.mtimes.push(listing.mtimes[i]);
+      if (listed !== node) {
+        listed = node;
+        pieces.push((piece = new IdentityPieceBuilder()));
+      }
+      piece.push(listing.ctimes[i], listing.inos[i], listing.devs[i]);
     } else if (kind === ENTRY_UNREADABLE_FILE) {
       log.debug('Error processing file, continuing scan:', listing.failures[i]);
       result.unreadableFiles.push(node.rel + listing.names[i]);
@@ -296,6 +315,8 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
         result.sizes.push(tree.sizes[k]);
         result.mtimes.push(tree.mtimes[k]);
       }
+      pieces.push(tree);
+      listed = null;
       for (const d of tree.unreadableDirectories) unreadableDirectory(d.rel, d.failure);
       for (const f of tree.unreadableFiles) {
         log.debug('Error processing file, continuing scan:', f.failure);
@@ -304,6 +325,7 @@ export async function walkFolder(dirPath: string, extensions: readonly string[],
       for (const n of tree.invalidNames) result.invalidNames.push(n);
     }
   }
+  result.identity = IdentityColumns.join(pieces);
   return result;
 }
 
@@ -404,7 +426,14 @@ export async function scanDirectories(
     }
     const root = path.resolve(directory.path);
     const rootDir = root.endsWith(path.sep) ? root : root + path.sep;
-    listings.push({ localDirectoryId: directory.id, rootDir, relativePaths: outcome.relativePaths, sizes: outcome.sizes, mtimes: outcome.mtimes });
+    listings.push({
+      localDirectoryId: directory.id,
+      rootDir,
+      relativePaths: outcome.relativePaths,
+      sizes: outcome.sizes,
+      mtimes: outcome.mtimes,
+      identity: outcome.identity,
+    });
     const unreadableDirectories = new Set(outcome.unreadableDirectories);
     // Nothing below a folder whose name cannot be read is known, so nothing below it is deleted.
     for (const n of outcome.invalidNames) if (n.directory) unreadableDirectories.add(n.rel);

@@ -213,6 +213,38 @@ describe('a file that changed after its scan', () => {
   });
 });
 
+describe('a file whose metadata no longer matches its scan', () => {
+  it.each([
+    ['its content is known to the backend', [added('F1', 'a.pdf', X)], true],
+    ['its content is uploaded from another file of the batch', [added('F1', 'first.pdf', X), added('F1', 'a.pdf', X)], false],
+  ])('gets no location under the scanned content when %s, and is read again', async (_name, items, known) => {
+    const api = new FakeSyncApi();
+    if (known) api.known.add(X);
+    const h = await startManager({ api });
+    const asked: string[] = [];
+    const reread: string[] = [];
+    h.manager.changedFileCache = {
+      forgetScannedState: () => undefined,
+      isAsScanned: async (item) => {
+        asked.push(item.filePath);
+        return item.filePath !== 'a.pdf';
+      },
+      rescanChangedFiles: async (changed) => {
+        reread.push(...changed.map((i) => i.filePath));
+        return { queued: [], unreadable: [] };
+      },
+    };
+    for (const item of items) h.queue.add(item);
+    await h.settle();
+    expect(asked).toContain('a.pdf');
+    const registered = api.work().flatMap((c) => (c.op === 'locations' ? c.paths : c.op === 'upload' ? [c.path] : []));
+    expect(registered).not.toContain('a.pdf');
+    expect(syncedPaths(h.updates)).not.toContain('a.pdf');
+    expect(reread).toEqual(['a.pdf']);
+    expect(h.queue.size()).toBe(0);
+  });
+});
+
 describe('an item replaced by a newer one while its batch runs', () => {
   it('is neither uploaded nor marked; the newer item syncs in the next batch', async () => {
     const api = new FakeSyncApi();

@@ -36,6 +36,8 @@ export interface BatchHost {
   readonly updateFileSyncStatus: StatusCallback | null;
   /** Told of each file found changed since its scan (its file cache makes the next scan read it again). */
   readonly onFileChangedSinceScan?: ((item: ScanQueueItem) => unknown) | null;
+  /** Whether the item's file is still the one its scan read, asked of its metadata only. */
+  isUnchangedSinceScan?(item: ScanQueueItem): Promise<boolean>;
   readonly batchSize: number;
   readonly uploadDelayMs: number;
   /** Items that stay queued but are not taken again in this pass. */
@@ -166,12 +168,11 @@ export class BatchProcessor {
     const synced: FilePair[] = [];
 
     if (knownSet.size > 0) {
-      // Not the items that a newer scan replaced while the status was asked.
-      // The files are not read again here: a location names a content the
-      // backend already holds, as the scan saw the file, so nothing is stored
-      // under a wrong checksum; a file changed since that scan has another
-      // size or modification time, so its next scan reads it and queues the
-      // new content, whose item replaces this location.
+      // Not the items that a newer scan replaced while the status was asked,
+      // nor files whose metadata shows them changed since their scan (a
+      // location would name a content they no longer hold: they are read
+      // again instead). The files themselves are not read here.
+      await this.dropFilesChangedSinceScan(withChecksum.filter((i) => knownSet.has(i.checksum!)));
       const stillCurrent = new Set(withChecksum.filter((i) => this.isCurrent(i)).map((i) => i.filePath));
       const known = files.filter((f) => knownSet.has(f.checksum) && stillCurrent.has(f.path));
       const errors = await this.api().createFileLocationsForKnownFiles(folderId, known);
@@ -286,13 +287,24 @@ export class BatchProcessor {
     }
   }
 
+  /** Drops the items whose files' metadata no longer matches their scan (see `dropChangedItem`). */
+  private async dropFilesChangedSinceScan(items: readonly ScanQueueItem[]): Promise<void> {
+    const check = this.host.isUnchangedSinceScan;
+    if (!check || items.length === 0) return;
+    const unchanged = await Promise.all(items.map((i) => check.call(this.host, i)));
+    this.host.ensureActive();
+    items.forEach((item, n) => {
+      if (!unchanged[n] && this.isCurrent(item)) this.dropChangedItem(item);
+    });
+  }
+
   /**
    * The file changed after the scan that queued this item: the item leaves
    * the queue now, with no status, so the file's row stays as the scan left
-   * it (pending) and its next scan queues the current content.
+   * it (pending), and the host reads the file again.
    */
   private dropChangedItem(item: ScanQueueItem): void {
-    log.info('File changed since it was scanned; left for the next scan', { localDirectoryId: item.localDirectoryId });
+    log.info('File changed since it was scanned; it is read again', { localDirectoryId: item.localDirectoryId });
     this.host.queue?.remove?.(item);
     this.changedSinceScan.add(item);
     try {
@@ -329,9 +341,11 @@ export class BatchProcessor {
     }
     for (const folderId of folderIds) {
       // Not a file found changed since its scan: its bytes are no longer that content.
-      const others = (groups.get(folderId) ?? []).filter(
+      const candidates = (groups.get(folderId) ?? []).filter(
         (i) => i.checksum && uploadedChecksums.has(i.checksum) && !uploadedKeys.has(fileKey(i.localDirectoryId, i.filePath)) && this.isCurrent(i),
       );
+      await this.dropFilesChangedSinceScan(candidates);
+      const others = candidates.filter((i) => this.isCurrent(i));
       if (others.length === 0) continue;
       log.info('Creating locations for other instances of uploaded files', { localDirectoryId: folderId, count: others.length });
       const errors = await this.api().createFileLocationsForKnownFiles(folderId, others.map(toInput));

@@ -280,3 +280,69 @@ describe('stop during a pass', () => {
     expect(h.manager.isSyncing()).toBe(false);
   });
 });
+
+describe('a file found changed since its scan at its upload', () => {
+  /** The file cache: each reading of the file finds a new content and queues it; `settlesAfter` readings later the file stops changing. */
+  function rereading(h: Awaited<ReturnType<typeof startManager>>, settlesAfter: number) {
+    const rescans: string[][] = [];
+    const forgotten: string[] = [];
+    h.manager.changedFileCache = {
+      forgetScannedState: (item) => void forgotten.push(item.filePath),
+      isAsScanned: async () => true,
+      rescanChangedFiles: async (items) => {
+        rescans.push(items.map((i) => i.filePath));
+        if (rescans.length >= settlesAfter) for (const i of items) h.api.changedFiles.delete(i.filePath);
+        const queued = items.map((i) => {
+          const next = added(i.localDirectoryId, i.filePath, String(rescans.length).repeat(64));
+          h.queue.add(next);
+          return next;
+        });
+        return { queued, unreadable: [] };
+      },
+    };
+    return { rescans, forgotten };
+  }
+  const uploadsOf = (api: FakeSyncApi, path: string) => api.work().filter((c) => c.op === 'upload' && c.path === path).length;
+  const synced = (updates: { relativePath: string; syncStatus: string }[][]) =>
+    updates.flat().filter((u) => u.syncStatus === FileSyncStatus.SYNCED).map((u) => u.relativePath);
+
+  it('is read again and its new content uploaded before the pass ends', async () => {
+    const h = await startManager();
+    const { rescans, forgotten } = rereading(h, 1);
+    h.api.changedFiles.add('a.pdf');
+    h.queue.add(added('F1', 'a.pdf', X));
+    h.queue.add(added('F1', 'b.pdf', Y));
+    await h.settle();
+    expect(rescans).toEqual([['a.pdf']]);
+    expect(forgotten).toEqual(['a.pdf']);
+    expect(uploadsOf(h.api, 'a.pdf')).toBe(2);
+    expect(h.api.known.has('1'.repeat(64))).toBe(true);
+    expect(synced(h.updates).sort()).toEqual(['a.pdf', 'b.pdf']);
+    expect(h.queue.size()).toBe(0);
+  });
+
+  it('keeps changing: after three uploads it stays queued with its latest content, not taken again in that pass, with the reason logged', async () => {
+    const warn = vi.spyOn(log, 'warn');
+    const h = await startManager();
+    const { rescans } = rereading(h, Infinity);
+    h.api.changedFiles.add('a.pdf');
+    h.queue.add(added('F1', 'a.pdf', X));
+    await h.settle();
+    expect(uploadsOf(h.api, 'a.pdf')).toBe(3);
+    expect(rescans).toHaveLength(3);
+    expect(synced(h.updates)).toEqual([]);
+    expect(h.queue.getAll().map((i) => [i.filePath, i.checksum])).toEqual([['a.pdf', '3'.repeat(64)]]);
+    expect(warn).toHaveBeenCalledWith('File kept changing while it was uploaded; it stays pending until the next sync', { localDirectoryId: 'F1', tries: 3 });
+    // Nothing more to do in this pass: waiting for it returns at once, with the file still queued (pending).
+    await h.manager.waitForSyncCompletion();
+    expect(h.queue.size()).toBe(1);
+
+    // The next pass tries it again; once it holds still, it is uploaded.
+    h.api.changedFiles.delete('a.pdf');
+    h.queue.add(deleted('F1', 'gone.pdf'));
+    await h.settle();
+    expect(uploadsOf(h.api, 'a.pdf')).toBe(4);
+    expect(synced(h.updates)).toEqual(['a.pdf']);
+    expect(h.queue.size()).toBe(0);
+  });
+});

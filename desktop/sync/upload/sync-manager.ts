@@ -18,6 +18,18 @@ export const DEFAULT_BATCH_RETRIES = 1;
 export const DEFAULT_UPLOAD_DELAY_MS = 250;
 export const CONNECTIVITY_RECHECK_MS = 30_000;
 export const WAIT_POLL_MS = 100;
+/** Uploads of one file in a pass that may find it changed since it was read; then it waits, pending, for the next pass. */
+export const MAX_CHANGED_FILE_TRIES = 3;
+
+/** The file cache's side of files that an upload found changed since their scan (the scan manager). */
+export interface ChangedFileCache {
+  /** The next scan reads the file again, whatever its size and times say. */
+  forgetScannedState(item: ScanQueueItem): unknown;
+  /** Whether the item's file still is the one its scan read, asked of its metadata only. */
+  isAsScanned(item: ScanQueueItem): Promise<boolean>;
+  /** Reads the files now and queues their current content; answers what it queued and what it could not read. */
+  rescanChangedFiles(items: readonly ScanQueueItem[]): Promise<{ queued: ScanQueueItem[]; unreadable: ScanQueueItem[] }>;
+}
 
 export interface SyncConfig {
   batchSize?: number;
@@ -77,6 +89,8 @@ export class SyncStoppedError extends Error {
   }
 }
 
+const fileKeyOf = (item: ScanQueueItem) => `${item.localDirectoryId}:${item.filePath}`;
+
 /** The last non-empty component of a path split at "/" and "\"; the path itself when it has none. */
 export function getFolderName(folderPath: string): string {
   const parts = folderPath.split(/[\\/]/).filter((p) => p.length > 0);
@@ -87,8 +101,8 @@ export class SyncManager implements BatchHost {
   apiClient: SyncApi | null = null;
   queue: SyncQueue | null = null;
   updateFileSyncStatus: StatusCallback | null = null;
-  /** Told of each file whose upload found it changed since its scan. */
-  onFileChangedSinceScan: ((item: ScanQueueItem) => unknown) | null = null;
+  /** Where files found changed since their scan are read again. */
+  changedFileCache: ChangedFileCache | null = null;
   private readonly folderRepo: FolderRepository;
   private initialized = false;
   // Set for good by stop: a pass still running must not send or write anything more.
@@ -108,9 +122,14 @@ export class SyncManager implements BatchHost {
   maxFileSizeBytes = DEFAULT_MAX_FILE_SIZE_BYTES;
   uploadDelayMs = DEFAULT_UPLOAD_DELAY_MS;
   private connectivityCheckTimeout: ReturnType<typeof setTimeout> | null = null;
-  // Deletions whose batch failed for a transient reason: they stay queued
-  // until the backend confirms them, but are not taken again in the same pass.
-  private readonly heldDeletions = new Set<ScanQueueItem>();
+  // Items that stay queued but are not taken again in this pass: deletions
+  // whose batch failed for a transient reason (kept until the backend
+  // confirms them), and files that kept changing under their uploads.
+  private readonly held = new Set<ScanQueueItem>();
+  // Files whose upload found them changed since they were read, to be read
+  // again before the pass ends; and how often that happened to each, per pass.
+  private changedSinceScan: ScanQueueItem[] = [];
+  private readonly changedTries = new Map<string, number>();
   private readonly batches = new BatchProcessor(this);
 
   constructor(folderRepo?: FolderRepository) {
@@ -235,15 +254,63 @@ export class SyncManager implements BatchHost {
   }
 
   private async syncQueue(): Promise<void> {
-    // Every pass tries the held deletions once more.
-    this.heldDeletions.clear();
+    // Every pass tries the held items once more.
+    this.held.clear();
+    this.changedTries.clear();
     if (!(await this.checkConnectivity())) return;
-    while (this.pendingCount() > 0 && !this.paused && !this.pausedDueToNetwork) {
-      this.ensureActive();
-      const batch = this.collectBatch();
-      if (batch.newFiles.length + batch.deletedFiles.length === 0) return;
-      await this.processBatchWithRetry(batch);
+    do {
+      while (this.pendingCount() > 0 && !this.paused && !this.pausedDueToNetwork) {
+        this.ensureActive();
+        const batch = this.collectBatch();
+        if (batch.newFiles.length + batch.deletedFiles.length === 0) break;
+        await this.processBatchWithRetry(batch);
+      }
+    } while (!this.paused && !this.pausedDueToNetwork && (await this.rescanChangedSinceScan()));
+  }
+
+  /** Whether the item's file is still the one its scan read (always, without a file cache). */
+  async isUnchangedSinceScan(item: ScanQueueItem): Promise<boolean> {
+    return this.changedFileCache ? this.changedFileCache.isAsScanned(item) : true;
+  }
+
+  /** The batch found the item's file changed since it was read: read again before this pass ends. */
+  onFileChangedSinceScan(item: ScanQueueItem): void {
+    this.changedSinceScan.push(item);
+    this.changedFileCache?.forgetScannedState(item);
+  }
+
+  /**
+   * Reads the files found changed since their scan again and queues their
+   * current content, so that the pass does not end while they are neither
+   * queued nor at the backend. A file found changed on each of its
+   * `MAX_CHANGED_FILE_TRIES` uploads stays queued with its latest content,
+   * but is not taken again in this pass. Answers whether there is more to sync.
+   */
+  private async rescanChangedSinceScan(): Promise<boolean> {
+    if (!this.changedFileCache) this.changedSinceScan.length = 0;
+    if (this.changedSinceScan.length === 0 || !this.changedFileCache) return false;
+    const byFile = new Map<string, ScanQueueItem>();
+    for (const item of this.changedSinceScan.splice(0)) byFile.set(fileKeyOf(item), item);
+    for (const key of byFile.keys()) this.changedTries.set(key, (this.changedTries.get(key) ?? 0) + 1);
+    const { queued, unreadable } = await this.changedFileCache.rescanChangedFiles([...byFile.values()]);
+    this.ensureActive();
+    let more = false;
+    for (const item of queued) {
+      const tries = this.changedTries.get(fileKeyOf(item)) ?? 0;
+      if (tries < MAX_CHANGED_FILE_TRIES) {
+        more = true;
+        continue;
+      }
+      this.held.add(item);
+      log.warn('File kept changing while it was uploaded; it stays pending until the next sync', {
+        localDirectoryId: item.localDirectoryId,
+        tries,
+      });
     }
+    if (unreadable.length > 0) {
+      log.warn('Files changed since their scan could not be read again; their next scan syncs them', { count: unreadable.length });
+    }
+    return more;
   }
 
   private async processBatchWithRetry(batch: SyncBatch): Promise<void> {
@@ -293,7 +360,7 @@ export class SyncManager implements BatchHost {
     // that leaves the queue unconfirmed would never be sent again.
     let deletedFiles = batch.deletedFiles;
     if (deletedFiles.length > 0 && isTransientError(errorType)) {
-      for (const item of deletedFiles) this.heldDeletions.add(item);
+      for (const item of deletedFiles) this.held.add(item);
       log.info(`Keeping ${deletedFiles.length} deleted items in queue until the backend confirms them`);
       deletedFiles = [];
     }
@@ -413,7 +480,7 @@ export class SyncManager implements BatchHost {
   }
 
   isHeld(item: ScanQueueItem): boolean {
-    return this.heldDeletions.has(item);
+    return this.held.has(item);
   }
 
   setLastSyncTime(ms: number): void {
@@ -424,10 +491,10 @@ export class SyncManager implements BatchHost {
     if (this.stopped) throw new SyncStoppedError();
   }
 
-  /** Queued items that this pass may still take (held deletions excepted). */
+  /** Queued items that this pass may still take (held items excepted). */
   private pendingCount(): number {
     if (!this.queue) return 0;
-    if (this.heldDeletions.size === 0) return this.queue.size();
-    return this.queue.getAll().filter((i) => !this.heldDeletions.has(i)).length;
+    if (this.held.size === 0) return this.queue.size();
+    return this.queue.getAll().filter((i) => !this.held.has(i)).length;
   }
 }

@@ -19,15 +19,34 @@ export interface FileLocationInput {
   mtime: number;
   syncStatus?: FileSyncStatus;
   errorType?: FileSyncError | null;
+  /** Inode change time, inode and device (numbers, or decimal text past 2^53); NULL when not given. */
+  ctime?: number | null;
+  inode?: number | string | null;
+  device?: number | string | null;
+}
+
+/** The inode change time, inode and device a scan learnt of a row it took over unread. */
+export interface FileIdentityFill {
+  folderId: string;
+  relativePath: string;
+  /** The size and modification time it matched on: a row rewritten meanwhile is left alone. */
+  size: number;
+  mtime: number;
+  ctime: number;
+  inode: number | string;
+  device: number | string;
 }
 
 /** The columns a scan pass compares, read for every row at the start of a pass. */
-export type ScanFileRow = Pick<FileLocationRow, 'folderId' | 'relativePath' | 'checksum' | 'size' | 'mtime' | 'syncStatus' | 'errorType'>;
+export type ScanFileRow = Pick<
+  FileLocationRow,
+  'folderId' | 'relativePath' | 'checksum' | 'size' | 'mtime' | 'syncStatus' | 'errorType' | 'ctime' | 'inode' | 'device'
+>;
 
 // Read in pages by rowid: one call into SQLite per page rather than per row,
 // and never more than a page of rows held at once.
 const SCAN_ROWS_SQL =
-  'SELECT rowid, folder_id, relative_path, checksum, size, mtime, sync_status, error_type FROM file_locations WHERE rowid > ? ORDER BY rowid LIMIT ?';
+  'SELECT rowid, folder_id, relative_path, checksum, size, mtime, sync_status, error_type, ctime, inode, device FROM file_locations WHERE rowid > ? ORDER BY rowid LIMIT ?';
 // A page's row arrays (about 250 KB at 1,024 rows) die young: larger pages
 // outlive the desktop process's small young generation and are promoted.
 const SCAN_PAGE_ROWS = 1024;
@@ -42,6 +61,9 @@ export type ScanRowVisitor = (
   mtime: number,
   syncStatus: FileSyncStatus,
   errorType: FileSyncError | null,
+  ctime: number | null,
+  inode: number | string | null,
+  device: number | string | null,
 ) => void;
 
 export interface FileSyncStatusChange {
@@ -53,15 +75,23 @@ export interface FileSyncStatusChange {
 
 const UPSERT_SQL = `
   INSERT INTO file_locations
-    (folder_id, relative_path, checksum, size, mtime, sync_status, error_type, created_at, updated_at)
-  VALUES (@folderId, @relativePath, @checksum, @size, @mtime, COALESCE(@syncStatus, 'pending'), @errorType, @now, @now)
+    (folder_id, relative_path, checksum, size, mtime, sync_status, error_type, ctime, inode, device, created_at, updated_at)
+  VALUES (@folderId, @relativePath, @checksum, @size, @mtime, COALESCE(@syncStatus, 'pending'), @errorType, @ctime, @inode, @device, @now, @now)
   ON CONFLICT (folder_id, relative_path) DO UPDATE SET
     checksum = excluded.checksum,
     size = excluded.size,
     mtime = excluded.mtime,
     sync_status = excluded.sync_status,
     error_type = excluded.error_type,
+    ctime = excluded.ctime,
+    inode = excluded.inode,
+    device = excluded.device,
     updated_at = excluded.updated_at`;
+
+// Only a row that still lacks them, and still has the size and time the scan matched.
+const FILL_IDENTITY_SQL = `
+  UPDATE file_locations SET ctime = @ctime, inode = @inode, device = @device, updated_at = @now
+  WHERE folder_id = @folderId AND relative_path = @relativePath AND ctime IS NULL AND size = @size AND mtime = @mtime`;
 
 // A modification time no file has: the next walk reads and hashes the file again.
 const FORGET_MTIME_SQL = `
@@ -76,6 +106,7 @@ export class FileLocationRepository {
   private upsertStmt: Statement | null = null;
   private updateStatusStmt: Statement | null = null;
   private forgetMtimeStmt: Statement | null = null;
+  private fillIdentityStmt: Statement | null = null;
   private scanRowsStmt: Statement | null = null;
   private statusRowsStmt: Statement | null = null;
 
@@ -112,10 +143,29 @@ export class FileLocationRepository {
           mtime: f.mtime,
           syncStatus: f.syncStatus ?? null,
           errorType: f.errorType ?? null,
+          ctime: f.ctime ?? null,
+          inode: f.inode ?? null,
+          device: f.device ?? null,
           now,
         });
       }
     })();
+  }
+
+  /**
+   * Writes the inode change time, inode and device into rows that lack them,
+   * in one transaction (nested in the caller's when there is one). Answers
+   * how many rows took them.
+   */
+  fillFileIdentity(fills: Iterable<FileIdentityFill>): number {
+    this.fillIdentityStmt ??= this.db.$client.prepare(FILL_IDENTITY_SQL);
+    const stmt = this.fillIdentityStmt;
+    const now = nowSeconds();
+    let changed = 0;
+    this.db.$client.transaction(() => {
+      for (const f of fills) changed += stmt.run({ ...f, now }).changes;
+    })();
+    return changed;
   }
 
   getAllFiles(): FileLocationRow[] {
@@ -142,7 +192,7 @@ export class FileLocationRepository {
 
   private *scanPages(visit: ScanRowVisitor): Generator<void> {
     this.scanRowsStmt ??= this.db.$client.prepare(SCAN_ROWS_SQL).raw();
-    type Row = [number, string, string, string, number, number, FileSyncStatus, FileSyncError | null];
+    type Row = [number, string, string, string, number, number, FileSyncStatus, FileSyncError | null, number | null, number | string | null, number | string | null];
     // Folder ids, statuses and error types repeat on every row: one string
     // each for the whole pass instead of one per row.
     const shared = new Map<string, string>();
@@ -155,7 +205,7 @@ export class FileLocationRepository {
     };
     for (let after = 0; ; ) {
       const page = this.scanRowsStmt.all(after, SCAN_PAGE_ROWS) as Row[];
-      for (const r of page) visit(one(r[1]), r[2], r[3], r[4], r[5], one(r[6]), one(r[7]));
+      for (const r of page) visit(one(r[1]), r[2], r[3], r[4], r[5], one(r[6]), one(r[7]), r[8], r[9], r[10]);
       if (page.length < SCAN_PAGE_ROWS) return;
       after = page[page.length - 1][0];
       yield;
@@ -200,6 +250,12 @@ export class FileLocationRepository {
 
   countAllFiles(): number {
     return this.db.select({ n: count() }).from(fileLocations).get()?.n ?? 0;
+  }
+
+  /** The number of rows of each folder that has any (counted on the folder and path index). */
+  countFilesByFolder(): Map<string, number> {
+    const rows = this.db.$client.prepare('SELECT folder_id, COUNT(*) FROM file_locations GROUP BY folder_id').raw().all() as Array<[string, number]>;
+    return new Map(rows);
   }
 
   countFilesByStatus(folderId: string, status: FileSyncStatus): number {

@@ -63,6 +63,9 @@ describe('FileLocationRepository', () => {
       ...file('a.pdf'),
       syncStatus: 'pending',
       errorType: null,
+      ctime: null,
+      inode: null,
+      device: null,
       createdAt: new Date('2025-01-31T09:15:02.000Z'),
       updatedAt: new Date('2025-01-31T09:15:02.000Z'),
     });
