@@ -13,6 +13,8 @@ export interface KeptList {
   rows: KeptRows;
   /** The rows in the window, top first, each with its top edge's place in the window. */
   inView: Array<[string, number]>;
+  /** The rows drawn at once on coming back: those from the window's top on. */
+  drawnFirst: string[];
   scrollY: number;
 }
 
