@@ -229,6 +229,28 @@ describe('records list', () => {
     expect(await dialog.count()).toBe(0);
   });
 
+  it('offers Undo again when the restore fails, and a second press restores', async () => {
+    const page = await signedIn();
+    await openList(page);
+    await subscriptionsOpen();
+    await page.locator('[data-record-id="1"] [data-testid="record-more-menu"] button').click();
+    await page.getByRole('menuitem', { name: 'Delete record' }).click();
+    await page.locator('[data-testid="confirm-delete"]').click();
+    await expect.poll(() => rowIds(page), { timeout: 10_000 }).not.toContain('1');
+    backend.faults.set('UndeleteRecords', { status: 500, times: 1 });
+    const undo = page.locator('[data-toast-type="success"]').filter({ hasText: 'Record will be deleted from Korvane in 1 minute' }).getByRole('button', { name: 'Undo' });
+    await undo.click();
+    await expect.poll(() => page.locator('[data-toast-type="error"]').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => undo.count()).toBe(1);
+    await page.screenshot({ path: path.join(shots, 'undo-failed-1440.png') });
+    expect(await page.getByText('Record restored').count()).toBe(0);
+    await undo.click();
+    await expect.poll(() => page.getByText('Record restored').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => rowIds(page), { timeout: 10_000 }).toContain('1');
+    expect(backend.requests.filter((r) => r.operationName === 'UndeleteRecords')).toHaveLength(2);
+    expect(await undo.count()).toBe(0);
+  });
+
   it('shows no success when the delete answer carries errors', async () => {
     const page = await signedIn();
     await openList(page);
@@ -383,6 +405,149 @@ describe('records list at length', () => {
     // No panel of a page that is gone counts as shown, and no page stays behind.
     expect(await page.evaluate(() => document.body.classList.contains('v-popper--some-open'))).toBe(false);
     expect(await domNodes()).toBeLessThan(before + 500);
+  });
+});
+
+describe('records list keeps the user\'s place', () => {
+  // Deep enough that pages above are let go, quick enough to reach: 14 pages.
+  const PAGES = 14;
+  const box = (page: Page, id: string) => page.locator(`[data-slot-id="${id}"]`).evaluate((e) => e.getBoundingClientRect().top);
+  const place = (page: Page) => page.evaluate(() => ({ y: window.scrollY, height: document.documentElement.scrollHeight }));
+  /** The list's order at the backend. */
+  const listed = (page: Page) =>
+    page.evaluate(async (url) => {
+      const body = JSON.stringify({ query: '{ records(first: 1000, filterText: "", isContract: true, filterStatus: ALL) { edges { node { id } } } }' });
+      const r = await fetch(`${url}/graphql`, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/json' }, body });
+      return ((await r.json()) as { data: { records: { edges: Array<{ node: { id: string } }> } } }).data.records.edges.map((e) => e.node.id);
+    }, backend.url);
+  /** Loads pages by putting the window at the list's end, then puts the given row of the last pages in the middle of the window. */
+  async function deepRow(page: Page): Promise<string> {
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        return new Set(listRequests().map((r) => r.variables?.after).filter(Boolean)).size;
+      }, { timeout: 60_000, interval: 250 })
+      .toBeGreaterThanOrEqual(PAGES - 1);
+    const all = await listed(page);
+    const id = all[(PAGES - 1) * 25 - 10];
+    await page.locator(`[data-slot-id="${id}"]`).evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    await expect.poll(() => page.locator(`[data-slot-id="${id}"] .records-list-item`).count(), { timeout: 10_000 }).toBe(1);
+    // Nothing left to draw in the window, no page being asked for.
+    await expect.poll(() => page.locator('[data-infinite-status="loading"]').count(), { timeout: 10_000 }).toBe(0);
+    // The rows within two window heights are drawn in the frames after.
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('.records-list-slot__placeholder')].some((e) => { const b = e.getBoundingClientRect(); return b.bottom > -2 * innerHeight && b.top < 3 * innerHeight; })), { timeout: 10_000 })
+      .toBe(false);
+    return id;
+  }
+  const idle = (page: Page) => expect.poll(() => page.locator('.records-page__search [data-loading-spinner]').count(), { timeout: 15_000 }).toBe(0);
+  const near = (a: number, b: number, by = 4) => Math.abs(a - b) <= by;
+
+  it.each([1280, 1440])('keeps the window where it was after a rename, an undone delete and a merge far down (%i px)', async (width) => {
+    await control('records/seed-bulk', { count: 500 });
+    const page = await signedIn(width, 900);
+    await openList(page);
+    await subscriptionsOpen();
+    const id = await deepRow(page);
+    const all = await listed(page);
+    expect(all.indexOf(id)).toBeGreaterThan(300);
+    const before = await place(page);
+    const top = await box(page, id);
+    const firstPages = () => listRequests().filter((r) => !r.variables?.after).length;
+    const rowHeight = () => page.locator(`[data-slot-id="${id}"]`).evaluate((e) => e.getBoundingClientRect().height);
+    const tall = await rowHeight();
+    // The list's height changes by no more than the changed row's own.
+    const held = async (what: string) => {
+      const now = await place(page);
+      const grown = (await rowHeight()) - tall;
+      expect({ what, y: near(now.y, before.y), height: near(now.height, before.height + grown) }).toEqual({ what, y: true, height: true });
+      expect(near(await box(page, id), top)).toBe(true);
+    };
+
+    // Rename through "Edit details".
+    let asked = firstPages();
+    await page.locator(`[data-slot-id="${id}"] [data-testid="record-more-menu"] button`).click();
+    await page.getByRole('menuitem', { name: 'Edit details' }).click();
+    await page.locator('#record-title').fill('Renamed far down');
+    await page.locator('[data-testid="save-details"]').click();
+    await expect.poll(() => page.getByText('Record updated').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(firstPages, { timeout: 10_000 }).toBeGreaterThan(asked);
+    await idle(page);
+    await expect.poll(() => page.locator(`[data-slot-id="${id}"]`).textContent(), { timeout: 10_000 }).toContain('Renamed far down');
+    await held('rename');
+    await page.screenshot({ path: path.join(shots, `records-renamed-far-down-${width}.png`) });
+
+    // Delete, then Undo: the row comes back where it was.
+    await page.locator(`[data-slot-id="${id}"] [data-testid="record-more-menu"] button`).click();
+    await page.getByRole('menuitem', { name: 'Delete record' }).click();
+    await page.locator('[data-testid="confirm-delete"]').click();
+    await expect.poll(() => page.locator(`[data-slot-id="${id}"]`).count(), { timeout: 10_000 }).toBe(0);
+    asked = firstPages();
+    await page.locator('[data-toast-type="success"]').filter({ hasText: 'Record will be deleted' }).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => page.getByText('Record restored').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(firstPages, { timeout: 10_000 }).toBeGreaterThan(asked);
+    await idle(page);
+    await expect.poll(() => page.locator(`[data-slot-id="${id}"] .records-list-item`).count(), { timeout: 10_000 }).toBe(1);
+    await held('undo');
+
+    // Merge the row below into this one: the merged record goes to the top of
+    // the list and the other leaves it; the window stays on this part of the list.
+    const next = all[all.indexOf(id) + 1];
+    for (const r of [next, id]) await page.locator(`[data-slot-id="${r}"] [data-testid="row-check"]`).check();
+    await page.locator('[data-testid="merge-button"]').click();
+    await page.locator('[data-testid="confirm-merge"]').click();
+    await expect.poll(() => page.getByText('Records merged').count(), { timeout: 10_000 }).toBe(1);
+    await idle(page);
+    await expect.poll(async () => (await rowIds(page))[0], { timeout: 10_000 }).toBe(id);
+    await expect.poll(() => page.locator(`[data-slot-id="${next}"]`).count(), { timeout: 10_000 }).toBe(0);
+    // The rows after the two take their place in the window; the list keeps
+    // its length but for the rows gone and the merged one opened at the top.
+    const after = all[all.indexOf(id) + 2];
+    expect(near(await box(page, after), top)).toBe(true);
+    const merged = await place(page);
+    expect(near(merged.height, before.height, 300)).toBe(true);
+    expect(merged.y).toBeGreaterThan(before.y - 300);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each([1280, 1440])('comes back from a record far down to the same row at the same place, and a link to the list starts at the top (%i px)', async (width) => {
+    await control('records/seed-bulk', { count: 500 });
+    const page = await signedIn(width, 900);
+    const opened = Date.now();
+    await openList(page);
+    const firstRows = Date.now() - opened;
+    const id = await deepRow(page);
+    expect((await listed(page)).indexOf(id)).toBeGreaterThan(300);
+    const before = await place(page);
+    const top = await box(page, id);
+
+    await page.locator(`[data-slot-id="${id}"] a[href="/records/${id}"]`).first().click();
+    await expect.poll(() => page.locator('[data-testid="records-list"]').count(), { timeout: 10_000 }).toBe(0);
+    const asked = listRequests().length;
+    const back = Date.now();
+    await page.goBack();
+    await expect.poll(() => page.locator(`[data-slot-id="${id}"] .records-list-item`).count(), { timeout: 10_000 }).toBe(1);
+    const shown = Date.now() - back;
+    await expect.poll(async () => near(await box(page, id), top), { timeout: 5_000 }).toBe(true);
+    const now = await place(page);
+    expect(near(now.y, before.y)).toBe(true);
+    expect(near(now.height, before.height)).toBe(true);
+    // The rows in the window are drawn from what the list held, as fast as the first rows of a list opened anew.
+    console.log(`first rows on opening: ${firstRows} ms; the row back in place after Back: ${shown} ms`);
+    expect(shown).toBeLessThan(Math.max(3000, 2 * firstRows));
+    await page.screenshot({ path: path.join(shots, `records-back-far-down-${width}.png`) });
+    // The pages held are fetched again in place, by their own cursors.
+    await expect.poll(() => listRequests().slice(asked).filter((r) => r.variables?.after).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await idle(page);
+    expect(near(await box(page, id), top)).toBe(true);
+
+    // The record again, then the list by its link: a new entry, at the top.
+    await page.locator(`[data-slot-id="${id}"] a[href="/records/${id}"]`).first().click();
+    await expect.poll(() => page.locator('[data-testid="records-list"]').count(), { timeout: 10_000 }).toBe(0);
+    await page.locator('a[href="/"]').first().click();
+    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(25);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(pageErrors).toEqual([]);
   });
 });
 

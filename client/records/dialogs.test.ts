@@ -77,6 +77,60 @@ describe('deleting records', () => {
     expect(toasts.at(-1)!.text).toBe('Records restored');
   });
 
+  it('keeps the Undo until the restore goes through: a failed one offers it again, presses while it runs send nothing more', async () => {
+    let fail: (e: Error) => void = () => {};
+    const { client, calls } = fakeClient({
+      DeleteRecords: [{ data: { deleteRecords: { ids: ['a'], errors: [] } } }],
+      UndeleteRecords: [{ data: { undeleteRecords: { records: [{ id: 'a' }] } } }],
+    });
+    const plain = client.mutate.getMockImplementation()!;
+    client.mutate.mockImplementation(async (opts) => {
+      if (opts.mutation.definitions[0].name!.value !== 'UndeleteRecords' || calls.some((c) => c.name === 'UndeleteRecords')) return plain(opts);
+      calls.push({ name: 'UndeleteRecords', variables: opts.variables });
+      return new Promise((_resolve, reject) => (fail = reject));
+    });
+    const { w } = mountDialog(DeleteRecord, { records: [{ id: 'a' }] }, client);
+    await w.find('[data-testid="confirm-delete"]').trigger('click');
+    await flushPromises();
+    const closes: Array<ReturnType<typeof vi.fn>> = [];
+    const press = (i: number) => {
+      const close = vi.fn();
+      closes.push(close);
+      toasts[i].action!.onClick!({}, close);
+    };
+    press(0);
+    press(0);
+    await flushPromises();
+    // The toast stays while the answer is out, and one request went.
+    expect(calls.filter((c) => c.name === 'UndeleteRecords')).toHaveLength(1);
+    expect(closes.every((c) => c.mock.calls.length === 0)).toBe(true);
+    fail(new Error('500'));
+    await flushPromises();
+    expect(toasts.map((t) => t.text)).toEqual(['Record will be deleted from Korvane in 1 minute', 'Record will be deleted from Korvane in 1 minute']);
+    expect(toasts[1].action?.text).toBe('Undo');
+    press(1);
+    await flushPromises();
+    expect(calls.filter((c) => c.name === 'UndeleteRecords').map((c) => c.variables)).toEqual([{ recordIds: ['a'] }, { recordIds: ['a'] }]);
+    expect(toasts.map((t) => t.text)).toEqual(['Record will be deleted from Korvane in 1 minute', 'Record will be deleted from Korvane in 1 minute', 'Record restored']);
+    expect(closes.at(-1)).toHaveBeenCalled();
+  });
+
+  it('offers no Undo again once the minute after the delete is up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { client } = fakeClient({ DeleteRecords: [{ data: { deleteRecords: { ids: ['a'], errors: [] } } }], UndeleteRecords: [new Error('offline')] });
+      const { w } = mountDialog(DeleteRecord, { records: [{ id: 'a' }] }, client);
+      await w.find('[data-testid="confirm-delete"]').trigger('click');
+      await flushPromises();
+      vi.setSystemTime(Date.now() + 61_000);
+      toasts[0].action!.onClick!({}, () => {});
+      await flushPromises();
+      expect(toasts.map((t) => t.text)).toEqual(['Record will be deleted from Korvane in 1 minute']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['errors in the answer', { data: { deleteRecords: { ids: ['a'], errors: ['Record is locked'] } } }],
     ['an id missing from the answer', { data: { deleteRecords: { ids: [], errors: [] } } }],

@@ -8,6 +8,10 @@
 // dropped from the cache) and keeps just the id and time of each record, so
 // its rows keep their places in the order; it is fetched again, by the same
 // cursor, when one of its rows comes near the view again.
+//
+// A refetch of the list fetches the held pages again by their own cursors, so
+// that the rows change where they are; and what the list holds can be kept
+// for a history entry and taken up by the list made when the user comes back.
 import { onScopeDispose, shallowRef, type ShallowRef } from 'vue';
 import type { ApolloClient } from '@apollo/client/core';
 import type { DocumentNode } from 'graphql';
@@ -21,6 +25,15 @@ export interface HeldPlace {
 }
 
 type PageInfo = { endCursor?: string | null; hasNextPage?: boolean } | null | undefined;
+
+/** A further page as kept for a history entry: its cursor and the places of its records. */
+export interface KeptPage {
+  variables: Record<string, unknown>;
+  pageInfo: PageInfo;
+  /** Whether the page was held (else let go). */
+  held: boolean;
+  places: HeldPlace[];
+}
 
 export interface FurtherPage<T extends RecordsListData> {
   variables: Record<string, unknown>;
@@ -78,11 +91,8 @@ export function useFurtherPages<T extends RecordsListData>(
     pages.value = pages.value.map((p) => (p === page ? next : p));
   }
 
-  /** Cancels the pending collection of the cache, if any. */
-  let collect: (() => void) | undefined;
-  /** Lets a page go: only the places of its records stay. */
-  function letGo(page: FurtherPage<T>): void {
-    if (page.places || !pages.value.includes(page)) return;
+  function placesOf(page: FurtherPage<T>): HeldPlace[] {
+    if (page.places) return page.places;
     const places: HeldPlace[] = [];
     for (const e of page.data.value?.records?.edges ?? []) {
       const node = e?.node as HeldPlace | null | undefined;
@@ -91,10 +101,24 @@ export function useFurtherPages<T extends RecordsListData>(
       placeholders.add(place);
       places.push(place);
     }
-    page.stop();
+    return places;
+  }
+
+  /** Drops a page's entry from the cache: the list's root field under the page's own arguments. */
+  function evict(variables: Record<string, unknown>): void {
     const args: Record<string, unknown> = {};
-    for (const k of FIELD_ARGS) if (page.variables[k] !== undefined) args[k] = page.variables[k];
+    for (const k of FIELD_ARGS) if (variables[k] !== undefined) args[k] = variables[k];
     client.cache.evict({ id: 'ROOT_QUERY', fieldName: 'records', args });
+  }
+
+  /** Cancels the pending collection of the cache, if any. */
+  let collect: (() => void) | undefined;
+  /** Lets a page go: only the places of its records stay. */
+  function letGo(page: FurtherPage<T>): void {
+    if (page.places || !pages.value.includes(page)) return;
+    const places = placesOf(page);
+    page.stop();
+    evict(page.variables);
     replace(page, { ...page, data: shallowRef(undefined), places, stop: () => {} });
     // The records no other entry holds leave the cache, once for a burst of
     // pages, when the page is idle (or after a second at the latest).
@@ -128,6 +152,49 @@ export function useFurtherPages<T extends RecordsListData>(
     if (page) replace(page, { ...page, places: page.places!.filter((x) => x.id !== id) });
   }
 
+  /**
+   * Fetches every held page again by its own cursor: its cached entry, and so
+   * its rows, change in place. Pages let go are fetched when next near.
+   */
+  async function refresh(): Promise<void> {
+    const at = generation;
+    await Promise.all(
+      pages.value
+        .filter((p) => !p.places)
+        .map(async (p) => {
+          try {
+            await fetch(p.variables);
+          } catch {
+            return; // reported by the client's error handling; the page shows what it had
+          }
+          // A page let go while its answer was out keeps no entry.
+          if (at === generation && pages.value.find((x) => x.variables === p.variables)?.places) evict(p.variables);
+        }),
+    );
+  }
+
+  /** The pages as a history entry keeps them. */
+  function keep(): KeptPage[] {
+    return pages.value.map((p) => ({ variables: p.variables, pageInfo: p.pageInfo, held: !p.places, places: placesOf(p) }));
+  }
+
+  /**
+   * Takes up the pages kept for a history entry: a held page whose entry the
+   * cache still holds completely is followed there at once; any other keeps
+   * its records' places and is fetched again when it comes near.
+   */
+  function takeUp(kept: KeptPage[]): void {
+    reset();
+    pages.value = kept.map((k) => {
+      if (k.held) {
+        const { data, stop } = watch(k.variables);
+        if (data.value) return { variables: k.variables, data, stop, places: null, pageInfo: k.pageInfo };
+        stop();
+      }
+      return { variables: k.variables, data: shallowRef(undefined), stop: () => {}, places: k.places, pageInfo: k.pageInfo };
+    });
+  }
+
   function reset(): void {
     generation++;
     if (pages.value.length === 0) return;
@@ -148,5 +215,5 @@ export function useFurtherPages<T extends RecordsListData>(
     reset();
     collect?.();
   });
-  return { pages, add, reset, fetch, letGo, bringBack, forget };
+  return { pages, add, reset, fetch, letGo, bringBack, forget, refresh, keep, takeUp };
 }

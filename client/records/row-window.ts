@@ -32,6 +32,17 @@ export interface RowWindow {
   focusIn(id: string | null): void;
   /** The row holding the focus, if any. */
   focusedId(): string | null;
+  /** What the window knows of its rows (heights, what their users changed), as a history entry keeps it. */
+  keep(): KeptRows;
+  /** Takes up what a window of the same list kept. */
+  takeUp(kept: KeptRows): void;
+}
+
+export interface KeptRows {
+  heights: Array<[string, number]>;
+  /** The rows measured and their heights' sum, whose mean rows never measured are given. */
+  measured: [number, number];
+  memory: Array<[string, RowMemory]>;
 }
 
 const ROW_WINDOW: InjectionKey<RowWindow> = Symbol('rowWindow');
@@ -150,6 +161,24 @@ export function provideRowWindow(onNear?: (id: string, box: DOMRectReadOnly) => 
       if (m) delete m[key];
     },
     focusedId: () => focused,
+    keep() {
+      // Every row in the page as it stands (drawn, or a placeholder of the height it was given).
+      const now = new Map(heights);
+      for (const [id, el] of elements) {
+        if (standIns.has(id)) continue;
+        const h = el.getBoundingClientRect().height;
+        if (h > 0) now.set(id, h);
+      }
+      // A star set in a row is the record's own data by now; a later change elsewhere wins.
+      const kept = [...memory].map(([id, m]): [string, RowMemory] => [id, { open: m.open, fullFileList: m.fullFileList }]);
+      return { heights: [...now], measured: [measured, measuredSum], memory: kept };
+    },
+    takeUp(kept) {
+      for (const [id, h] of kept.heights) heights.set(id, h);
+      // Rows never measured keep the height they had.
+      [measured, measuredSum] = kept.measured;
+      for (const [id, m] of kept.memory) memory.set(id, { ...memory.get(id), ...m });
+    },
     focusIn(id) {
       const was = focused;
       focused = id;
