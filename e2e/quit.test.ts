@@ -101,21 +101,22 @@ afterEach(async () => {
   run = null;
 });
 
-/** `npm start` (or the launcher itself) in its own folders and ports, up with its sync services. */
-async function startInTerminal(command: string[]): Promise<{ run: ProgramRun; terminal: Terminal }> {
+/** A program run in its own folders and ports, for the launcher to start. */
+async function launcherRun(): Promise<ProgramRun> {
   const backendPort = await freePort();
-  const r = await programRun(`http://127.0.0.1:${backendPort}`, {
+  run = await programRun(`http://127.0.0.1:${backendPort}`, {
     KORVANE_BACKEND_PORT: String(backendPort),
     // The program is built once for all end-to-end files; the launcher must not rebuild it under them.
     KORVANE_START_BUILD: '0',
     npm_config_update_notifier: 'false',
     TERM: 'dumb',
   });
-  run = r;
-  const t = inTerminal(command, r.env);
-  terminal = t;
+  return run;
+}
+
+/** Waits until the program is up, then starts its sync services as the folder screen would: their stop saves the queue. */
+async function upWithSyncServices(r: ProgramRun): Promise<void> {
   await until('the window', async () => (await control(r.socket, { cmd: 'window.state' })).result?.exists === true, 60_000);
-  // The folder screen would start the sync engine; its quit saves the queue.
   browser = await chromium.connectOverCDP((await control(r.socket, { cmd: 'window.devtools' })).result as string);
   const origin = `http://127.0.0.1:${r.env.KORVANE_WINDOW_PORT}/`;
   const page = await until('the window page', () => browser!.contexts()[0]?.pages().find((p) => p.url().startsWith(origin)));
@@ -124,7 +125,26 @@ async function startInTerminal(command: string[]): Promise<{ run: ProgramRun; te
     (window as unknown as { api: { scan: { initialize(c: unknown): Promise<unknown> } } }).api.scan.initialize({ localStorageConnectionId: 'lsc-quit' }),
   );
   await until('the sync services', () => logText(r.logFile).includes('Periodic scan scheduler initialized and started {"hasWindow":true}'));
+}
+
+/** `npm start` (or the launcher itself) under a terminal of its own, up with its sync services. */
+async function startInTerminal(command: string[]): Promise<{ run: ProgramRun; terminal: Terminal }> {
+  const r = await launcherRun();
+  const t = inTerminal(command, r.env);
+  terminal = t;
+  await upWithSyncServices(r);
   return { run: r, terminal: t };
+}
+
+/** The whole quit ran: the lock let go, the page server and the browser closed, the cache checkpointed and closed. */
+async function expectWholeQuit(r: ProgramRun): Promise<void> {
+  await until('the program gone', () => !fs.existsSync(path.join(r.userData, 'instance.sock')), 10_000);
+  expect(dbFiles(r)).toEqual(['guest.db']);
+  const lines = logText(r.logFile);
+  expect(lines.filter((l) => l === 'App is about to quit, stopping sync/scan managers and scheduler...')).toHaveLength(1);
+  expect(lines).toContain('Queue saved to database (0 items)');
+  expect(lines).toContain('Managers stopped, quitting app');
+  await expect(fetch(`http://127.0.0.1:${r.env.KORVANE_WINDOW_PORT}/`)).rejects.toThrow();
 }
 
 const dbFiles = (r: ProgramRun) => fs.readdirSync(path.join(r.userData, 'db-dev')).sort();
@@ -140,14 +160,25 @@ describe('quitting from the terminal', () => {
     expect(fs.existsSync(path.join(r.userData, 'instance.sock'))).toBe(true);
     t.type(word);
     expect(await t.exitCode).toBe(0);
-    // The lock is let go, the page server and the browser closed, the cache checkpointed and closed.
-    await until('the program gone', () => !fs.existsSync(path.join(r.userData, 'instance.sock')), 10_000);
-    expect(dbFiles(r)).toEqual(['guest.db']);
-    const lines = logText(r.logFile);
-    expect(lines.filter((l) => l === 'App is about to quit, stopping sync/scan managers and scheduler...')).toHaveLength(1);
-    expect(lines).toContain('Queue saved to database (0 items)');
-    expect(lines).toContain('Managers stopped, quitting app');
-    await expect(fetch(`http://127.0.0.1:${r.env.KORVANE_WINDOW_PORT}/`)).rejects.toThrow();
+    await expectWholeQuit(r);
+  }, 120_000);
+
+  it("SIGINT to the launcher's whole process group, with no terminal, runs the quit once and ends with 0", async () => {
+    const r = await launcherRun();
+    const launcher = spawn(process.execPath, ['scripts/start.mjs'], { cwd: root, env: r.env, stdio: 'ignore', detached: true });
+    const exited = new Promise<number | null>((resolve) => launcher.once('exit', (code) => resolve(code)));
+    try {
+      await upWithSyncServices(r);
+      process.kill(-launcher.pid!, 'SIGINT');
+      expect(await exited).toBe(0);
+      await expectWholeQuit(r);
+    } finally {
+      try {
+        process.kill(-launcher.pid!, 'SIGKILL');
+      } catch {
+        /* ended */
+      }
+    }
   }, 120_000);
 
   it('a second Ctrl-C during a quit that hangs ends the program at once', async () => {

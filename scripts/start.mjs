@@ -102,20 +102,24 @@ function inTerminalForeground() {
   }
 }
 
-// Each signal reaches the program once and the program runs its quit. A
-// SIGINT is passed on only when it cannot have come from the terminal
-// (`kill -INT` of this launcher): the program would take a second one as
-// "end at once". SIGTERM and SIGHUP are passed on always (a `kill` or a
-// hang-up reaches this launcher alone when it leads the terminal's session);
-// one more of them during the quit changes nothing for the program.
+// Each quit request reaches the program, which runs its quit once; only a
+// second Ctrl-C during that quit ends it at once. A Ctrl-C reaches the
+// program straight from the terminal (it shares this launcher's process
+// group), and npm passes one more on to this launcher: that one goes no
+// further. A SIGINT that cannot have come from the terminal (`kill -INT`,
+// of this launcher or of its whole group) is passed on as SIGTERM, a plain
+// request to quit, so that one sent to the group as well does not count as
+// the second. SIGTERM and SIGHUP are passed on as they are (a `kill`, or a
+// hang-up that reaches this launcher alone when it leads the terminal's
+// session); the program takes one more of them during its quit as nothing.
+const passOn = (signal) => {
+  if (program.exitCode === null && program.signalCode === null) program.kill(signal);
+};
 process.on('SIGINT', () => {
-  if (!inTerminalForeground()) program.kill('SIGINT');
+  if (!inTerminalForeground()) passOn('SIGTERM');
 });
-for (const signal of ['SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (program.exitCode === null && program.signalCode === null) program.kill(signal);
-  });
-}
+process.on('SIGTERM', () => passOn('SIGTERM'));
+process.on('SIGHUP', () => passOn('SIGHUP'));
 program.on('exit', (code, signal) => {
   stopBackend();
   process.exit(code ?? (signal ? 1 : 0));
