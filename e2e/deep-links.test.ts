@@ -56,6 +56,12 @@ describe('deep links into the running program', () => {
     expect(lines).toContain('Protocol launch: korvane-connect://authenticate?token=%5BREDACTED%5D&stytch_token_type=discovery_oauth');
     expect(fs.readFileSync(run.logFile, 'utf8')).not.toContain('token=abc');
     expect(run.program?.exitCode).toBeNull();
+    // The second start handed over before it opened the running copy's log or cache.
+    const once = (prefix: string) => lines.filter((l) => l.startsWith(prefix));
+    expect(once('Starting Korvane Connect v')).toHaveLength(1);
+    expect(once('[database] SQLite database initialized at:')).toHaveLength(1);
+    expect(once('[database] Running migrations from:')).toHaveLength(1);
+    expect(once('App is about to quit')).toEqual([]);
   });
 
   it('a stray link with tokens in its fragment, user-info and other secrets reaches main.log with none of them', async () => {

@@ -2,10 +2,26 @@
 // listens on its port, and runs the desktop program as a development build
 // pointed at it.
 import { spawn, execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { closeSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import tty from 'node:tty';
 import { fileURLToPath } from 'node:url';
+
+// Node puts the terminal's settings back on its way out and aborts when the
+// terminal has hung up meanwhile (its window closed): such a terminal is let
+// go first, so this launcher still ends with the program's code.
+const terminals = [0, 1, 2].filter((fd) => tty.isatty(fd));
+process.on('exit', () => {
+  for (const fd of terminals) {
+    if (tty.isatty(fd)) continue;
+    try {
+      closeSync(fd);
+    } catch {
+      /* closed already */
+    }
+  }
+});
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.KORVANE_BACKEND_PORT || 4100);
@@ -34,11 +50,15 @@ async function waitForPort(host, p, timeoutMs) {
 // The window client is built against the same backend, which also serves the
 // browser client's sign-in hand-off page and stands in for the sign-in service.
 const webAppUrl = process.env.KORVANE_WEB_APP_URL || apiUrl;
-execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: webAppUrl },
-});
+// KORVANE_START_BUILD=0 runs what is built already (the tests of this
+// launcher, which must not rebuild the program under other tests).
+if (process.env.KORVANE_START_BUILD !== '0') {
+  execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, KORVANE_API_URL: apiUrl, KORVANE_WEB_APP_URL: webAppUrl },
+  });
+}
 
 let backend = null;
 if (!(await listening('127.0.0.1', port))) {
@@ -66,11 +86,40 @@ const program = spawn(process.execPath, [...nodeFlags, path.join(root, 'dist/des
 const stopBackend = () => {
   if (backend && backend.exitCode === null) backend.kill();
 };
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    program.kill(signal);
-  });
+/**
+ * Whether this launcher runs in the foreground of its terminal. The program
+ * shares its process group, so a Ctrl-C there reaches the program straight
+ * from the terminal, and npm passes one more on to this launcher.
+ */
+function inTerminalForeground() {
+  try {
+    // Fields after the command name: state ppid pgrp session tty_nr tpgid.
+    const stat = readFileSync('/proc/self/stat', 'utf8');
+    const [, , pgrp, , , tpgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(tpgid) > 0 && tpgid === pgrp;
+  } catch {
+    return Boolean(process.stdin.isTTY);
+  }
 }
+
+// Each quit request reaches the program, which runs its quit once; only a
+// second Ctrl-C during that quit ends it at once. A Ctrl-C reaches the
+// program straight from the terminal (it shares this launcher's process
+// group), and npm passes one more on to this launcher: that one goes no
+// further. A SIGINT that cannot have come from the terminal (`kill -INT`,
+// of this launcher or of its whole group) is passed on as SIGTERM, a plain
+// request to quit, so that one sent to the group as well does not count as
+// the second. SIGTERM and SIGHUP are passed on as they are (a `kill`, or a
+// hang-up that reaches this launcher alone when it leads the terminal's
+// session); the program takes one more of them during its quit as nothing.
+const passOn = (signal) => {
+  if (program.exitCode === null && program.signalCode === null) program.kill(signal);
+};
+process.on('SIGINT', () => {
+  if (!inTerminalForeground()) passOn('SIGTERM');
+});
+process.on('SIGTERM', () => passOn('SIGTERM'));
+process.on('SIGHUP', () => passOn('SIGHUP'));
 program.on('exit', (code, signal) => {
   stopBackend();
   process.exit(code ?? (signal ? 1 : 0));

@@ -49,6 +49,27 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /**
+ * Why Chromium did not start, in its own words where it gave them. The
+ * driver's error says only that the browser closed; Chromium's own lines
+ * (its standard error, in the driver's call log) say why, for example "No
+ * usable sandbox! ... install the chromium-sandbox package". A fatal line
+ * is the reason; without one, the last line it wrote; without any, the
+ * driver's own first line.
+ */
+export function chromiumFailureReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const plain = message.replace(/\x1b\[[0-9;]*m/g, '');
+  const written = [...plain.matchAll(/\[pid=\d+\]\[err\] (.*)/g)]
+    .map((m) => m[1].trim())
+    .filter(Boolean);
+  const fatal = written.filter((line) => /^\[[^\]]*:FATAL:/.test(line));
+  const chosen = fatal.length > 0 ? fatal : written.slice(-1);
+  // Chromium's own prefix ([pid:tid:time:LEVEL:source]) says nothing to a user.
+  const reason = chosen.map((line) => line.replace(/^\[[^\]]*:(?:FATAL|ERROR|WARNING|INFO):[^\]]*\]\s*/, '')).join(' ');
+  return reason || plain.split('\n')[0];
+}
+
+/**
  * Chromium hands a link to another scheme (mailto:, our own) to the first
  * `xdg-open` on its PATH. Its PATH starts with a folder whose `xdg-open` does
  * nothing: such navigations reach the desktop process's guard instead
@@ -297,6 +318,12 @@ export class ChromiumWindow extends WindowHooks implements TrayWindow {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.chromiumPath,
+      // The program's own quit closes the browser, whatever asked for it
+      // (Ctrl-C, a SIGTERM, the terminal closing); the driver's handlers
+      // would close it first and end the process with code 130.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       headless: options.headless,
       chromiumSandbox: !isRoot,
       args,

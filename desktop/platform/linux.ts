@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { App } from './app';
 import { isPackaged } from './build';
-import { ChromiumSession, ChromiumWindow, findChromium, hasDisplay } from './chromium-window';
+import { ChromiumSession, ChromiumWindow, chromiumFailureReason, findChromium, hasDisplay } from './chromium-window';
 import { ControlSocket } from './control-socket';
 import { TrayWindowControllerImpl } from './controller';
 import { ScriptedDialogs, ZenityDialogs } from './dialogs';
@@ -184,7 +184,7 @@ export async function createLinuxPlatform(options: { windowPort: number; ipc?: C
       });
     } catch (error) {
       session.attach(null);
-      cannotOpenWindow(`Chromium (${chromiumPath}) could not start: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      cannotOpenWindow(`Chromium (${chromiumPath}) could not start: ${chromiumFailureReason(error)}`);
     }
     return browserWindow!;
   };

@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chromiumFailureReason } from './chromium-window';
 import { App } from './app';
 import { ScriptedDialogs, ZenityDialogs } from './dialogs';
 import { Menu } from './menu';
@@ -328,5 +329,30 @@ describe('control commands', () => {
       await runControlCommand(targets, { cmd }).catch((e: Error) => expect(e.message).not.toContain('Unknown command'));
     }
     await expect(runControlCommand(targets, { cmd: 'nope' })).rejects.toThrow('send {"cmd":"help"} for the list');
+  });
+});
+
+describe("Chromium's reason for not starting", () => {
+  // The driver's error as it reads when the browser ends at once: its own line, then the call log with the browser's output.
+  const launchError = (...written: string[]) =>
+    new Error(
+      [
+        'browserType.launchPersistentContext: Target page, context or browser has been closed',
+        'Call log:',
+        '\x1b[2m  - <launched> pid=4021\x1b[22m',
+        ...written.map((line) => `\x1b[2m  - [pid=4021][err] ${line}\x1b[22m`),
+        '\x1b[2m  - [pid=4021] <process did exit: exitCode=1, signal=null>\x1b[22m',
+      ].join('\n'),
+    );
+  it.each([
+    [
+      'its fatal line, without its prefix',
+      launchError('[4021:4021:1229/101500.000001:ERROR:dbus/bus.cc:408] Failed to connect to the bus', '[4021:4021:1229/101500.000002:FATAL:zygote_host_impl_linux.cc:132] No usable sandbox! Install the chromium-sandbox package.', 'Trace/breakpoint trap'),
+      'No usable sandbox! Install the chromium-sandbox package.',
+    ],
+    ['without a fatal line, the last line it wrote', launchError('[1:1:0101/0:ERROR:ozone_platform_x11.cc:240] Missing X server or $DISPLAY'), 'Missing X server or $DISPLAY'],
+    ['when it wrote nothing, the driver’s own line', launchError(), 'browserType.launchPersistentContext: Target page, context or browser has been closed'],
+  ])('is %s', (_case, error, reason) => {
+    expect(chromiumFailureReason(error)).toBe(reason);
   });
 });

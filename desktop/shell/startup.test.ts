@@ -32,7 +32,8 @@ let rec: ReturnType<typeof fileLog>;
 
 function start(options: ConstructorParameters<typeof FakePlatform>[0] = {}) {
   const platform = new FakePlatform(options);
-  const state = startDesktop(platform, { log: rec.logger, configureLogFile: false, installProcessHandlers: false });
+  // Null for a second start, which no test asks for its state.
+  const state = startDesktop(platform, { log: rec.logger, configureLogFile: false, installProcessHandlers: false })!;
   return { platform, state };
 }
 
@@ -68,7 +69,9 @@ describe('start-up', () => {
 
     await platform.ready();
     expect(rec.texts()).toContain(skipped('app_ready'));
-    expect(rec.texts()).toContain('Auto-launch on startup enabled');
+    // The fake keeps the setting, as a development build's platform does, and writes nothing.
+    expect(rec.texts()).toContain('Auto-launch on startup not enabled: development builds write no autostart entry');
+    expect(rec.texts()).not.toContain('Auto-launch on startup enabled');
     expect(platform.loginItems).toEqual({ openAtLogin: true });
     expect(platform.window?.isVisible()).toBe(false);
     expect(platform.session.csp).toMatch(/^default-src 'self'; /);
@@ -109,13 +112,17 @@ describe('start-up', () => {
     if (!lockAcquired) expect(platform.handedOver).toHaveLength(1);
   });
 
-  it('a second start hands over its arguments and quits before the platform is ready', async () => {
+  it('a second start hands over its arguments and quits before it opens anything of the user-data folder', async () => {
     const { platform } = start({ lockAcquired: false, argv: ['node', 'main.cjs', 'korvane-connect://authenticate?token=t'] });
     await tick();
     expect(platform.handedOver).toEqual([['node', 'main.cjs', 'korvane-connect://authenticate?token=t']]);
     expect(platform.exitCode).toBe(0);
     platform.app.markReady();
     expect(platform.window).toBeUndefined();
+    // The running copy's log, cache and handlers are left alone: not a line, not a file.
+    expect(fs.existsSync(path.join(sandbox.dir, 'logs', 'main.log'))).toBe(false);
+    expect(fs.existsSync(path.join(sandbox.dir, 'user-data', 'db-dev'))).toBe(false);
+    expect(platform.ipc.channels()).toEqual([]);
   });
 });
 

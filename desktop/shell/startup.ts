@@ -8,7 +8,7 @@ import type { Platform, TrayWindow, TrayWindowController } from '../platform/typ
 import { initGuestDatabase } from '../sync/cache/database';
 import { setupDatabaseIpcHandlers } from '../sync/requests/database-handlers';
 import { exportDiagnostics } from '../sync/diagnostics';
-import { configureLog, forceRotateIfNeeded, holdLogRotation, log, releaseLogRotation, revealLogFolder, setupLogIpc, type Logger } from '../sync/log';
+import { configureLog, forceRotateIfNeeded, log, revealLogFolder, setupLogIpc, type Logger } from '../sync/log';
 import { setPorts } from '../sync/ports';
 import { registerScanHandlers as registerScanIpcHandlers } from '../sync/requests/scan-handlers';
 import { getManagers, runLifecycleStep } from '../sync/services';
@@ -74,20 +74,32 @@ export async function stopSyncServices(logger: Pick<Logger, 'info' | 'error'>): 
   });
 }
 
-/** Runs the start-up sequence on the platform; the sequence itself is synchronous. */
-export function startDesktop(platform: Platform, options: StartupOptions = {}): DesktopState {
+/**
+ * Runs the start-up sequence on the platform; the sequence itself is
+ * synchronous. A second start answers null: it has handed its arguments to
+ * the running copy and is quitting.
+ */
+export function startDesktop(platform: Platform, options: StartupOptions = {}): DesktopState | null {
   const logger = options.log ?? log;
   const { app, ipc } = platform;
   const development = isDevelopment();
   setPlatform(platform);
+
+  // The single-instance lock comes before everything else: the log, the
+  // cache database and the browser profile of the user-data folder belong to
+  // the running copy, so a second start hands over and quits without opening
+  // any of them.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
+
   // Every box goes through one watch, so a silent update waits while one is open.
   const dialogs = watchDialogs(platform.dialogs);
 
-  // 1. The log file. Its rotation at start waits until this copy holds the
-  // single-instance lock (below): a second start must not rename the running
-  // copy's live log.
+  // 1. The log file; the rotation at start runs once this sequence has finished.
   if (options.configureLogFile ?? true) configureLog({ rotateAtStart: false });
-  holdLogRotation();
+  setImmediate(forceRotateIfNeeded);
 
   // 2. The tray-window configuration with the first tray image.
   configureTrayImages({ platform: app.platform, theme: platform.theme });
@@ -158,12 +170,8 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
   logger.info(`Starting Korvane Connect v${app.getVersion()} on ${app.platform} (${development ? 'dev' : 'production'} mode)`);
   track('app_launched', { version: app.getVersion(), platform: app.platform });
 
-  // 17. Deep links take the single-instance lock; a second start quits here.
+  // 17. Deep links: the scheme, the second starts' links and this start's own.
   setupDeepLinkHandling(app, controller, logger, { shell: platform.shell, signInInProgress: () => hasCredential(PKCE_VERIFIER_KEY) });
-  if (app.hasSingleInstanceLock()) {
-    releaseLogRotation();
-    setImmediate(forceRotateIfNeeded);
-  }
 
   // 18.
   controller.on('after-create-window', () => {
@@ -175,7 +183,8 @@ export function startDesktop(platform: Platform, options: StartupOptions = {}): 
   void app.whenReady().then(async () => {
     track('app_ready', { startup_duration_ms: Date.now() - state.appStartTime });
     app.setLoginItemSettings({ openAtLogin: true });
-    logger.info('Auto-launch on startup enabled');
+    // A development build writes no autostart entry (the platform keeps the setting to itself): say so.
+    logger.info(development ? 'Auto-launch on startup not enabled: development builds write no autostart entry' : 'Auto-launch on startup enabled');
     try {
       await initializeMetrics(getApiUrl(), !development);
     } catch (error) {

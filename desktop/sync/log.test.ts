@@ -89,6 +89,18 @@ describe('log lines', () => {
     expect(String(err.mock.calls[0][0])).toMatch(/ › careful\n$/);
   });
 
+  it('drops a console that has gone away (the terminal closed) and goes on writing the file', () => {
+    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    configureLog({ packaged: false, rotateAtStart: false });
+    // A write to a hung-up terminal fails afterwards, as an error event of the stream.
+    process.stdout.emit('error', Object.assign(new Error('write EIO'), { code: 'EIO' }));
+    out.mockClear();
+    log.info('after the terminal closed');
+    expect(out).not.toHaveBeenCalled();
+    expect(lines().map((l) => l.data[0])).toContain('after the terminal closed');
+  });
+
   it('packaged builds print nothing', () => {
     const out = vi.spyOn(process.stdout, 'write');
     const err = vi.spyOn(process.stderr, 'write');

@@ -45,17 +45,6 @@ interface LogConfig {
 // thing, and unit tests of other modules must not write into a home folder.
 let config: LogConfig = { fileLevel: null, consoleLevel: null, logDir: null };
 let lastRotationCheck = 0;
-// Start-up holds every rotation until this copy of the program holds the
-// single-instance lock: a second start must not rotate the running copy's log.
-let rotationHeld = false;
-
-export function holdLogRotation(): void {
-  rotationHeld = true;
-}
-
-export function releaseLogRotation(): void {
-  rotationHeld = false;
-}
 
 const severity = (level: LogLevel) => LOG_LEVELS.indexOf(level);
 const passes = (level: LogLevel, threshold: LogLevel | null) => threshold !== null && severity(level) <= severity(threshold);
@@ -74,7 +63,26 @@ export function configureLog(options: LogOptions = {}): void {
     logDir: options.logDir ?? null,
   };
   lastRotationCheck = 0;
+  if (consoleOn) watchConsole();
   if (options.rotateAtStart ?? true) setImmediate(forceRotateIfNeeded);
+}
+
+let consoleWatched = false;
+
+/**
+ * A console that has gone away (the terminal closed: EIO; a closed pipe:
+ * EPIPE) fails its writes later, as an error event of the stream. The
+ * console output stops there and the file goes on; unheard, each such error
+ * would be an uncaught exception, whose own log line fails the same way.
+ */
+function watchConsole(): void {
+  if (consoleWatched) return;
+  consoleWatched = true;
+  const drop = () => {
+    config.consoleLevel = null;
+  };
+  process.stdout.on('error', drop);
+  process.stderr.on('error', drop);
 }
 
 /**
@@ -98,7 +106,6 @@ export function isLevelEnabled(level: LogLevel): boolean {
 export function resetLog(): void {
   config = { fileLevel: null, consoleLevel: null, logDir: null };
   lastRotationCheck = 0;
-  rotationHeld = false;
 }
 
 /** The log folder, created with its parents when missing. */
@@ -181,7 +188,7 @@ function write(level: LogLevel, values: unknown[]): void {
     return;
   }
   const now = Date.now();
-  if (!rotationHeld && now - lastRotationCheck > ROTATION_CHECK_INTERVAL) {
+  if (now - lastRotationCheck > ROTATION_CHECK_INTERVAL) {
     lastRotationCheck = now;
     setImmediate(checkAndRotateLog);
   }

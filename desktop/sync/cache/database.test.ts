@@ -7,6 +7,7 @@ import { useTempAppDirs, type TempAppDirs } from '../../db/test-support';
 import { FakeIpcRegistry } from '../../platform/ipc';
 import {
   closeDb,
+  closeDbAtQuit,
   getCurrentDbPath,
   getDatabasePath,
   getDb,
@@ -293,6 +294,16 @@ describe('switching', () => {
     expect(getCurrentDbPath()).toBe(path.join(dbDir(), 'guest.db'));
     expect(info).toHaveBeenCalledWith('[database] SQLite database initialized at:', path.join(dbDir(), 'guest.db'));
     expect(info).toHaveBeenCalledWith('[database] Migrations applied successfully');
+  });
+
+  it('at quit the write-ahead log goes back into the file, which is closed with nothing left beside it', () => {
+    initGuestDatabase();
+    new FolderRepository(getDb()).upsert({ id: 'f1', path: '/docs' });
+    expect(fs.readdirSync(dbDir()).sort()).toEqual(['guest.db', 'guest.db-shm', 'guest.db-wal']);
+    closeDbAtQuit();
+    expect(getCurrentDbPath()).toBeUndefined();
+    expect(fs.readdirSync(dbDir())).toEqual(['guest.db']);
+    expect(sqlite(path.join(dbDir(), 'guest.db'), 'SELECT id, path FROM folders')).toEqual([{ id: 'f1', path: '/docs' }]);
   });
 });
 

@@ -115,6 +115,21 @@ export function closeDb(): void {
   }
 }
 
+/**
+ * The program is quitting: the write-ahead log is copied back into the file
+ * and emptied, then the file is closed, so that no `-wal` or `-shm` file
+ * stays beside it. A failed copy leaves the log to the next open.
+ */
+export function closeDbAtQuit(): void {
+  if (!current) return;
+  try {
+    current.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    log.warn('[database] Checkpoint at quit failed:', error);
+  }
+  closeDb();
+}
+
 export function getCurrentDbPath(): string | undefined {
   return current?.path;
 }
