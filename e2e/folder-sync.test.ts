@@ -295,7 +295,7 @@ describe('the folder sync screen', () => {
     // A real click on a row's menu works with the notices shown.
     await row('Docs').locator('[data-testid="folder-menu"]').click();
     await expect.poll(() => page.getByRole('menuitem').allInnerTexts()).toEqual(['Locate folder', 'Disconnect']);
-    await page.keyboard.press('Escape');
+    await row('Docs').locator('[data-testid="folder-menu"] button').click();
     await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
     await page.getByRole('button', { name: '+3 more' }).click();
     expect((await notices()).shown).toHaveLength(5);
