@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { LARGE_IDS, ME } from '../dev/backend/modules/record-page';
 import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
-import { backendControl, buildClient, freePort, isLoopback, launchChromium, seedSession, serveStatic } from './support';
+import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, freePort, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic } from './support';
 import { axeFaults } from './axe';
 
 const root = path.resolve(__dirname, '..');
@@ -37,7 +37,8 @@ async function newPage(width = 1280): Promise<Page> {
   contexts.push(context);
   await context.addCookies([{ ...cookie, url: backend.url }]);
   await context.route(
-    (url) => !isLoopback(url.href),
+    // The browser's own pages (its PDF viewer's scripts among them) are no network.
+    (url) => /^(https?|wss?):$/.test(url.protocol) && !isLoopback(url.href),
     (route) => {
       outside.push(route.request().url());
       return route.abort();
@@ -189,6 +190,47 @@ describe('version history', () => {
     await shot(page, '05-preview-error');
     await page.keyboard.press('Escape');
     await eventually(() => page.locator('[data-preview-modal]').count()).toBe(0);
+  });
+});
+
+describe('the preview of a PDF version', () => {
+  const downloadAsks = () => backend.requests.filter((r) => /^\/api\/v1\/file_records\/[^/]+\/download$/.test(r.path));
+
+  it('shows the PDF in the modal, and opening it starts no download', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions, 1280);
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const [a] = seed.versions;
+    await row(page, a).locator('[data-preview-action]').click();
+    await page.locator('[data-preview-modal] :is(object, iframe)').waitFor();
+    await eventually(() => pdfViewerShows(page)).toBe(true);
+    expect(downloadAsks().map((r) => r.query.disposition)).toEqual(['inline']);
+    await page.screenshot({ path: path.join(shots, '03b-preview-pdf.png') });
+    expect(downloads).toEqual([]);
+  });
+
+  it('leaves nothing of the modal behind, however and whenever it is closed', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions, 1280);
+    const cdp = await page.context().newCDPSession(page);
+    const documents = await documentAnswers(page);
+    const [a] = seed.versions;
+    const lap = async (close: 'at once' | 'once answered' | 'once shown') => {
+      const before = documents.answered;
+      await row(page, a).locator('[data-preview-action]').click();
+      await page.locator('[data-preview-modal] :is(object, iframe)').waitFor();
+      if (close === 'once answered') await eventually(() => documents.answered).toBeGreaterThan(before);
+      if (close === 'once shown') await eventually(() => pdfViewerShows(page)).toBe(true);
+      await page.keyboard.press('Escape');
+      await eventually(() => page.locator('[data-preview-modal]').count()).toBe(0);
+    };
+    for (let i = 0; i < 3; i++) await lap('once shown');
+    for (let i = 0; i < 3; i++) await lap('at once');
+    documents.answer = 'cut off';
+    for (let i = 0; i < 2; i++) await lap('once answered');
+    documents.answer = 'attachment';
+    for (let i = 0; i < 2; i++) await lap('once answered');
+    // A modal left behind stays as a tree of its own, held by the viewer that never loaded.
+    expect((await detachedTreesAfterGc(cdp)).filter((t) => 'data-preview-modal' in t.attributes)).toEqual([]);
   });
 });
 

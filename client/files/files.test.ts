@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { ApolloClient, ApolloLink, InMemoryCache, Observable, type FetchResult } from '@apollo/client/core';
 import { GRAPHQL_CLIENT_KEY, inMemoryCacheOptions } from '../foundation/graphql';
 import { usageClient } from '../foundation/analytics';
-import { downloadHref, joinFileName, movingAllFiles, shownLocations, splitFileName, uploadUsage } from './lib';
+import { downloadHref, inlineHref, joinFileName, movingAllFiles, shownLocations, splitFileName, uploadUsage } from './lib';
 import { cleanTemporaryLocalStorageItems, confirmFileDeleteEnabled, stopConfirmingFileDelete } from './confirm-file-delete';
 import { translateNotificationStateToReadableString, useComparisonStore } from './stores';
 import Handler from './upload/Handler.vue';
@@ -63,6 +63,12 @@ describe('addresses and moves', () => {
     expect(url.searchParams.get('filename')).toBe('A & B.pdf');
     expect(href).toContain('filename=A%20%26%20B.pdf');
     expect(downloadHref('http://x', null, 'a.pdf')).toBeUndefined();
+  });
+
+  it('asks for an embedded viewer\'s document inline, also where the path asked for an attachment', () => {
+    const href = inlineHref('http://127.0.0.1:9', '/api/v1/file_records/7/download?disposition=attachment&v=2');
+    expect(Object.fromEntries(new URL(href!).searchParams)).toEqual({ disposition: 'inline', v: '2' });
+    expect(inlineHref('http://x', undefined)).toBeUndefined();
   });
 
   it('counts a move as all files only when the sorted ids match the record', () => {
