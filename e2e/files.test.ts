@@ -2,8 +2,9 @@
 // history with its chips, downloads, previews, deleting with undo, moving,
 // new records, saving to cloud storage, opening in Word, and a test page with
 // two file slots for uploads. Screenshots go to test-results/files/.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -11,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { LARGE_IDS, ME } from '../dev/backend/modules/record-page';
 import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
-import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, freePort, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic } from './support';
+import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, freePort, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic, vueDevtoolsBufferDropped } from './support';
 import { axeFaults } from './axe';
 
 const root = path.resolve(__dirname, '..');
@@ -213,6 +214,7 @@ describe('the preview of a PDF version', () => {
     const page = await openRecord(FILES_SEED.threeVersions, 1280);
     const cdp = await page.context().newCDPSession(page);
     const documents = await documentAnswers(page);
+    await vueDevtoolsBufferDropped(page);
     const [a] = seed.versions;
     const lap = async (close: 'at once' | 'once answered' | 'once shown') => {
       const before = documents.answered;
@@ -601,6 +603,51 @@ describe('file slots', () => {
     backend.faults.delete('CreateFileRecord');
     await shot(page, '17-transport-failure');
   }, 40_000);
+
+  // A drop from the file manager, as Chromium's input layer delivers it: the named files and folders of this disk.
+  async function dropFromDisk(page: Page, name: string, paths: string[]) {
+    const box = (await slot(page, name).locator('[data-drop-target]').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: paths, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, data } as never);
+    }
+    await cdp.detach();
+  }
+  const onDisk = (entries: Record<string, string | null>) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-drop-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    for (const [name, text] of Object.entries(entries)) {
+      if (text === null) fs.mkdirSync(path.join(dir, name));
+      else fs.writeFileSync(path.join(dir, name), text);
+    }
+    return (name: string) => path.join(dir, name);
+  };
+
+  it('uploads the first of several dropped files and ignores the others', async () => {
+    const at = onDisk({ 'Signed lease.pdf': `%PDF-1.4 lease ${Date.now()}`, 'Side letter.docx': `letter ${Date.now()}` });
+    const page = await openSlots();
+    await dropFromDisk(page, 'original', [at('Signed lease.pdf'), at('Side letter.docx')]);
+    await slot(page, 'original').locator('[data-file-card]').getByText('Signed lease.pdf').waitFor();
+    await eventually(() => usage('uploaded_a_new_file').length).toBe(1);
+    expect(ops('CreateFileRecord').map((r) => r.files?.map((f) => f.filename))).toEqual([['Signed lease.pdf']]);
+    expect(await page.locator('[data-toast-type]').count()).toBe(0);
+  });
+
+  it.each([
+    ['alone', ['Contracts']],
+    ['first, before a file', ['Contracts', 'Loose.pdf']],
+  ])('sends nothing for a dropped folder (%s) and says how to drop a file instead', async (_how, names) => {
+    const at = onDisk({ Contracts: null, 'Loose.pdf': `%PDF-1.4 loose ${Date.now()}` });
+    fs.writeFileSync(path.join(at('Contracts'), 'Inside.pdf'), '%PDF-1.4 inside');
+    const page = await openSlots();
+    await dropFromDisk(page, 'revised', names.map(at));
+    await toast(page, 'Drag and drop from the original location to this browser is not supported. To work around this, save the file to your computer and drag and drop from there').waitFor();
+    await shot(page, '18b-folder-dropped');
+    expect(await slot(page, 'revised').getByRole('button', { name: 'Upload file' }).count()).toBe(1);
+    expect(await toast(page, 'Your file could not be uploaded').count()).toBe(0);
+    expect(ops('CreateFileRecord')).toEqual([]);
+  });
 
   it('replaces the file of a filled slot with a dropped one', async () => {
     const page = await openSlots();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME, SEED_IDS } from '../dev/backend/modules/record-page';
-import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, domNodesAfterGc, freePort, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic } from './support';
+import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, domNodesAfterGc, freePort, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic, vueDevtoolsBufferDropped } from './support';
 import { axeFaults } from './axe';
 
 const root = path.resolve(__dirname, '..');
@@ -444,6 +444,7 @@ describe('the signed document of an executed record', () => {
       await listShown();
     };
     await listShown();
+    await vueDevtoolsBufferDropped(page);
     // The list alone; one record page left behind adds some 2,500 nodes.
     const listOnly = await domNodesAfterGc(cdp);
     for (let i = 0; i < 3; i++) await lap('once shown');

@@ -349,3 +349,13 @@ export async function detachedTreesAfterGc(cdp: { send(method: string): Promise<
       return { name: d.treeNode.nodeName.toLowerCase(), attributes, nodes: d.retainedNodeIds.length };
     });
 }
+
+/**
+ * Waits until the page's Vue has dropped the events it keeps for developer
+ * tools during its first seconds (it keeps them, and the component trees they
+ * name, until a devtools hook arrives or 3 s have passed): before that, a tree
+ * that is gone still counts as held.
+ */
+export async function vueDevtoolsBufferDropped(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __VUE_DEVTOOLS_HOOK_REPLAY__?: unknown }).__VUE_DEVTOOLS_HOOK_REPLAY__ == null, undefined, { timeout: 15_000 });
+}
