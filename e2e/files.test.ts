@@ -538,6 +538,37 @@ describe('open in Word', () => {
   });
 });
 
+describe('file names from upload to download', () => {
+  it.each([
+    ['an apostrophe and brackets', "O'Brien lease (final).pdf"],
+    ['letters beyond ASCII', 'Vertrag_Müller_Škoda_日本語.pdf'],
+    ['an emoji', 'Deal 🤝 signed.pdf'],
+    ['quotes', 'Smith "final" draft.pdf'],
+    ['a backslash', 'Q1\\Q2 report.pdf'],
+  ])('a name with %s is stored as picked and downloads under it', async (_what, name) => {
+    const page = await newPage(1280);
+    await page.goto(testPageUrl);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-slot="original"]').getByRole('button', { name: 'Upload file' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(`%PDF-1.4 ${name} ${Date.now()}`) });
+    await eventually(() => page.locator('[data-slot="original"] [data-file-card]').count()).toBe(1);
+    await eventually(() => ops('CreateFileRecord').length).toBe(1);
+    expect(ops('CreateFileRecord')[0].files?.[0].filename).toBe(name);
+    type Value = { id: string; record?: { id: string } } | null;
+    const values = () => page.evaluate(() => (window as unknown as { slots: Array<{ value: Value }> }).slots.map((e) => e.value));
+    await eventually(async () => (await values()).some((v) => v?.record)).toBe(true);
+    const filed = (await values()).find((v) => v?.record)!;
+
+    await page.goto(`${webUrl}/records/${filed.record!.id}`);
+    await page.locator('[data-versions-table]').waitFor();
+    await openMenu(page, filed.id!);
+    const downloading = page.waitForEvent('download');
+    await page.locator('.kit-option:visible', { hasText: 'Download file' }).click();
+    // The browser makes a few characters safe for the disk itself (quotes and backslashes among them).
+    expect((await downloading).suggestedFilename()).toBe(name.replace(/["\\]/g, '_'));
+  });
+});
+
 describe('file slots', () => {
   async function openSlots(): Promise<Page> {
     const page = await newPage(1280);
