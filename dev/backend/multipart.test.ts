@@ -113,10 +113,18 @@ describe('the upload limit', () => {
     ['one byte over it is refused with 413, and nothing of it kept', UPLOAD_LIMIT_BYTES + 1, 413],
   ])('a file of %s', async (_what, size, status) => {
     const form = formOf(size);
+    const parts = form.body();
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const next = await parts.next();
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      },
+    });
     const res = await fetch(`${backend.url}/graphql`, {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${form.boundary}` },
-      body: ReadableStream.from(form.body()),
+      body,
       duplex: 'half',
     } as RequestInit);
     expect(res.status).toBe(status);
