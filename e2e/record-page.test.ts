@@ -373,8 +373,12 @@ describe('e-mail conversations', () => {
     const link = page.locator('.email-detail [data-attachment-link]');
     const href = (await link.getAttribute('href'))!;
     expect(href.startsWith(`${backend.url}/api/v1/file_records/`)).toBe(true);
-    expect(href.split('?filename=')[1]).toBe(encodeURIComponent(name).replace(/\(/g, '%28').replace(/\)/g, '%29'));
+    expect(href.split('?filename=')[1].split('&')[0]).toBe(encodeURIComponent(name).replace(/\(/g, '%28').replace(/\)/g, '%29'));
     expect(new URL(href).searchParams.get('filename')).toBe(name);
+    // Following it downloads the file under its name, whatever the route's own default.
+    const downloading = page.waitForEvent('download');
+    await link.click();
+    expect((await downloading).suggestedFilename()).toBe(name);
 
     const mail = page.locator('[data-web-mail]');
     expect(await mail.getAttribute('href')).toBe('https://mail.example.test/m/2d');
