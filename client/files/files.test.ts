@@ -10,6 +10,7 @@ import { cleanTemporaryLocalStorageItems, confirmFileDeleteEnabled, stopConfirmi
 import { translateNotificationStateToReadableString, useComparisonStore } from './stores';
 import Handler from './upload/Handler.vue';
 import FilenameInput from './save/FilenameInput.vue';
+import PdfFrame from './PdfFrame.vue';
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -52,6 +53,18 @@ describe('file names', () => {
     expect(docx.find('[data-filename-extension]').text()).toBe('.docx');
     await docx.find('input').setValue('');
     expect(docx.emitted('update:modelValue')!.at(-1)).toEqual(['.docx']);
+  });
+});
+
+describe('the embedded PDF', () => {
+  it('is a frame where the browser has a PDF viewer, and the fallback where it would download the file instead', () => {
+    for (const [enabled, frame] of [[true, true], [false, false]] as const) {
+      Object.defineProperty(navigator, 'pdfViewerEnabled', { value: enabled, configurable: true });
+      const w = mount(PdfFrame, { props: { src: 'http://x/doc?disposition=inline', title: 'Doc' }, slots: { default: 'Unable to display PDF.' } });
+      expect(w.find('iframe').exists()).toBe(frame);
+      expect(w.text().includes('Unable to display PDF.')).toBe(!frame);
+      delete (navigator as { pdfViewerEnabled?: boolean }).pdfViewerEnabled;
+    }
   });
 });
 
