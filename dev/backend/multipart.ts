@@ -68,8 +68,8 @@ export async function parseMultipart(req: IncomingMessage): Promise<ParsedMultip
           });
           stream.on('error', fail);
           stream.on('end', () => {
-            const buffer = Buffer.concat(chunks);
             if (tooLarge) return done();
+            const buffer = Buffer.concat(chunks);
             const filename = info.filename === undefined ? 'upload' : formFileName(info.filename);
             files.set(name, { filename, mimetype: info.mimeType ?? 'application/octet-stream', buffer });
             described.push({ part: name, filename, size: buffer.length, sha256: hash.digest('hex') });
