@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend, type LoggedRequest } from '../dev/backend/server';
 import { backendControl, buildClient, launchChromium, root, seedSession, serveStatic, until } from './support';
-import { axeFaults } from './axe';
+import { axeFaults, tabOrder } from './axe';
 
 const TODAY = '2025-06-10';
 const shots = path.join(root, 'test-results');
@@ -328,6 +328,34 @@ describe('settings, storage and administration pages', () => {
 });
 
 describe('keyboard and screen readers', () => {
+  it('the Exports tab has no critical or serious axe violation; each info icon is reached by Tab under its name and shows its tooltip', async () => {
+    await signIn(false);
+    await control('exports/storage', { connections: [{ provider: 'google', email: 'ada@example.com', drives: ['My Drive'] }] });
+    await control('exports/saved-reports', {
+      reports: [
+        { folderName: 'Hourly contracts', shortSummary: 'All contracts', recurringAt: new Date().toISOString(), status: 'completed' },
+        { folderName: 'Q1 leases', shortSummary: 'Records matching "lease"', status: 'completed' },
+      ],
+    });
+    await control('exports/clio', { connections: [{ healthy: true }], destinations: 1 });
+    await page.goto(`${web.url}/settings/exports`);
+    await page.getByText('Q1 leases').waitFor();
+    await page.getByText('Auto Matter', { exact: true }).waitFor();
+    expect(await axeFaults(page)).toEqual([]);
+    // Named in the accessibility tree, reached by Tab, and showing its text while focused.
+    expect(await tabOrder(page, 30).then((order) => order.filter((o) => /Export summary|About Auto Matter/.test(o)))).toHaveLength(3);
+    const triggers: Array<[string, number, string]> = [
+      ['Export summary', 0, 'All contracts'],
+      ['Export summary', 1, 'Records matching "lease"'],
+      ['About Auto Matter', 0, 'While enabled, new files whose record matches these criteria are sent to Clio'],
+    ];
+    for (const [name, nth, text] of triggers) {
+      await page.getByRole('button', { name, exact: true }).nth(nth).focus();
+      await page.locator('.v-popper__popper--shown').filter({ hasText: text }).waitFor();
+    }
+    await shot('tab-info-focus', [1280]);
+  });
+
   it('the My Parties tab has no critical or serious axe violation, its fields and switches named after their party', async () => {
     await signIn(false);
     await page.goto(`${web.url}/settings/my-parties`);

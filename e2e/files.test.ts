@@ -2,8 +2,9 @@
 // history with its chips, downloads, previews, deleting with undo, moving,
 // new records, saving to cloud storage, opening in Word, and a test page with
 // two file slots for uploads. Screenshots go to test-results/files/.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -11,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { LARGE_IDS, ME } from '../dev/backend/modules/record-page';
 import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
-import { backendControl, buildClient, freePort, isLoopback, launchChromium, seedSession, serveStatic } from './support';
+import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, freePort, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic, vueDevtoolsBufferDropped } from './support';
 import { axeFaults } from './axe';
 
 const root = path.resolve(__dirname, '..');
@@ -37,7 +38,8 @@ async function newPage(width = 1280): Promise<Page> {
   contexts.push(context);
   await context.addCookies([{ ...cookie, url: backend.url }]);
   await context.route(
-    (url) => !isLoopback(url.href),
+    // The browser's own pages (its PDF viewer's scripts among them) are no network.
+    (url) => /^(https?|wss?):$/.test(url.protocol) && !isLoopback(url.href),
     (route) => {
       outside.push(route.request().url());
       return route.abort();
@@ -189,6 +191,48 @@ describe('version history', () => {
     await shot(page, '05-preview-error');
     await page.keyboard.press('Escape');
     await eventually(() => page.locator('[data-preview-modal]').count()).toBe(0);
+  });
+});
+
+describe('the preview of a PDF version', () => {
+  const downloadAsks = () => backend.requests.filter((r) => /^\/api\/v1\/file_records\/[^/]+\/download$/.test(r.path));
+
+  it('shows the PDF in the modal, and opening it starts no download', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions, 1280);
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const [a] = seed.versions;
+    await row(page, a).locator('[data-preview-action]').click();
+    await page.locator('[data-preview-modal] :is(object, iframe)').waitFor();
+    await eventually(() => pdfViewerShows(page)).toBe(true);
+    expect(downloadAsks().map((r) => r.query.disposition)).toEqual(['inline']);
+    await page.screenshot({ path: path.join(shots, '03b-preview-pdf.png') });
+    expect(downloads).toEqual([]);
+  });
+
+  it('leaves nothing of the modal behind, however and whenever it is closed', async () => {
+    const page = await openRecord(FILES_SEED.threeVersions, 1280);
+    const cdp = await page.context().newCDPSession(page);
+    const documents = await documentAnswers(page);
+    await vueDevtoolsBufferDropped(page);
+    const [a] = seed.versions;
+    const lap = async (close: 'at once' | 'once answered' | 'once shown') => {
+      const before = documents.answered;
+      await row(page, a).locator('[data-preview-action]').click();
+      await page.locator('[data-preview-modal] :is(object, iframe)').waitFor();
+      if (close === 'once answered') await eventually(() => documents.answered).toBeGreaterThan(before);
+      if (close === 'once shown') await eventually(() => pdfViewerShows(page)).toBe(true);
+      await page.keyboard.press('Escape');
+      await eventually(() => page.locator('[data-preview-modal]').count()).toBe(0);
+    };
+    for (let i = 0; i < 3; i++) await lap('once shown');
+    for (let i = 0; i < 3; i++) await lap('at once');
+    documents.answer = 'cut off';
+    for (let i = 0; i < 2; i++) await lap('once answered');
+    documents.answer = 'attachment';
+    for (let i = 0; i < 2; i++) await lap('once answered');
+    // A modal left behind stays as a tree of its own, held by the viewer that never loaded.
+    expect((await detachedTreesAfterGc(cdp)).filter((t) => 'data-preview-modal' in t.attributes)).toEqual([]);
   });
 });
 
@@ -494,6 +538,37 @@ describe('open in Word', () => {
   });
 });
 
+describe('file names from upload to download', () => {
+  it.each([
+    ['an apostrophe and brackets', "O'Brien lease (final).pdf"],
+    ['letters beyond ASCII', 'Vertrag_Müller_Škoda_日本語.pdf'],
+    ['an emoji', 'Deal 🤝 signed.pdf'],
+    ['quotes', 'Smith "final" draft.pdf'],
+    ['a backslash', 'Q1\\Q2 report.pdf'],
+  ])('a name with %s is stored as picked and downloads under it', async (_what, name) => {
+    const page = await newPage(1280);
+    await page.goto(testPageUrl);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-slot="original"]').getByRole('button', { name: 'Upload file' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(`%PDF-1.4 ${name} ${Date.now()}`) });
+    await eventually(() => page.locator('[data-slot="original"] [data-file-card]').count()).toBe(1);
+    await eventually(() => ops('CreateFileRecord').length).toBe(1);
+    expect(ops('CreateFileRecord')[0].files?.[0].filename).toBe(name);
+    type Value = { id: string; record?: { id: string } } | null;
+    const values = () => page.evaluate(() => (window as unknown as { slots: Array<{ value: Value }> }).slots.map((e) => e.value));
+    await eventually(async () => (await values()).some((v) => v?.record)).toBe(true);
+    const filed = (await values()).find((v) => v?.record)!;
+
+    await page.goto(`${webUrl}/records/${filed.record!.id}`);
+    await page.locator('[data-versions-table]').waitFor();
+    await openMenu(page, filed.id!);
+    const downloading = page.waitForEvent('download');
+    await page.locator('.kit-option:visible', { hasText: 'Download file' }).click();
+    // The browser makes a few characters safe for the disk itself (quotes and backslashes among them).
+    expect((await downloading).suggestedFilename()).toBe(name.replace(/["\\]/g, '_'));
+  });
+});
+
 describe('file slots', () => {
   async function openSlots(): Promise<Page> {
     const page = await newPage(1280);
@@ -559,6 +634,51 @@ describe('file slots', () => {
     backend.faults.delete('CreateFileRecord');
     await shot(page, '17-transport-failure');
   }, 40_000);
+
+  // A drop from the file manager, as Chromium's input layer delivers it: the named files and folders of this disk.
+  async function dropFromDisk(page: Page, name: string, paths: string[]) {
+    const box = (await slot(page, name).locator('[data-drop-target]').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: paths, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, data } as never);
+    }
+    await cdp.detach();
+  }
+  const onDisk = (entries: Record<string, string | null>) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-drop-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    for (const [name, text] of Object.entries(entries)) {
+      if (text === null) fs.mkdirSync(path.join(dir, name));
+      else fs.writeFileSync(path.join(dir, name), text);
+    }
+    return (name: string) => path.join(dir, name);
+  };
+
+  it('uploads the first of several dropped files and ignores the others', async () => {
+    const at = onDisk({ 'Signed lease.pdf': `%PDF-1.4 lease ${Date.now()}`, 'Side letter.docx': `letter ${Date.now()}` });
+    const page = await openSlots();
+    await dropFromDisk(page, 'original', [at('Signed lease.pdf'), at('Side letter.docx')]);
+    await slot(page, 'original').locator('[data-file-card]').getByText('Signed lease.pdf').waitFor();
+    await eventually(() => usage('uploaded_a_new_file').length).toBe(1);
+    expect(ops('CreateFileRecord').map((r) => r.files?.map((f) => f.filename))).toEqual([['Signed lease.pdf']]);
+    expect(await page.locator('[data-toast-type]').count()).toBe(0);
+  });
+
+  it.each([
+    ['alone', ['Contracts']],
+    ['first, before a file', ['Contracts', 'Loose.pdf']],
+  ])('sends nothing for a dropped folder (%s) and says how to drop a file instead', async (_how, names) => {
+    const at = onDisk({ Contracts: null, 'Loose.pdf': `%PDF-1.4 loose ${Date.now()}` });
+    fs.writeFileSync(path.join(at('Contracts'), 'Inside.pdf'), '%PDF-1.4 inside');
+    const page = await openSlots();
+    await dropFromDisk(page, 'revised', names.map(at));
+    await toast(page, 'Drag and drop from the original location to this browser is not supported. To work around this, save the file to your computer and drag and drop from there').waitFor();
+    await shot(page, '18b-folder-dropped');
+    expect(await slot(page, 'revised').getByRole('button', { name: 'Upload file' }).count()).toBe(1);
+    expect(await toast(page, 'Your file could not be uploaded').count()).toBe(0);
+    expect(ops('CreateFileRecord')).toEqual([]);
+  });
 
   it('replaces the file of a filled slot with a dropped one', async () => {
     const page = await openSlots();

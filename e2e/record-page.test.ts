@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME, SEED_IDS } from '../dev/backend/modules/record-page';
-import { backendControl, buildClient, freePort, isLoopback, launchChromium, seedSession, serveStatic } from './support';
+import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, domNodesAfterGc, freePort, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic, vueDevtoolsBufferDropped } from './support';
 import { axeFaults } from './axe';
 
 const root = path.resolve(__dirname, '..');
@@ -26,7 +26,7 @@ let pagesOpened = 0;
 
 const control = (what: string, body: unknown = {}) => backendControl(backend.url, what, body);
 
-async function openPage(width = 1280, id: string = SEED_IDS.executed): Promise<Page> {
+async function openPage(width = 1280, id: string = SEED_IDS.executed, at = `/records/${id}`): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height: 900 } });
   contexts.push(context);
   contextsOpened++;
@@ -35,14 +35,15 @@ async function openPage(width = 1280, id: string = SEED_IDS.executed): Promise<P
   context.on('page', () => pagesOpened++);
   // Web fonts and anything else outside loopback never load.
   await context.route(
-    (url) => !isLoopback(url.href),
+    // The browser's own pages (its PDF viewer's scripts among them) are no network.
+    (url) => /^(https?|wss?):$/.test(url.protocol) && !isLoopback(url.href),
     (route) => {
       outside.push(route.request().url());
       return route.abort();
     },
   );
   const page = await context.newPage();
-  await page.goto(`${webUrl}/records/${id}`);
+  await page.goto(`${webUrl}${at}`);
   return page;
 }
 
@@ -166,7 +167,7 @@ describe('the executed record', () => {
             information: inView(document.querySelector('[data-information]')),
             tabs: inView(document.querySelector('[role="tablist"]')),
             properties: inView(document.querySelector('[data-property]')),
-            document: inView(document.querySelector('object[type="application/pdf"]')),
+            document: inView(document.querySelector('[data-pdf-frame]')),
           },
           brokenWords,
         };
@@ -372,8 +373,12 @@ describe('e-mail conversations', () => {
     const link = page.locator('.email-detail [data-attachment-link]');
     const href = (await link.getAttribute('href'))!;
     expect(href.startsWith(`${backend.url}/api/v1/file_records/`)).toBe(true);
-    expect(href.split('?filename=')[1]).toBe(encodeURIComponent(name).replace(/\(/g, '%28').replace(/\)/g, '%29'));
+    expect(href.split('?filename=')[1].split('&')[0]).toBe(encodeURIComponent(name).replace(/\(/g, '%28').replace(/\)/g, '%29'));
     expect(new URL(href).searchParams.get('filename')).toBe(name);
+    // Following it downloads the file under its name, whatever the route's own default.
+    const downloading = page.waitForEvent('download');
+    await link.click();
+    expect((await downloading).suggestedFilename()).toBe(name);
 
     const mail = page.locator('[data-web-mail]');
     expect(await mail.getAttribute('href')).toBe('https://mail.example.test/m/2d');
@@ -408,4 +413,52 @@ describe('e-mail conversations', () => {
     expect(await page.locator('[data-web-mail]').count()).toBe(0);
     expect(await page.locator('a[href^="javascript:"]').count()).toBe(0);
   });
+});
+
+describe('the signed document of an executed record', () => {
+  const downloadAsks = () => backend.requests.filter((r) => /^\/api\/v1\/file_records\/[^/]+\/download$/.test(r.path));
+  const embedded = '.extracted-panel__right :is(object, iframe)';
+
+  it('shows in the Summary beside the properties, and opening the record starts no download', async () => {
+    const page = await openPage(1280);
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.locator('[data-property]').first().waitFor();
+    await page.locator(embedded).waitFor();
+    await expect.poll(() => downloadAsks().length).toBeGreaterThan(0);
+    await expect.poll(() => pdfViewerShows(page), { timeout: 15_000 }).toBe(true);
+    for (const r of downloadAsks()) expect(r.query.disposition).toBe('inline');
+    await page.locator('[role="tablist"]').evaluate((el) => el.scrollIntoView());
+    await page.screenshot({ path: path.join(shots, '13-summary-pdf.png') });
+    expect(downloads).toEqual([]);
+  });
+
+  it('leaves nothing of the page behind, however and whenever the user leaves it', async () => {
+    const page = await openPage(1440, SEED_IDS.executed, '/');
+    const cdp = await page.context().newCDPSession(page);
+    const documents = await documentAnswers(page);
+    const listShown = () => expect.poll(() => page.locator('[data-testid="record-row"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const lap = async (leave: 'at once' | 'once answered' | 'once shown') => {
+      const before = documents.answered;
+      await page.locator(`[data-testid="record-row"] a[href="/records/${SEED_IDS.executed}"]`).first().click();
+      await page.locator(embedded).waitFor();
+      if (leave === 'once answered') await expect.poll(() => documents.answered).toBeGreaterThan(before);
+      if (leave === 'once shown') await expect.poll(() => pdfViewerShows(page), { timeout: 15_000 }).toBe(true);
+      await page.goBack();
+      await listShown();
+    };
+    await listShown();
+    await vueDevtoolsBufferDropped(page);
+    // The list alone; one record page left behind adds some 2,500 nodes.
+    const listOnly = await domNodesAfterGc(cdp);
+    for (let i = 0; i < 3; i++) await lap('once shown');
+    for (let i = 0; i < 3; i++) await lap('at once');
+    documents.answer = 'cut off';
+    for (let i = 0; i < 2; i++) await lap('once answered');
+    documents.answer = 'attachment';
+    for (let i = 0; i < 2; i++) await lap('once answered');
+    // No page's tree is held by anything (a hidden tooltip's few nodes may be).
+    expect((await detachedTreesAfterGc(cdp)).filter((t) => t.nodes > 100)).toEqual([]);
+    expect(await domNodesAfterGc(cdp)).toBeLessThan(listOnly + 500);
+  }, 120_000);
 });

@@ -294,3 +294,81 @@ export function screenOf(page: { evaluate<R>(fn: () => R): Promise<R> }): Promis
     return el ? (el.getAttribute('data-screen') ?? el.getAttribute('data-pending-page')) : null;
   });
 }
+
+// Chromium's PDF viewer: done loading, and the first page drawn (its thumbnail is marked painted).
+const PDF_VIEWER_SHOWS = `(() => {
+  const viewer = document.querySelector('pdf-viewer');
+  if (!viewer || viewer.loadState_ !== 'success') return false;
+  const find = (root) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.tagName === 'VIEWER-THUMBNAIL' && el.hasAttribute('painted')) return true;
+      if (el.shadowRoot && find(el.shadowRoot)) return true;
+    }
+    return false;
+  };
+  return find(viewer.shadowRoot ?? viewer);
+})()`;
+
+/** True once Chromium's PDF viewer in some frame of the page shows its document. */
+export async function pdfViewerShows(page: Page): Promise<boolean> {
+  for (const frame of page.frames()) {
+    if (!frame.url().startsWith('chrome-extension://')) continue;
+    if (await frame.evaluate(PDF_VIEWER_SHOWS).catch(() => false)) return true;
+  }
+  return false;
+}
+
+/**
+ * Answers the page's requests for documents (the backend's download route) as
+ * a test chooses: by the backend, cut off, or as an attachment (a backend that
+ * ignores `disposition=inline`). `answered` counts the requests handled.
+ */
+export async function documentAnswers(page: Page): Promise<{ answer: 'backend' | 'cut off' | 'attachment'; answered: number }> {
+  const state = { answer: 'backend' as 'backend' | 'cut off' | 'attachment', answered: 0 };
+  await page.route(/\/api\/v1\/file_records\/[^/]+\/download/, async (route) => {
+    if (state.answer === 'cut off') await route.abort();
+    else if (state.answer === 'attachment') {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-disposition': 'attachment; filename="document.pdf"' } });
+    } else await route.fallback();
+    state.answered++;
+  });
+  return state;
+}
+
+/** DOM nodes of the page's process after collection (a page that is gone can take a few collections to let go of its nodes). */
+export async function domNodesAfterGc(cdp: { send(method: string): Promise<unknown> }): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
+}
+
+/**
+ * The element trees of the page that nothing shows but something still holds,
+ * after collection: each tree's root, with its attributes and the number of
+ * nodes it keeps.
+ */
+export async function detachedTreesAfterGc(cdp: { send(method: string): Promise<unknown> }): Promise<Array<{ name: string; attributes: Record<string, string>; nodes: number }>> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('DOM.enable');
+  const { detachedNodes } = (await cdp.send('DOM.getDetachedDomNodes')) as {
+    detachedNodes: Array<{ treeNode: { nodeType: number; nodeName: string; attributes?: string[] }; retainedNodeIds: number[] }>;
+  };
+  return detachedNodes
+    .filter((d) => d.treeNode.nodeType === 1)
+    .map((d) => {
+      const list = d.treeNode.attributes ?? [];
+      const attributes: Record<string, string> = {};
+      for (let i = 0; i + 1 < list.length; i += 2) attributes[list[i]] = list[i + 1];
+      return { name: d.treeNode.nodeName.toLowerCase(), attributes, nodes: d.retainedNodeIds.length };
+    });
+}
+
+/**
+ * Waits until the page's Vue has dropped the events it keeps for developer
+ * tools during its first seconds (it keeps them, and the component trees they
+ * name, until a devtools hook arrives or 3 s have passed): before that, a tree
+ * that is gone still counts as held.
+ */
+export async function vueDevtoolsBufferDropped(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __VUE_DEVTOOLS_HOOK_REPLAY__?: unknown }).__VUE_DEVTOOLS_HOOK_REPLAY__ == null, undefined, { timeout: 15_000 });
+}

@@ -5,11 +5,12 @@ import { nextTick } from 'vue';
 import { ApolloClient, ApolloLink, InMemoryCache, Observable, type FetchResult } from '@apollo/client/core';
 import { GRAPHQL_CLIENT_KEY, inMemoryCacheOptions } from '../foundation/graphql';
 import { usageClient } from '../foundation/analytics';
-import { downloadHref, joinFileName, movingAllFiles, shownLocations, splitFileName, uploadUsage } from './lib';
+import { downloadHref, inlineHref, joinFileName, movingAllFiles, shownLocations, splitFileName, uploadUsage } from './lib';
 import { cleanTemporaryLocalStorageItems, confirmFileDeleteEnabled, stopConfirmingFileDelete } from './confirm-file-delete';
 import { translateNotificationStateToReadableString, useComparisonStore } from './stores';
 import Handler from './upload/Handler.vue';
 import FilenameInput from './save/FilenameInput.vue';
+import PdfFrame from './PdfFrame.vue';
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -55,6 +56,18 @@ describe('file names', () => {
   });
 });
 
+describe('the embedded PDF', () => {
+  it('is a frame where the browser has a PDF viewer, and the fallback where it would download the file instead', () => {
+    for (const [enabled, frame] of [[true, true], [false, false]] as const) {
+      Object.defineProperty(navigator, 'pdfViewerEnabled', { value: enabled, configurable: true });
+      const w = mount(PdfFrame, { props: { src: 'http://x/doc?disposition=inline', title: 'Doc' }, slots: { default: 'Unable to display PDF.' } });
+      expect(w.find('iframe').exists()).toBe(frame);
+      expect(w.text().includes('Unable to display PDF.')).toBe(!frame);
+      delete (navigator as { pdfViewerEnabled?: boolean }).pdfViewerEnabled;
+    }
+  });
+});
+
 describe('addresses and moves', () => {
   it('downloads as an attachment under the encoded name, replacing earlier values', () => {
     const href = downloadHref('http://127.0.0.1:9', '/api/v1/file_records/7/download?disposition=inline&filename=x', 'A & B.pdf');
@@ -63,6 +76,12 @@ describe('addresses and moves', () => {
     expect(url.searchParams.get('filename')).toBe('A & B.pdf');
     expect(href).toContain('filename=A%20%26%20B.pdf');
     expect(downloadHref('http://x', null, 'a.pdf')).toBeUndefined();
+  });
+
+  it('asks for an embedded viewer\'s document inline, also where the path asked for an attachment', () => {
+    const href = inlineHref('http://127.0.0.1:9', '/api/v1/file_records/7/download?disposition=attachment&v=2');
+    expect(Object.fromEntries(new URL(href!).searchParams)).toEqual({ disposition: 'inline', v: '2' });
+    expect(inlineHref('http://x', undefined)).toBeUndefined();
   });
 
   it('counts a move as all files only when the sorted ids match the record', () => {

@@ -40,15 +40,27 @@ export function joinFileName(base: string, extension: string): string {
   return extension ? `${base}.${extension.toLowerCase()}` : base;
 }
 
+function fileAddress(apiUrl: string, fetchDownloadUrl: string, params: Record<string, string>): string {
+  const base = apiUrl || (typeof window !== 'undefined' ? window.location.origin : 'http://localhost');
+  const url = new URL(apiUrl + fetchDownloadUrl, base);
+  for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
+  url.search = url.searchParams.toString().replace(/\+/g, '%20');
+  return url.toString();
+}
+
 /** The download address: the API path with `disposition=attachment` and the file name, both encoded. */
 export function downloadHref(apiUrl: string, fetchDownloadUrl: string | null | undefined, fileName: string): string | undefined {
   if (!fetchDownloadUrl) return undefined;
-  const base = apiUrl || (typeof window !== 'undefined' ? window.location.origin : 'http://localhost');
-  const url = new URL(apiUrl + fetchDownloadUrl, base);
-  url.searchParams.set('disposition', 'attachment');
-  url.searchParams.set('filename', fileName);
-  url.search = url.searchParams.toString().replace(/\+/g, '%20');
-  return url.toString();
+  return fileAddress(apiUrl, fetchDownloadUrl, { disposition: 'attachment', filename: fileName });
+}
+
+/**
+ * The address an embedded viewer loads: the API path with `disposition=inline`,
+ * so that it shows the document whatever the route answers by default.
+ */
+export function inlineHref(apiUrl: string, fetchDownloadUrl: string | null | undefined): string | undefined {
+  if (!fetchDownloadUrl) return undefined;
+  return fileAddress(apiUrl, fetchDownloadUrl, { disposition: 'inline' });
 }
 
 /** True when the ids moving are exactly the from-record's file records. */

@@ -25,7 +25,7 @@ import {
   type GraphQLSchema,
 } from 'graphql';
 import { mergeTypeDefs } from '@graphql-tools/merge';
-import { parseMultipart } from './multipart';
+import { parseMultipart, UploadTooLarge } from './multipart';
 import { windowPort } from '../../desktop/config';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -330,7 +330,15 @@ export class Backend {
       let body: { query?: string; variables?: Record<string, unknown>; operationName?: string };
       const type = req.headers['content-type'] ?? '';
       if (type.startsWith('multipart/form-data')) {
-        const mp = await parseMultipart(req);
+        let mp;
+        try {
+          mp = await parseMultipart(req);
+        } catch (err) {
+          if (!(err instanceof UploadTooLarge)) throw err;
+          this.requests.push(logged);
+          json(res, err.status, { error: 'Payload Too Large' });
+          return;
+        }
         logged.parts = mp.parts;
         logged.files = mp.files;
         body = mp.operations as typeof body;

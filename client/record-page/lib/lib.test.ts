@@ -43,9 +43,9 @@ describe('links', () => {
 
   it('puts the file name into the query through the URL API', () => {
     expect(attachmentUrl('http://127.0.0.1:9', '/api/v1/files/7/download', 'Q3 (final) ü&x=1+.pdf')).toBe(
-      'http://127.0.0.1:9/api/v1/files/7/download?filename=Q3%20%28final%29%20%C3%BC%26x%3D1%2B.pdf',
+      'http://127.0.0.1:9/api/v1/files/7/download?filename=Q3%20%28final%29%20%C3%BC%26x%3D1%2B.pdf&disposition=attachment',
     );
-    expect(attachmentUrl('http://127.0.0.1:9', '/d?token=t', 'a b.pdf')).toBe('http://127.0.0.1:9/d?token=t&filename=a%20b.pdf');
+    expect(attachmentUrl('http://127.0.0.1:9', '/d?token=t', 'a b.pdf')).toBe('http://127.0.0.1:9/d?token=t&filename=a%20b.pdf&disposition=attachment');
   });
 });
 

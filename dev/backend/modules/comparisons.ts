@@ -7,6 +7,7 @@ import { requireUser, json, type Backend, type BackendModule, type GraphQLContex
 import { openSubscriptions, publishToField, pushToSubscription, rootFieldOf, type CableExecution } from './cable';
 import { recordsStore, type StoredFileLocation, type StoredFileRecord } from './records';
 import { sendEncodedComparison } from '../office-addin-documents';
+import { contentDisposition } from '../downloads';
 
 export type Delivery = 'inline' | 'events' | 'failed' | 'never';
 
@@ -222,7 +223,7 @@ function sendDocument(res: import('node:http').ServerResponse, format: string, h
   res.writeHead(200, {
     'content-type': format === 'pdf' ? 'application/pdf' : 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
     'content-length': body.length,
-    'content-disposition': `attachment; filename="compare.${format}"`,
+    'content-disposition': contentDisposition('attachment', `compare.${format}`),
   });
   res.end(head ? undefined : body);
 }

@@ -72,7 +72,7 @@ describe('record page backend', () => {
     const file = body.fileLocations[0];
     const res = await fetch(`${backend.url}${file.fileContent.fetchDownloadUrl}?filename=${encodeURIComponent(file.name)}`, { headers: { cookie } });
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-disposition')).toContain(encodeURIComponent(file.name));
+    expect(decodeURIComponent(/filename\*=UTF-8''(.+)$/.exec(res.headers.get('content-disposition')!)![1])).toBe(file.name);
   });
 
   it('answers questions with Markdown and serves the executed PDF to a session only', async () => {

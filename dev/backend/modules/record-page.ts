@@ -5,6 +5,7 @@
 // versions), added on request. Live changes go out through the records
 // store's announcements.
 import { json, requireUser, type BackendModule, type GraphQLContext } from '../server';
+import { contentDisposition, requestedDisposition, type Disposition } from '../downloads';
 import { recordsStore, seedFileLocation, seedFileRecord, type StoredFileLocation, type StoredFileRecord, type StoredRecord } from './records';
 
 export interface TenantUser {
@@ -459,7 +460,7 @@ const recordPage: BackendModule = {
       if (!req.userId) return json(res, 401, { error: 'Not authenticated' });
       const r = recordsStore.get(req.params.id);
       if (!r?.executed) return json(res, 404, { error: 'Not found' });
-      sendPdf(res, `${r.title ?? 'executed'}.pdf`, 'inline');
+      sendPdf(res, `${r.title ?? 'executed'}.pdf`, requestedDisposition(req.url));
     },
     'GET /api/v1/file_records/:id/download': (req, res) => {
       if (!req.userId) return json(res, 401, { error: 'Not authenticated' });
@@ -467,7 +468,7 @@ const recordPage: BackendModule = {
       const fr = a?.fr ?? recordsStore.fileRecord(req.params.id);
       if (!fr) return json(res, 404, { error: 'Not found' });
       const name = req.url.searchParams.get('filename') ?? a?.name ?? fr.fileLocations[0]?.name ?? 'file.pdf';
-      sendPdf(res, name, req.url.searchParams.get('disposition') === 'inline' ? 'inline' : 'attachment');
+      sendPdf(res, name, requestedDisposition(req.url));
     },
     // An image that arrives late, for the frame's growth.
     'GET /__record-page/image.svg': async (req, res) => {
@@ -521,15 +522,35 @@ const recordPage: BackendModule = {
   },
 };
 
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-);
+// A one-page letter-size document with a heading, so that a viewer showing it can be seen to.
+const PDF = onePagePdf('Signed document', 'Served by the local backend');
 
-function sendPdf(res: import('node:http').ServerResponse, name: string, disposition: 'inline' | 'attachment'): void {
+function onePagePdf(heading: string, line: string): Buffer {
+  const text = `BT /F1 28 Tf 72 700 Td (${heading}) Tj /F1 14 Tf 0 -36 Td (${line}) Tj ET`;
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 612 792]/Resources<</Font<</F1 4 0 R>>>>/Contents 5 0 R>>',
+    '<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>',
+    `<</Length ${text.length}>>stream\n${text}\nendstream`,
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets = objects.map((o, i) => {
+    const at = body.length;
+    body += `${i + 1} 0 obj${o}endobj\n`;
+    return at;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  body += `trailer<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+function sendPdf(res: import('node:http').ServerResponse, name: string, disposition: Disposition): void {
   res.writeHead(200, {
     'content-type': 'application/pdf',
     'content-length': PDF.length,
-    'content-disposition': `${disposition}; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'content-disposition': contentDisposition(disposition, name),
   });
   res.end(PDF);
 }
