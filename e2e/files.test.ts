@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { LARGE_IDS, ME } from '../dev/backend/modules/record-page';
 import { FILES_SEED, PREVIEW_HTML } from '../dev/backend/modules/files';
-import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, freePort, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic, vueDevtoolsBufferDropped } from './support';
+import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, freePort, lapThroughEveryAnswer, type LeaveWhen, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic, vueDevtoolsBufferDropped } from './support';
 import { axeFaults } from './axe';
 
 const root = path.resolve(__dirname, '..');
@@ -216,7 +216,7 @@ describe('the preview of a PDF version', () => {
     const documents = await documentAnswers(page);
     await vueDevtoolsBufferDropped(page);
     const [a] = seed.versions;
-    const lap = async (close: 'at once' | 'once answered' | 'once shown') => {
+    const lap = async (close: LeaveWhen) => {
       const before = documents.answered;
       await row(page, a).locator('[data-preview-action]').click();
       await page.locator('[data-preview-modal] :is(object, iframe)').waitFor();
@@ -225,12 +225,7 @@ describe('the preview of a PDF version', () => {
       await page.keyboard.press('Escape');
       await eventually(() => page.locator('[data-preview-modal]').count()).toBe(0);
     };
-    for (let i = 0; i < 3; i++) await lap('once shown');
-    for (let i = 0; i < 3; i++) await lap('at once');
-    documents.answer = 'cut off';
-    for (let i = 0; i < 2; i++) await lap('once answered');
-    documents.answer = 'attachment';
-    for (let i = 0; i < 2; i++) await lap('once answered');
+    await lapThroughEveryAnswer(documents, lap);
     // A modal left behind stays as a tree of its own, held by the viewer that never loaded.
     expect((await detachedTreesAfterGc(cdp)).filter((t) => 'data-preview-modal' in t.attributes)).toEqual([]);
   });

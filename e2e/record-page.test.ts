@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { ME, SEED_IDS } from '../dev/backend/modules/record-page';
-import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, domNodesAfterGc, freePort, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic, vueDevtoolsBufferDropped } from './support';
+import { backendControl, buildClient, detachedTreesAfterGc, documentAnswers, domNodesAfterGc, freePort, lapThroughEveryAnswer, type LeaveWhen, isLoopback, launchChromium, pdfViewerShows, seedSession, serveStatic, vueDevtoolsBufferDropped } from './support';
 import { axeFaults } from './axe';
 
 const root = path.resolve(__dirname, '..');
@@ -438,7 +438,7 @@ describe('the signed document of an executed record', () => {
     const cdp = await page.context().newCDPSession(page);
     const documents = await documentAnswers(page);
     const listShown = () => expect.poll(() => page.locator('[data-testid="record-row"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    const lap = async (leave: 'at once' | 'once answered' | 'once shown') => {
+    const lap = async (leave: LeaveWhen) => {
       const before = documents.answered;
       await page.locator(`[data-testid="record-row"] a[href="/records/${SEED_IDS.executed}"]`).first().click();
       await page.locator(embedded).waitFor();
@@ -451,12 +451,7 @@ describe('the signed document of an executed record', () => {
     await vueDevtoolsBufferDropped(page);
     // The list alone; one record page left behind adds some 2,500 nodes.
     const listOnly = await domNodesAfterGc(cdp);
-    for (let i = 0; i < 3; i++) await lap('once shown');
-    for (let i = 0; i < 3; i++) await lap('at once');
-    documents.answer = 'cut off';
-    for (let i = 0; i < 2; i++) await lap('once answered');
-    documents.answer = 'attachment';
-    for (let i = 0; i < 2; i++) await lap('once answered');
+    await lapThroughEveryAnswer(documents, lap);
     // No page's tree is held by anything (a hidden tooltip's few nodes may be).
     expect((await detachedTreesAfterGc(cdp)).filter((t) => t.nodes > 100)).toEqual([]);
     expect(await domNodesAfterGc(cdp)).toBeLessThan(listOnly + 500);

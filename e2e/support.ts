@@ -336,6 +336,22 @@ export async function documentAnswers(page: Page): Promise<{ answer: 'backend' |
   return state;
 }
 
+export type LeaveWhen = 'once shown' | 'at once' | 'once answered';
+
+/**
+ * Opens and leaves a document viewer ten times: three times once its viewer
+ * shows, three times at once, then twice each with the document cut off and
+ * answered as an attachment (the answers a viewer never finishes loading).
+ */
+export async function lapThroughEveryAnswer(documents: { answer: 'backend' | 'cut off' | 'attachment' }, lap: (leave: LeaveWhen) => Promise<void>): Promise<void> {
+  for (let i = 0; i < 3; i++) await lap('once shown');
+  for (let i = 0; i < 3; i++) await lap('at once');
+  for (const answer of ['cut off', 'attachment'] as const) {
+    documents.answer = answer;
+    for (let i = 0; i < 2; i++) await lap('once answered');
+  }
+}
+
 /** DOM nodes of the page's process after collection (a page that is gone can take a few collections to let go of its nodes). */
 export async function domNodesAfterGc(cdp: { send(method: string): Promise<unknown> }): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');

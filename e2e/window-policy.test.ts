@@ -22,6 +22,19 @@ const LARGE_TAIL = '<script src="/end.js"></script>';
 const END_SCRIPT = 'document.title = "whole";';
 
 /** The highest resident memory of a process so far, in bytes. */
+/** Adds an inline script to the page: the directive it broke and the policy that held, as the violation names them. */
+function inlineScriptViolation(tab: Page): Promise<{ directive: string; policy: string }> {
+  return tab.evaluate(
+    () =>
+      new Promise<{ directive: string; policy: string }>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (e) => resolve({ directive: e.violatedDirective, policy: e.originalPolicy }), { once: true });
+        const s = document.createElement('script');
+        s.textContent = 'document.title = "injected"';
+        document.body.append(s);
+      }),
+  );
+}
+
 function peakRss(pid: number): number {
   const kb = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
   return Number(kb) * 1024;
@@ -123,16 +136,8 @@ describe('the window policy and outside schemes', () => {
 
   it("replaces the server's own policy: the page's inline script does not run", async () => {
     expect(await page.title()).toBe('dev page');
-    const violation = await page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          document.addEventListener('securitypolicyviolation', (e) => resolve(`${e.violatedDirective}|${e.originalPolicy}`), { once: true });
-          const s = document.createElement('script');
-          s.textContent = 'document.title = "injected"';
-          document.body.append(s);
-        }),
-    );
-    expect(violation).toMatch(/^script-src-elem\|default-src 'self'; script-src 'self'; object-src 'none'; .* frame-ancestors 'none';$/);
+    const violation = await inlineScriptViolation(page);
+    expect(`${violation.directive}|${violation.policy}`).toMatch(/^script-src-elem\|default-src 'self'; script-src 'self'; object-src 'none'; .* frame-ancestors 'none';$/);
     expect(await page.title()).toBe('dev page');
   });
 
@@ -158,15 +163,7 @@ describe('the window policy and outside schemes', () => {
       await gotoAdopted(other, `${foreignOrigin}${route}`);
       expect(other.url()).toBe(`${foreignOrigin}${route === '/moved' ? '/permissive' : route}`);
       expect(await other.title()).toBe('foreign');
-      const policy = await other.evaluate(
-        () =>
-          new Promise<string>((resolve) => {
-            document.addEventListener('securitypolicyviolation', (e) => resolve(e.originalPolicy), { once: true });
-            const s = document.createElement('script');
-            s.textContent = 'document.title = "injected"';
-            document.body.append(s);
-          }),
-      );
+      const { policy } = await inlineScriptViolation(other);
       expect(policy).toMatch(/^default-src 'self'; script-src 'self'; .* frame-ancestors 'none';$/);
       expect(await other.title()).toBe('foreign');
     } finally {
@@ -290,15 +287,7 @@ describe('the window policy and outside schemes', () => {
     try {
       await tab.goto(`${own}/large.html`, { waitUntil: 'commit' });
       await tab.waitForFunction(() => document.title === 'whole', null, { timeout: 60_000 });
-      const policy = await tab.evaluate(
-        () =>
-          new Promise<string>((resolve) => {
-            document.addEventListener('securitypolicyviolation', (e) => resolve(e.originalPolicy), { once: true });
-            const s = document.createElement('script');
-            s.textContent = 'document.title = "injected"';
-            document.body.append(s);
-          }),
-      );
+      const { policy } = await inlineScriptViolation(tab);
       expect(policy).toMatch(/^default-src 'self'; script-src 'self'; .* frame-ancestors 'none';$/);
     } finally {
       await tab.close();
