@@ -356,6 +356,20 @@ describe('keyboard and screen readers', () => {
     await shot('tab-info-focus', [1280]);
   });
 
+  it('the Auto Matter dialog of a report has no critical or serious axe violation; its info icon is a named button that shows its tooltip', async () => {
+    await signIn(true);
+    await control('reports/seed', { count: 10, today: TODAY });
+    await openReports();
+    await exportButton().click();
+    await page.getByRole('menuitem', { name: /Send to app/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Auto Matter', { exact: true }).waitFor();
+    expect(await axeFaults(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'About Auto Matter', exact: true }).focus();
+    await page.locator('.v-popper__popper--shown').filter({ hasText: 'filtered records from this report are continuously exported' }).waitFor();
+    await shot('partner-dialog-info-focus', [1280]);
+  });
+
   it('the My Parties tab has no critical or serious axe violation, its fields and switches named after their party', async () => {
     await signIn(false);
     await page.goto(`${web.url}/settings/my-parties`);
