@@ -47,6 +47,15 @@ async function openReports(): Promise<void> {
 
 const exportButton = () => page.locator('.send-menu > button');
 
+/** A report's "Send to app" dialog, as an internal user with ten records. */
+async function openPartnerDialog(): Promise<void> {
+  await signIn(true);
+  await control('reports/seed', { count: 10, today: TODAY });
+  await openReports();
+  await exportButton().click();
+  await page.getByRole('menuitem', { name: /Send to app/ }).click();
+}
+
 beforeAll(async () => {
   backend = await startBackend(0);
   outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_CLIENT_TARGET: 'web' }, 'korvane-exports-');
@@ -243,11 +252,7 @@ describe('cloud export and the exports tab', () => {
 
 describe('Auto Matter destination', () => {
   it('signs in at the Clio stand-in, adds the pending destination and returns to the report; the state works once', async () => {
-    await signIn(true);
-    await control('reports/seed', { count: 10, today: TODAY });
-    await openReports();
-    await exportButton().click();
-    await page.getByRole('menuitem', { name: /Send to app/ }).click();
+    await openPartnerDialog();
     const add = page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true });
     await until('status loaded', async () => (await add.isEnabled()) || undefined);
     await shot('partner-dialog');
@@ -357,11 +362,7 @@ describe('keyboard and screen readers', () => {
   });
 
   it('the Auto Matter dialog of a report has no critical or serious axe violation; its info icon is a named button that shows its tooltip', async () => {
-    await signIn(true);
-    await control('reports/seed', { count: 10, today: TODAY });
-    await openReports();
-    await exportButton().click();
-    await page.getByRole('menuitem', { name: /Send to app/ }).click();
+    await openPartnerDialog();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Auto Matter', { exact: true }).waitFor();
     expect(await axeFaults(page)).toEqual([]);
