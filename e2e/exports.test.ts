@@ -47,6 +47,15 @@ async function openReports(): Promise<void> {
 
 const exportButton = () => page.locator('.send-menu > button');
 
+/** A report's "Send to app" dialog, as an internal user with ten records. */
+async function openPartnerDialog(): Promise<void> {
+  await signIn(true);
+  await control('reports/seed', { count: 10, today: TODAY });
+  await openReports();
+  await exportButton().click();
+  await page.getByRole('menuitem', { name: /Send to app/ }).click();
+}
+
 beforeAll(async () => {
   backend = await startBackend(0);
   outDir = buildClient({ KORVANE_API_URL: backend.url, KORVANE_CLIENT_TARGET: 'web' }, 'korvane-exports-');
@@ -243,11 +252,7 @@ describe('cloud export and the exports tab', () => {
 
 describe('Auto Matter destination', () => {
   it('signs in at the Clio stand-in, adds the pending destination and returns to the report; the state works once', async () => {
-    await signIn(true);
-    await control('reports/seed', { count: 10, today: TODAY });
-    await openReports();
-    await exportButton().click();
-    await page.getByRole('menuitem', { name: /Send to app/ }).click();
+    await openPartnerDialog();
     const add = page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true });
     await until('status loaded', async () => (await add.isEnabled()) || undefined);
     await shot('partner-dialog');
@@ -354,6 +359,16 @@ describe('keyboard and screen readers', () => {
       await page.locator('.v-popper__popper--shown').filter({ hasText: text }).waitFor();
     }
     await shot('tab-info-focus', [1280]);
+  });
+
+  it('the Auto Matter dialog of a report has no critical or serious axe violation; its info icon is a named button that shows its tooltip', async () => {
+    await openPartnerDialog();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Auto Matter', { exact: true }).waitFor();
+    expect(await axeFaults(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'About Auto Matter', exact: true }).focus();
+    await page.locator('.v-popper__popper--shown').filter({ hasText: 'filtered records from this report are continuously exported' }).waitFor();
+    await shot('partner-dialog-info-focus', [1280]);
   });
 
   it('the My Parties tab has no critical or serious axe violation, its fields and switches named after their party', async () => {

@@ -38,8 +38,7 @@ async function newPage(width = 1280): Promise<Page> {
   contexts.push(context);
   await context.addCookies([{ ...cookie, url: backend.url }]);
   await context.route(
-    // The browser's own pages (its PDF viewer's scripts among them) are no network.
-    (url) => /^(https?|wss?):$/.test(url.protocol) && !isLoopback(url.href),
+    (url) => !isLoopback(url.href),
     (route) => {
       outside.push(route.request().url());
       return route.abort();

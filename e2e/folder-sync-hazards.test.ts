@@ -118,6 +118,14 @@ describe('syncing folders with pipes, devices and a backend that never answers',
     await expect.poll(() => sheet.innerText()).toContain('2 files - not a regular file');
     expect(await sheet.innerText()).toContain(path.join(folder, 'Swapped pipe.pdf'));
     expect(await sheet.innerText()).toContain(path.join(folder, 'Swapped zero.docx'));
+    // The notice of the failures still heads the window: the sheet covers the
+    // screen below it, not the notices, so its own controls never lie under one.
+    const cover = await page.evaluate(() => ({
+      notices: Math.round(document.querySelector('[data-desktop-toasts]')?.getBoundingClientRect().bottom ?? 0),
+      sheet: Math.round(document.querySelector('[data-testid="sync-errors-backdrop"]')!.getBoundingClientRect().top),
+    }));
+    expect(cover.notices).toBeGreaterThan(0);
+    expect(cover.sheet).toBe(cover.notices);
     await shot('01-not-regular-files');
     await sheet.getByRole('button', { name: 'Close' }).click();
 

@@ -35,8 +35,7 @@ async function openPage(width = 1280, id: string = SEED_IDS.executed, at = `/rec
   context.on('page', () => pagesOpened++);
   // Web fonts and anything else outside loopback never load.
   await context.route(
-    // The browser's own pages (its PDF viewer's scripts among them) are no network.
-    (url) => /^(https?|wss?):$/.test(url.protocol) && !isLoopback(url.href),
+    (url) => !isLoopback(url.href),
     (route) => {
       outside.push(route.request().url());
       return route.abort();

@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
-import { backendControl, buildClient, launchChromium, seedSession, serveStatic } from './support';
+import { backendControl, buildClient, domNodesAfterGc, launchChromium, seedSession, serveStatic } from './support';
 import { axeFaults, tabOverFirst } from './axe';
 
 const root = path.resolve(__dirname, '..');
@@ -384,13 +384,6 @@ describe('records list at length', () => {
     const page = await signedIn();
     await openList(page);
     const cdp = await page.context().newCDPSession(page);
-    const domNodes = async () => {
-      // One collection can leave the nodes of a page that is gone in place (its
-      // script objects go first, and the nodes they held at a later one), so
-      // the count is taken after a few, as the benchmark's heap readings are.
-      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-      return ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes;
-    };
     const lap = async () => {
       await rows(page).first().locator('[data-testid="star-record"]').hover();
       await expect.poll(() => page.locator('.v-popper__popper--shown').count()).toBe(1);
@@ -400,11 +393,11 @@ describe('records list at length', () => {
       await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(25);
     };
     await lap();
-    const before = await domNodes();
+    const before = await domNodesAfterGc(cdp);
     for (let i = 0; i < 4; i++) await lap();
     // No panel of a page that is gone counts as shown, and no page stays behind.
     expect(await page.evaluate(() => document.body.classList.contains('v-popper--some-open'))).toBe(false);
-    expect(await domNodes()).toBeLessThan(before + 500);
+    expect(await domNodesAfterGc(cdp)).toBeLessThan(before + 500);
   });
 });
 

@@ -248,11 +248,15 @@ export async function serveStatic(
   };
 }
 
-/** True for this machine's own addresses and for data, blob and about pages: what the browser tests let a page reach. */
+/**
+ * True for this machine's own addresses and for whatever is no network (data,
+ * blob and about pages, the browser's own pages, its PDF viewer's among them):
+ * what the browser tests let a page reach.
+ */
 export function isLoopback(url: string): boolean {
   try {
     const u = new URL(url);
-    if (['data:', 'blob:', 'about:'].includes(u.protocol)) return true;
+    if (!/^(https?|wss?):$/.test(u.protocol)) return true;
     return ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
   } catch {
     return false;

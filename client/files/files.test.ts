@@ -78,6 +78,13 @@ describe('addresses and moves', () => {
     expect(downloadHref('http://x', null, 'a.pdf')).toBeUndefined();
   });
 
+  it('puts the file name into the query through the URL API', () => {
+    expect(downloadHref('http://127.0.0.1:9', '/api/v1/files/7/download', 'Q3 (final) ü&x=1+.pdf')).toBe(
+      'http://127.0.0.1:9/api/v1/files/7/download?filename=Q3%20%28final%29%20%C3%BC%26x%3D1%2B.pdf&disposition=attachment',
+    );
+    expect(downloadHref('http://127.0.0.1:9', '/d?token=t', 'a b.pdf')).toBe('http://127.0.0.1:9/d?token=t&filename=a%20b.pdf&disposition=attachment');
+  });
+
   it('asks for an embedded viewer\'s document inline, also where the path asked for an attachment', () => {
     const href = inlineHref('http://127.0.0.1:9', '/api/v1/file_records/7/download?disposition=attachment&v=2');
     expect(Object.fromEntries(new URL(href!).searchParams)).toEqual({ disposition: 'inline', v: '2' });

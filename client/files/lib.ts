@@ -48,10 +48,14 @@ function fileAddress(apiUrl: string, fetchDownloadUrl: string, params: Record<st
   return url.toString();
 }
 
-/** The download address: the API path with `disposition=attachment` and the file name, both encoded. */
+/**
+ * The download address: the API path with the file name and
+ * `disposition=attachment`, both encoded, so that following it downloads the
+ * file under that name whatever the route answers by default.
+ */
 export function downloadHref(apiUrl: string, fetchDownloadUrl: string | null | undefined, fileName: string): string | undefined {
   if (!fetchDownloadUrl) return undefined;
-  return fileAddress(apiUrl, fetchDownloadUrl, { disposition: 'attachment', filename: fileName });
+  return fileAddress(apiUrl, fetchDownloadUrl, { filename: fileName, disposition: 'attachment' });
 }
 
 /**

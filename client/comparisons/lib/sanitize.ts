@@ -10,9 +10,9 @@ import DOMPurify, { type Config } from 'dompurify';
  * What every id and name of the redline begins with once sanitised (the
  * sanitising library's own prefix), so that no element of it can stand in for
  * a window global such as the desktop bridge. Code that looks for the
- * redline's anchors by name looks for them with it.
+ * redline's anchors by name goes through `redlineName` and `backendName`.
  */
-export const CONTENT_ID_PREFIX = 'user-content-';
+const CONTENT_ID_PREFIX = 'user-content-';
 
 const TEXT_TAGS = ['p', 'div', 'span', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'sub', 'sup', 'small', 'big', 'font', 'code', 'pre', 'blockquote', 'a', 'ins', 'del', 'ol', 'ul', 'li'];
 const TEXT_ATTRS = ['href', 'title', 'style', 'class', 'dir', 'lang', 'color', 'face', 'size', 'align', 'type', 'start', 'value', 'target'];

@@ -1,16 +1,17 @@
 // The success toast of a deletion that the backend carries out a minute later,
 // with its "Undo". The Undo stays offered until the undo has gone through: a
-// press keeps the toast until the answer, presses while it runs send nothing
-// more, and a failed undo (shown by whoever ran it, the GraphQL client's error
-// handling) offers the Undo again, for as long as the deletion can still be undone.
+// press leaves the toast up for the rest of its time, presses while the undo
+// runs send nothing more, and a failed undo (shown by whoever ran it, the
+// GraphQL client's error handling) offers the Undo again, for as long as the
+// deletion can still be undone.
 import { showToast } from './index';
 
 /** How long after the deletion's answer it can be undone: the backend deletes a minute later. */
-export const UNDO_WINDOW_MS = 60_000;
+const UNDO_WINDOW_MS = 60_000;
 
 /** `undo` answers whether it went through; it reports its own failures. */
-export function showUndoToast(message: string, undo: () => Promise<boolean>, windowMs = UNDO_WINDOW_MS): void {
-  const until = Date.now() + windowMs;
+export function showUndoToast(message: string, undo: () => Promise<boolean>): void {
+  const until = Date.now() + UNDO_WINDOW_MS;
   let running = false;
   const offer = () =>
     showToast(message, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderMarkdown } from './markdown';
-import { attachmentUrl, compareLink, safeWebUrl } from './links';
+import { compareLink, safeWebUrl } from './links';
 import { acceptedHeight, framePolicy, makeFrameId, wrapSrcdoc } from './sandbox';
 import { avatarColour, orderByEffectiveDate, recipientInitials } from './information';
 import { groupExtractedData } from './extracted';
@@ -39,13 +39,6 @@ describe('links', () => {
     [null, null],
   ])('web mail address %s', (url, expected) => {
     expect(safeWebUrl(url)).toBe(expected);
-  });
-
-  it('puts the file name into the query through the URL API', () => {
-    expect(attachmentUrl('http://127.0.0.1:9', '/api/v1/files/7/download', 'Q3 (final) ü&x=1+.pdf')).toBe(
-      'http://127.0.0.1:9/api/v1/files/7/download?filename=Q3%20%28final%29%20%C3%BC%26x%3D1%2B.pdf&disposition=attachment',
-    );
-    expect(attachmentUrl('http://127.0.0.1:9', '/d?token=t', 'a b.pdf')).toBe('http://127.0.0.1:9/d?token=t&filename=a%20b.pdf&disposition=attachment');
   });
 });
 

@@ -1,6 +1,6 @@
-// Addresses built from backend ids and names: each id is one encoded path
-// segment, query values go through the URL API, and only web addresses are
-// offered as outside links.
+// Addresses built from backend ids: each id is one encoded path segment, and
+// only web addresses are offered as outside links. (Download addresses are the
+// files area's `downloadHref`.)
 
 type IdHolder = { id?: string | null } | null | undefined;
 
@@ -25,17 +25,3 @@ export function safeWebUrl(url: string | null | undefined): string | null {
   }
 }
 
-/**
- * The API base, the file's download path and its `filename` query value; it
- * asks for an attachment, so that following it downloads the file whatever the
- * route answers by default.
- */
-export function attachmentUrl(apiUrl: string, fetchDownloadUrl: string, name: string): string {
-  const base = apiUrl || (typeof window !== 'undefined' ? window.location.origin : 'http://localhost');
-  const url = new URL(apiUrl + fetchDownloadUrl, base);
-  url.searchParams.set('filename', name);
-  url.searchParams.set('disposition', 'attachment');
-  // Form encoding writes a blank as "+"; percent-encode it like every other character.
-  url.search = url.searchParams.toString().replace(/\+/g, '%20');
-  return url.toString();
-}
