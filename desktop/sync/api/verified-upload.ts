@@ -58,6 +58,9 @@ export class VerifiedFile {
     const hash = createHash('sha256');
     let read = 0;
     let held: Uint8Array | null = null;
+    // Set once the transport let go of the stream (the exchange was cut off):
+    // a read still under way then ends quietly, as no failure of the file.
+    let cancelled = false;
     const close = async () => {
       const h = handle;
       handle = null;
@@ -75,12 +78,14 @@ export class VerifiedFile {
             // Opened anew and checked again: the path may have been swapped since the last attempt.
             const opened = await openDocument(this.absolutePath);
             handle = opened.handle;
+            if (cancelled) return await close();
             if (opened.stat.size !== this.size) return await refuse(controller, 'size');
           }
           for (;;) {
             const want = Math.min(CHUNK_BYTES, this.size + 1 - read);
             const buffer = Buffer.allocUnsafe(want);
             const { bytesRead } = await handle.read(buffer, 0, want, null);
+            if (cancelled) return await close();
             if (bytesRead === 0) {
               await close();
               if (read !== this.size) return await refuse(controller, 'size');
@@ -104,13 +109,17 @@ export class VerifiedFile {
           }
         } catch (error) {
           await close();
+          if (cancelled) return;
           const failure = error instanceof Error ? error : new Error(String(error));
           readFailures.add(failure);
           this.readFailure = failure;
           throw failure;
         }
       },
-      cancel: close,
+      cancel: () => {
+        cancelled = true;
+        return close();
+      },
     });
   }
 }
