@@ -248,7 +248,7 @@ export class IdentityColumns {
     return Number.isNaN(v) ? null : v;
   }
 
-  /** The row's three as the fields of a queue item; none when unknown. */
+  /** The row's three as the fields of a queue item, a file or a row to write; none when unknown. */
   fields(row: number): { ctime?: number; inode?: FileIdNumber; device?: FileIdNumber } {
     const ctime = this.ctime(row);
     return ctime === null ? {} : { ctime, inode: this.inode(row)!, device: this.device(row)! };
@@ -330,7 +330,7 @@ export class TrackedFolder {
 
   file(row: number): FileChecksum {
     const file = toFileChecksum(this.localDirectoryId, this.paths[row], this.checksum(row), this.sizes[row], this.mtimes[row], this.states[row]);
-    return withIdentity(file, this.identity.ctime(row), this.identity.inode(row), this.identity.device(row));
+    return Object.assign(file, this.identity.fields(row));
   }
 
   private grow(needed: number): void {
@@ -441,15 +441,6 @@ function toFileChecksum(localDirectoryId: string, path: string, checksum: string
   const { syncStatus, errorType } = stateOf(state);
   const file: FileChecksum = { path, localDirectoryId, checksum, size, mtime, syncStatus };
   if (errorType) file.errorType = errorType;
-  return file;
-}
-
-function withIdentity(file: FileChecksum, ctime: number | null, inode: FileIdNumber | null, device: FileIdNumber | null): FileChecksum {
-  if (ctime !== null && inode !== null && device !== null) {
-    file.ctime = ctime;
-    file.inode = inode;
-    file.device = device;
-  }
   return file;
 }
 
@@ -578,7 +569,7 @@ export class FolderFiles {
 
   foundFile(k: number): FileChecksum {
     const file = toFileChecksum(this.localDirectoryId, this.paths[k], this.checksums[k], this.sizes[k], this.mtimes[k], this.states[k]);
-    return withIdentity(file, this.identity.ctime(k), this.identity.inode(k), this.identity.device(k));
+    return Object.assign(file, this.identity.fields(k));
   }
 
   /** Every document as a `FileChecksum`, in walk order. */
