@@ -6,7 +6,7 @@
 // took over unread instead of copying them, and shares their strings.
 import type { FileChecksum } from '../../../shared-types/scan';
 import type { FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
-import type { FileIdNumber } from './hash-worker';
+import type { FileIdNumber, IdentityPiece } from './hash-worker';
 
 /** Folder id, a colon and the relative path, joined without escaping. */
 export function getFileMapKey(localDirectoryId: string, relativePath: string): string {
@@ -144,31 +144,6 @@ function deviceCode(device: FileIdNumber | null): number {
     deviceCodes.set(device, code);
   }
   return code;
-}
-
-/** Walked documents' inode change times, inodes and devices: NaN for an inode or device whose text is given. */
-export interface IdentityPiece {
-  ctimes: ArrayLike<number>;
-  inos: ArrayLike<number>;
-  devs: ArrayLike<number>;
-  idTexts: { inodes: Array<[number, string]>; devices: Array<[number, string]> };
-}
-
-/** Collects the walked documents of a listing into an `IdentityPiece`. */
-export class IdentityPieceBuilder implements IdentityPiece {
-  ctimes: number[] = [];
-  inos: number[] = [];
-  devs: number[] = [];
-  idTexts: IdentityPiece['idTexts'] = { inodes: [], devices: [] };
-
-  push(ctime: number, inode: FileIdNumber, device: FileIdNumber): void {
-    const i = this.ctimes.length;
-    this.ctimes.push(ctime);
-    if (typeof inode === 'string') this.idTexts.inodes.push([i, inode]);
-    this.inos.push(typeof inode === 'number' ? inode : NaN);
-    if (typeof device === 'string') this.idTexts.devices.push([i, device]);
-    this.devs.push(typeof device === 'number' ? device : NaN);
-  }
 }
 
 /**
