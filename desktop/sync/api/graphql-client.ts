@@ -269,6 +269,7 @@ async function reportAttempt(error: DesktopRequestError | RequestAbortedError | 
 class ProgressWatch {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private ended = false;
   timedOut = false;
   private readonly onOuterAbort = () => this.controller.abort();
 
@@ -286,7 +287,8 @@ class ProgressWatch {
 
   progress(): void {
     if (this.timer) clearTimeout(this.timer);
-    if (this.controller.signal.aborted) return;
+    // Past the end, the transport may still be sending the rest of an upload: nothing is watched any more.
+    if (this.ended || this.controller.signal.aborted) return;
     this.timer = setTimeout(() => {
       this.timedOut = true;
       this.controller.abort();
@@ -310,6 +312,7 @@ class ProgressWatch {
   }
 
   end(): void {
+    this.ended = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.outer?.removeEventListener('abort', this.onOuterAbort);
