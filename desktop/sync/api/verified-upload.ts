@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { openDocument } from '../document-file';
+import { getHashPool } from '../scan/hash-pool';
 
 /** Bytes read at a time. */
 const CHUNK_BYTES = 256 * 1024;
@@ -182,30 +183,12 @@ async function renamedBeside(absolutePath: string, checksum: string, size: numbe
     try {
       const st = await fs.promises.stat(candidate);
       if (st.size !== size || st.mtimeMs !== mtime) continue;
-      if ((await hashOf(candidate, size)) === checksum) return true;
+      // Read as the scan reads every document: on a hash worker, no further than the size expected.
+      const read = await getHashPool().hash(candidate, size);
+      if (read.kind === 'hashed' && read.size === size && read.checksum === checksum) return true;
     } catch {
       // Gone or unreadable meanwhile: not the renamed file.
     }
   }
   return false;
-}
-
-/** SHA-256 of a document expected to hold `size` bytes; null when it holds another number. */
-async function hashOf(absolutePath: string, size: number): Promise<string | null> {
-  const { handle } = await openDocument(absolutePath);
-  try {
-    const hash = createHash('sha256');
-    const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
-    let read = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, Math.min(CHUNK_BYTES, size + 1 - read), null);
-      if (bytesRead === 0) break;
-      read += bytesRead;
-      if (read > size) return null;
-      hash.update(buffer.subarray(0, bytesRead));
-    }
-    return read === size ? hash.digest('hex') : null;
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
 }
