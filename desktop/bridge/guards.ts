@@ -3,7 +3,7 @@
 // whether a URL may be handed to the system (browser, mail program, dialler).
 import { windowOrigin } from '../config';
 import type { SenderFrame } from '../platform/ipc';
-import { DEV_SERVER_URL_ENV, isDevelopment } from '../shell/build-info';
+import { devServerUrl, isDevelopment } from '../shell/build-info';
 
 export const ALLOWED_EXTERNAL_PROTOCOLS = ['https:', 'mailto:', 'tel:'] as const;
 export const BLOCKED_SUSPICIOUS_PORTS = ['22', '23', '25', '53', '110', '143', '993', '995'] as const;
@@ -20,7 +20,7 @@ export const INVALID_EXTERNAL_URL = 'Invalid external URL';
  */
 export function trustedSenderOrigins(env: NodeJS.ProcessEnv = process.env, development: boolean = isDevelopment()): string[] {
   const origins = [windowOrigin(env)];
-  const dev = development ? env[DEV_SERVER_URL_ENV] : undefined;
+  const dev = devServerUrl(env, development);
   const devOrigin = dev ? originOf(dev) : null;
   if (devOrigin && !origins.includes(devOrigin)) origins.push(devOrigin);
   return origins;

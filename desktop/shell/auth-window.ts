@@ -8,7 +8,7 @@ import { arg, guardedHandlers } from '../bridge/handler';
 import type { IpcRegistry } from '../platform/ipc';
 import type { ShellOpener } from '../platform/types';
 import type { Logger } from '../sync/log';
-import { DEV_SERVER_URL_ENV, WEB_APP_URL, getApiUrl, isDevelopment } from './build-info';
+import { WEB_APP_URL, devServerUrl, getApiUrl, isDevelopment } from './build-info';
 import { CSP_HOSTS } from './csp';
 
 export const UNAUTHORIZED_REQUEST = 'Unauthorized request';
@@ -17,8 +17,7 @@ export const INVALID_EXTERNAL_URL = 'Invalid external URL';
 
 /** The web client's root for the sign-in page: the development server when the tooling names one. */
 export function webRoot(env: NodeJS.ProcessEnv = process.env, development = isDevelopment()): string {
-  const dev = env[DEV_SERVER_URL_ENV];
-  return development && dev ? dev : WEB_APP_URL;
+  return devServerUrl(env, development) ?? WEB_APP_URL;
 }
 
 export function authPageUrl(root: string, returnUrl: string | null | undefined): string {

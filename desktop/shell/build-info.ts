@@ -15,6 +15,11 @@ export function isDevelopment(): boolean {
   return !isPackaged();
 }
 
+/** The development server named by the tooling, which a development build alone takes; null otherwise. */
+export function devServerUrl(env: NodeJS.ProcessEnv = process.env, development: boolean = isDevelopment()): string | null {
+  return (development && env[DEV_SERVER_URL_ENV]) || null;
+}
+
 export function getApiProtocol(): 'http' | 'https' {
   return isDevelopment() ? 'http' : 'https';
 }

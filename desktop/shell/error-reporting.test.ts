@@ -204,7 +204,7 @@ describe('address scrubbing of reports', () => {
     expect(performance.now() - started).toBeLessThan(3000);
   });
 
-  it('scans every string of a window report and of a replay once', async () => {
+  it('scans every string of a window report and of a replay once; the window\'s traces leave cleaned as well', async () => {
     const scans = {
       mockClear: () => [sanitizeUrl, sanitizeUrlsInText].forEach((f) => vi.mocked(f).mockClear()),
       of: (needle: string) => [sanitizeUrl, sanitizeUrlsInText].flatMap((f) => vi.mocked(f).mock.calls).filter(([text]) => String(text).includes(needle)),
@@ -227,6 +227,23 @@ describe('address scrubbing of reports', () => {
       const out = JSON.stringify(sent);
       expect(out).toContain('window broke at https://app.test/cb?access_token=%5BREDACTED%5D');
       expect(out).not.toContain('S1');
+
+      // The window forwards its performance traces too: they leave as cleaned as its errors.
+      sent.length = 0;
+      const now = Date.now() / 1000;
+      reporter.captureWindowReport({
+        type: 'transaction',
+        transaction: '/auth/callback',
+        start_timestamp: now - 1,
+        timestamp: now,
+        contexts: { trace: { trace_id: '0123456789abcdef0123456789abcdef', span_id: '0123456789abcdef', op: 'navigation' } },
+        request: { url: 'http://127.0.0.1:4417/auth/callback?code=S2&state=S3' },
+        spans: [],
+      });
+      await Sentry.flush(2000);
+      const trace = JSON.stringify(sent);
+      expect(trace).toContain('/auth/callback?code=%5BREDACTED%5D&state=%5BREDACTED%5D');
+      expect(trace).not.toMatch(/S2|S3/);
 
       scans.mockClear();
       replayEnvelope(segment);

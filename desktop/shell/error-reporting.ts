@@ -136,8 +136,10 @@ export class SentryReporter implements ErrorReporter {
         Sentry.onUncaughtExceptionIntegration({ exitEvenIfOtherHandlersAreRegistered: false }),
         Sentry.extraErrorDataIntegration({ depth: 5 }),
       ],
-      // Every event is cleaned here, once, the window's included.
+      // Every event is cleaned here, once, the window's included: its errors,
+      // and its performance traces, which the service's client takes past `beforeSend`.
       beforeSend: (event) => scrubUrls(event),
+      beforeSendTransaction: (event) => scrubUrls(event),
       beforeBreadcrumb: (crumb) => scrubUrls(crumb),
     });
   }

@@ -10,7 +10,7 @@ import { getPath } from '../platform/paths';
 import type { ShellOpener, TrayWindow, TrayWindowConfig } from '../platform/types';
 import type { TrayImage } from '../platform/image';
 import type { Logger } from '../sync/log';
-import { DEV_SERVER_URL_ENV, isDevelopment } from './build-info';
+import { devServerUrl, isDevelopment } from './build-info';
 import { buildContentSecurityPolicy } from './csp';
 import { setupSessionRefresh } from './session-refresh';
 
@@ -27,9 +27,7 @@ export function resolvePublicImagePath(fileName: string): string {
 
 /** The window's page: the development server when the build tooling names one, otherwise the page server's index. */
 export function windowPageUrl(): string {
-  const dev = process.env[DEV_SERVER_URL_ENV];
-  if (isDevelopment() && dev) return dev;
-  return `${windowOrigin()}/index.html`;
+  return devServerUrl() ?? `${windowOrigin()}/index.html`;
 }
 
 export function buildTrayWindowConfig(trayImage: TrayImage): TrayWindowConfig {

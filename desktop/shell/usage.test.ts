@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../../shared-types/channels';
 import { SESSION_COOKIE, startBackend, type Backend, type LoggedRequest } from '../../dev/backend/server';
 import { FakeIpcRegistry } from '../platform/ipc';
@@ -118,6 +119,23 @@ describe('trackEvent', () => {
       extra: { status: 401, responseText: 'Unauthorized', properties: { k: 'v' } },
     });
   });
+
+  it('ends a request that the backend takes and never answers, as a failed result', async () => {
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    vi.stubEnv('KORVANE_NO_PROGRESS_TIMEOUT_MS', '200');
+    try {
+      initializeUsageLogging(`http://127.0.0.1:${(silent.address() as { port: number }).port}`, true);
+      setUsageSession(async () => (input, init) => fetch(input, init));
+      const result = await trackEvent('e');
+      expect(result).toEqual({ success: false, error: 'Request timed out: no progress for 0.2 s' });
+      expect(reporter.reports).toHaveLength(1);
+    } finally {
+      vi.unstubAllEnvs();
+      silent.closeAllConnections();
+      silent.close();
+    }
+  }, 5_000);
 
   it('turns a failed request into a failed result and reports the error itself', async () => {
     initializeUsageLogging('http://127.0.0.1:1', true);

@@ -10,6 +10,8 @@ import type { TrayWindow, TrayWindowController } from '../platform/types';
 import type { SessionFetch } from '../sync/ports';
 import { getPorts } from '../sync/ports';
 import { log as defaultLog, type Logger } from '../sync/log';
+import { noProgressTimeoutMs } from '../config';
+import { noProgressMessage, ProgressWatch, readText } from '../sync/api/progress-watch';
 
 export const USAGE_EVENTS_PATH = '/usage/events';
 
@@ -153,13 +155,29 @@ async function post(eventName: string, properties: Record<string, unknown>, logI
   const sessionFetch = await session;
   sessionReady = true;
   const body = JSON.stringify({ events: [buildDesktopUsageEvent(eventName, properties, logInSlack)] });
-  const res = await sessionFetch(`${config.apiUrl}${USAGE_EVENTS_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Korvane-Client': 'electron' },
-    body,
-  });
+  // A backend that takes the event and never answers must not hold it (and the window's request) for ever.
+  const watch = new ProgressWatch(noProgressTimeoutMs());
+  let res: Response;
+  let responseText = '';
+  try {
+    res = await watch.race(
+      sessionFetch(`${config.apiUrl}${USAGE_EVENTS_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Korvane-Client': 'electron' },
+        body,
+        signal: watch.signal,
+      }),
+    );
+    watch.progress();
+    // An answer's body says something only with a refusal; otherwise it is let go unread.
+    if (res.ok) await res.body?.cancel().catch(() => undefined);
+    else responseText = await readText(res, watch).catch(() => '');
+  } catch (error) {
+    throw watch.timedOut ? new Error(noProgressMessage(watch.ms), { cause: error }) : error;
+  } finally {
+    watch.end();
+  }
   if (!res.ok) {
-    const responseText = await res.text().catch(() => '');
     const line = `[usage] Failed to track usage event: ${res.status} ${responseText}`;
     logger.error(line);
     reporter.captureException(new Error(line), {

@@ -23,10 +23,6 @@ export class NotRegularFileError extends Error {
   }
 }
 
-export function isNotRegularFile(error: unknown): boolean {
-  return error instanceof NotRegularFileError || (error instanceof Error && error.message.startsWith(NOT_REGULAR_FILE_TEXT));
-}
-
 // O_NONBLOCK changes nothing for a regular file; a pipe opened for reading
 // with it returns at once instead of waiting for a writer.
 const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { log } from '../log';
 import { resetPorts, setPorts } from '../ports';
 import { createDesktopGraphQLClient, shouldRetryDesktopRequest, DesktopRequestError, type DesktopGraphQLClient } from './graphql-client';
 import { backendWithSession, type RecordingWindow } from './test-support';
+import { VerifiedFile } from './verified-upload';
 
 const PING = parse('query Ping { ping }');
 const fast = { initialDelayMs: 1 };
@@ -188,6 +190,26 @@ describe('no-progress time-out', () => {
     trickle(answer, 150);
     const c = await createDesktopGraphQLClient('http://backend.test', { ...quiet, maxAttempts: 1 });
     await expect(c.query(PING)).resolves.toEqual({ ping: 'pong' });
+  });
+
+  it('leaves no watch running once the exchange is over, though the transport still sends the rest of the upload', async () => {
+    const p = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-watch-')), 'Lease.pdf');
+    fs.writeFileSync(p, 'lease terms');
+    const file = new VerifiedFile(p, createHash('sha256').update('lease terms').digest('hex'), 11);
+    let sent: { body: ReadableStream<Uint8Array>; signal: AbortSignal } | null = null;
+    setPorts({
+      // Answers before it has read the body, as a backend may.
+      sessionFetch: async (_url, init) => {
+        sent = { body: init!.body as ReadableStream<Uint8Array>, signal: init!.signal! };
+        return new Response('{"data":{"upload":true}}', { status: 200, headers: { 'content-type': 'application/json' } });
+      },
+    });
+    const c = await createDesktopGraphQLClient('http://backend.test', { ...quiet, maxAttempts: 1 });
+    await expect(c.mutate(parse('mutation Upload($file: Upload!) { upload(file: $file) }'), { file })).resolves.toEqual({ upload: true });
+    await new Response(sent!.body).arrayBuffer();
+    await new Promise((resolve) => setTimeout(resolve, quiet.noProgressTimeoutMs * 2));
+    expect(sent!.signal.aborted).toBe(false);
+    fs.rmSync(path.dirname(p), { recursive: true, force: true });
   });
 
   it('ends an answer that stops halfway', async () => {

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { log } from '../log';
 import { getPorts } from '../ports';
 import { noProgressTimeoutMs } from '../../config';
+import { noProgressMessage, ProgressWatch, readText, watchedBody } from './progress-watch';
 import { isUploadContentChanged, isUploadReadFailure, VerifiedFile } from './verified-upload';
 
 export const CLIENT_HEADER = 'X-Korvane-Client';
@@ -261,98 +262,9 @@ async function reportAttempt(error: DesktopRequestError | RequestAbortedError | 
   }
 }
 
-/**
- * Ends an exchange that makes no progress: no byte of the request sent and
- * none of the answer received for `ms`. A backend that takes an upload and
- * never answers (or stops reading it) would otherwise hold the sync for ever.
- */
-class ProgressWatch {
-  private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  timedOut = false;
-  private readonly onOuterAbort = () => this.controller.abort();
-
-  constructor(
-    readonly ms: number,
-    private readonly outer?: AbortSignal,
-  ) {
-    outer?.addEventListener('abort', this.onOuterAbort, { once: true });
-    this.progress();
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  progress(): void {
-    if (this.timer) clearTimeout(this.timer);
-    if (this.controller.signal.aborted) return;
-    this.timer = setTimeout(() => {
-      this.timedOut = true;
-      this.controller.abort();
-    }, this.ms);
-  }
-
-  /**
-   * The promise, or a rejection once the exchange is cut off, whether or not
-   * the transport honours the signal (a request still waiting for the
-   * cookie jar, say).
-   */
-  race<T>(promise: Promise<T>): Promise<T> {
-    const signal = this.controller.signal;
-    if (signal.aborted) return Promise.reject(new Error('The exchange was cut off'));
-    let onAbort!: () => void;
-    const cut = new Promise<never>((_, reject) => {
-      onAbort = () => reject(new Error('The exchange was cut off'));
-      signal.addEventListener('abort', onAbort, { once: true });
-    });
-    return Promise.race([promise, cut]).finally(() => signal.removeEventListener('abort', onAbort));
-  }
-
-  end(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.outer?.removeEventListener('abort', this.onOuterAbort);
-  }
-
-  /** The failure of a timed-out exchange: a network failure like no answer at all, so it is tried again. */
-  failure(cause: unknown): DesktopRequestError {
-    const seconds = Math.round(this.ms / 100) / 10;
-    return new DesktopRequestError(`Request timed out: no progress for ${seconds} s (ETIMEDOUT)`, { network: true, timedOut: true, cause });
-  }
-}
-
-/** A request body that tells the watch of every chunk handed to the transport. */
-function watchedBody(body: ReadableStream<Uint8Array>, watch: ProgressWatch): ReadableStream<Uint8Array> {
-  const reader = body.getReader();
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const { done, value } = await reader.read();
-      watch.progress();
-      if (done) controller.close();
-      else controller.enqueue(value);
-    },
-    cancel: (reason) => reader.cancel(reason),
-  });
-}
-
-/** The answer's body as text, read chunk by chunk under the watch. */
-async function readText(response: Response, watch: ProgressWatch): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  try {
-    for (;;) {
-      const { done, value } = await watch.race(reader.read());
-      watch.progress();
-      if (done) return text + decoder.decode();
-      text += decoder.decode(value, { stream: true });
-    }
-  } catch (error) {
-    void reader.cancel().catch(() => undefined);
-    throw error;
-  }
+/** The failure of a timed-out exchange: a network failure like no answer at all, so it is tried again. */
+function timedOut(watch: ProgressWatch, cause: unknown): DesktopRequestError {
+  return new DesktopRequestError(`${noProgressMessage(watch.ms)} (ETIMEDOUT)`, { network: true, timedOut: true, cause });
 }
 
 /** One exchange: resolves with the data, or rejects with a `DesktopRequestError`. */
@@ -373,7 +285,7 @@ async function exchange(endpoint: string, document: DocumentNode, variables: Var
     if (signal?.aborted) return new RequestAbortedError();
     const contentChanged = changed() ?? (isUploadContentChanged(err) ? err : undefined);
     if (contentChanged) return contentChanged;
-    if (watch.timedOut) return watch.failure(err);
+    if (watch.timedOut) return timedOut(watch, err);
     if (err instanceof DesktopRequestError) return err;
     return new DesktopRequestError(transportMessage(err), { network: true, cause: err });
   };

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { openDocument } from '../document-file';
+import { getHashPool } from '../scan/hash-pool';
 
 /** Bytes read at a time. */
 const CHUNK_BYTES = 256 * 1024;
@@ -58,6 +59,9 @@ export class VerifiedFile {
     const hash = createHash('sha256');
     let read = 0;
     let held: Uint8Array | null = null;
+    // Set once the transport let go of the stream (the exchange was cut off):
+    // a read still under way then ends quietly, as no failure of the file.
+    let cancelled = false;
     const close = async () => {
       const h = handle;
       handle = null;
@@ -75,12 +79,14 @@ export class VerifiedFile {
             // Opened anew and checked again: the path may have been swapped since the last attempt.
             const opened = await openDocument(this.absolutePath);
             handle = opened.handle;
+            if (cancelled) return await close();
             if (opened.stat.size !== this.size) return await refuse(controller, 'size');
           }
           for (;;) {
             const want = Math.min(CHUNK_BYTES, this.size + 1 - read);
             const buffer = Buffer.allocUnsafe(want);
             const { bytesRead } = await handle.read(buffer, 0, want, null);
+            if (cancelled) return await close();
             if (bytesRead === 0) {
               await close();
               if (read !== this.size) return await refuse(controller, 'size');
@@ -104,13 +110,17 @@ export class VerifiedFile {
           }
         } catch (error) {
           await close();
+          if (cancelled) return;
           const failure = error instanceof Error ? error : new Error(String(error));
           readFailures.add(failure);
           this.readFailure = failure;
           throw failure;
         }
       },
-      cancel: close,
+      cancel: () => {
+        cancelled = true;
+        return close();
+      },
     });
   }
 }
@@ -173,30 +183,12 @@ async function renamedBeside(absolutePath: string, checksum: string, size: numbe
     try {
       const st = await fs.promises.stat(candidate);
       if (st.size !== size || st.mtimeMs !== mtime) continue;
-      if ((await hashOf(candidate, size)) === checksum) return true;
+      // Read as the scan reads every document: on a hash worker, no further than the size expected.
+      const read = await getHashPool().hash(candidate, size);
+      if (read.kind === 'hashed' && read.size === size && read.checksum === checksum) return true;
     } catch {
       // Gone or unreadable meanwhile: not the renamed file.
     }
   }
   return false;
-}
-
-/** SHA-256 of a document expected to hold `size` bytes; null when it holds another number. */
-async function hashOf(absolutePath: string, size: number): Promise<string | null> {
-  const { handle } = await openDocument(absolutePath);
-  try {
-    const hash = createHash('sha256');
-    const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
-    let read = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, Math.min(CHUNK_BYTES, size + 1 - read), null);
-      if (bytesRead === 0) break;
-      read += bytesRead;
-      if (read > size) return null;
-      hash.update(buffer.subarray(0, bytesRead));
-    }
-    return read === size ? hash.digest('hex') : null;
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
 }

@@ -117,13 +117,38 @@ export interface TreeResult {
   ctimes: Float64Array;
   inos: Float64Array;
   devs: Float64Array;
-  idTexts: { inodes: Array<[number, string]>; devices: Array<[number, string]> };
+  idTexts: IdentityPiece['idTexts'];
   /** Sub-folders that could not be listed; nothing below them is reported. */
   unreadableDirectories: Array<{ rel: string; failure: WorkerFailure }>;
   /** Documents whose metadata could not be queried. */
   unreadableFiles: Array<{ rel: string; failure: WorkerFailure }>;
   /** Documents and folders whose names are not valid UTF-8 (as decoded), in walk order. */
   invalidNames: Array<{ rel: string; directory: boolean }>;
+}
+
+/** Walked documents' inode change times, inodes and devices: NaN for an inode or device whose text is given, by index. */
+export interface IdentityPiece {
+  ctimes: ArrayLike<number>;
+  inos: ArrayLike<number>;
+  devs: ArrayLike<number>;
+  idTexts: { inodes: Array<[number, string]>; devices: Array<[number, string]> };
+}
+
+/** Collects walked documents' identities, in walk order, into an `IdentityPiece`. */
+export class IdentityPieceBuilder implements IdentityPiece {
+  ctimes: number[] = [];
+  inos: number[] = [];
+  devs: number[] = [];
+  idTexts: IdentityPiece['idTexts'] = { inodes: [], devices: [] };
+
+  push(ctime: number, inode: FileIdNumber, device: FileIdNumber): void {
+    const i = this.ctimes.length;
+    this.ctimes.push(ctime);
+    if (typeof inode === 'string') this.idTexts.inodes.push([i, inode]);
+    this.inos.push(typeof inode === 'number' ? inode : NaN);
+    if (typeof device === 'string') this.idTexts.devices.push([i, device]);
+    this.devs.push(typeof device === 'number' ? device : NaN);
+  }
 }
 
 /** Inode change time, inode and device of the file as examined. */
@@ -281,9 +306,7 @@ export function walkTree(root: string, extensions: readonly string[], list: List
     TreeResult,
     'ctimes' | 'inos' | 'devs' | 'idTexts'
   >;
-  const ctimes: number[] = [];
-  const inos: FileIdNumber[] = [];
-  const devs: FileIdNumber[] = [];
+  const ids = new IdentityPieceBuilder();
   const sep = path.sep;
   const stack: Array<{ listing: ListResult; dir: string; rel: string; index: number }> = [
     { listing: list(root, extensions), dir: root.endsWith(sep) ? root.slice(0, -1) : root, rel: prefix, index: 0 },
@@ -302,9 +325,7 @@ export function walkTree(root: string, extensions: readonly string[], list: List
       out.rels.push(rel + name);
       out.sizes.push(listing.sizes[i]);
       out.mtimes.push(listing.mtimes[i]);
-      ctimes.push(listing.ctimes[i]);
-      inos.push(listing.inos[i]);
-      devs.push(listing.devs[i]);
+      ids.push(listing.ctimes[i], listing.inos[i], listing.devs[i]);
     } else if (kind === ENTRY_UNREADABLE_FILE) {
       out.unreadableFiles.push({ rel: rel + name, failure: listing.failures[i] });
     } else if (kind === ENTRY_INVALID_NAME_FILE || kind === ENTRY_INVALID_NAME_DIRECTORY) {
@@ -321,14 +342,7 @@ export function walkTree(root: string, extensions: readonly string[], list: List
       stack.push({ listing: child, dir: childDir, rel: rel + name + sep, index: 0 });
     }
   }
-  const idTexts: TreeResult['idTexts'] = { inodes: [], devices: [] };
-  const numbers = (ids: FileIdNumber[], texts: Array<[number, string]>) =>
-    Float64Array.from(ids, (id, i) => {
-      if (typeof id === 'number') return id;
-      texts.push([i, id]);
-      return NaN;
-    });
-  return { ...out, ctimes: Float64Array.from(ctimes), inos: numbers(inos, idTexts.inodes), devs: numbers(devs, idTexts.devices), idTexts };
+  return { ...out, ctimes: Float64Array.from(ids.ctimes), inos: Float64Array.from(ids.inos), devs: Float64Array.from(ids.devs), idTexts: ids.idTexts };
 }
 
 /**

@@ -6,7 +6,7 @@
 // took over unread instead of copying them, and shares their strings.
 import type { FileChecksum } from '../../../shared-types/scan';
 import type { FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
-import type { FileIdNumber } from './hash-worker';
+import type { FileIdNumber, IdentityPiece } from './hash-worker';
 
 /** Folder id, a colon and the relative path, joined without escaping. */
 export function getFileMapKey(localDirectoryId: string, relativePath: string): string {
@@ -146,31 +146,6 @@ function deviceCode(device: FileIdNumber | null): number {
   return code;
 }
 
-/** Walked documents' inode change times, inodes and devices: NaN for an inode or device whose text is given. */
-export interface IdentityPiece {
-  ctimes: ArrayLike<number>;
-  inos: ArrayLike<number>;
-  devs: ArrayLike<number>;
-  idTexts: { inodes: Array<[number, string]>; devices: Array<[number, string]> };
-}
-
-/** Collects the walked documents of a listing into an `IdentityPiece`. */
-export class IdentityPieceBuilder implements IdentityPiece {
-  ctimes: number[] = [];
-  inos: number[] = [];
-  devs: number[] = [];
-  idTexts: IdentityPiece['idTexts'] = { inodes: [], devices: [] };
-
-  push(ctime: number, inode: FileIdNumber, device: FileIdNumber): void {
-    const i = this.ctimes.length;
-    this.ctimes.push(ctime);
-    if (typeof inode === 'string') this.idTexts.inodes.push([i, inode]);
-    this.inos.push(typeof inode === 'number' ? inode : NaN);
-    if (typeof device === 'string') this.idTexts.devices.push([i, device]);
-    this.devs.push(typeof device === 'number' ? device : NaN);
-  }
-}
-
 /**
  * Inode change time (ms), inode and device per row, all three or none (a
  * row written before they were kept): 18 bytes a row, in typed arrays.
@@ -248,7 +223,7 @@ export class IdentityColumns {
     return Number.isNaN(v) ? null : v;
   }
 
-  /** The row's three as the fields of a queue item; none when unknown. */
+  /** The row's three as the fields of a queue item, a file or a row to write; none when unknown. */
   fields(row: number): { ctime?: number; inode?: FileIdNumber; device?: FileIdNumber } {
     const ctime = this.ctime(row);
     return ctime === null ? {} : { ctime, inode: this.inode(row)!, device: this.device(row)! };
@@ -330,7 +305,7 @@ export class TrackedFolder {
 
   file(row: number): FileChecksum {
     const file = toFileChecksum(this.localDirectoryId, this.paths[row], this.checksum(row), this.sizes[row], this.mtimes[row], this.states[row]);
-    return withIdentity(file, this.identity.ctime(row), this.identity.inode(row), this.identity.device(row));
+    return Object.assign(file, this.identity.fields(row));
   }
 
   private grow(needed: number): void {
@@ -441,15 +416,6 @@ function toFileChecksum(localDirectoryId: string, path: string, checksum: string
   const { syncStatus, errorType } = stateOf(state);
   const file: FileChecksum = { path, localDirectoryId, checksum, size, mtime, syncStatus };
   if (errorType) file.errorType = errorType;
-  return file;
-}
-
-function withIdentity(file: FileChecksum, ctime: number | null, inode: FileIdNumber | null, device: FileIdNumber | null): FileChecksum {
-  if (ctime !== null && inode !== null && device !== null) {
-    file.ctime = ctime;
-    file.inode = inode;
-    file.device = device;
-  }
   return file;
 }
 
@@ -578,7 +544,7 @@ export class FolderFiles {
 
   foundFile(k: number): FileChecksum {
     const file = toFileChecksum(this.localDirectoryId, this.paths[k], this.checksums[k], this.sizes[k], this.mtimes[k], this.states[k]);
-    return withIdentity(file, this.identity.ctime(k), this.identity.inode(k), this.identity.device(k));
+    return Object.assign(file, this.identity.fields(k));
   }
 
   /** Every document as a `FileChecksum`, in walk order. */

@@ -55,10 +55,6 @@ export class RowsToWrite {
     for (const [files, list] of this.lists) {
       for (const k of list) {
         const { syncStatus, errorType } = stateOf(files.states[k]);
-        const ctime = files.identity.ctime(k);
-        const inode = files.identity.inode(k);
-        const device = files.identity.device(k);
-        const known = ctime !== null && inode !== null && device !== null;
         yield {
           folderId: files.localDirectoryId,
           relativePath: files.paths[k],
@@ -67,9 +63,8 @@ export class RowsToWrite {
           mtime: files.mtimes[k],
           syncStatus,
           errorType: errorType ?? null,
-          ctime: known ? ctime : null,
-          inode: known ? inode : null,
-          device: known ? device : null,
+          // All three, or none (the columns keep them so): none is written as NULL.
+          ...files.identity.fields(k),
         };
       }
     }

@@ -20,13 +20,15 @@ import {
   ENTRY_INVALID_NAME_FILE,
   ENTRY_UNREADABLE_FILE,
   extensionOf,
+  IdentityPieceBuilder,
   shouldSkipEntry,
+  type IdentityPiece,
   type ListResult,
   type TreeResult,
 } from './hash-worker';
 import { log } from '../log';
 import { computeChecksums, type FolderListing } from './checksums';
-import { IdentityColumns, IdentityPieceBuilder, ScannedFiles, stateCode, type FolderFiles, type IdentityPiece, type TrackedFiles } from './scan-files';
+import { IdentityColumns, ScannedFiles, stateCode, type FolderFiles, type TrackedFiles } from './scan-files';
 
 export { shouldSkipEntry };
 // The checksum half of the walker's interface lives in checksums.ts.
