@@ -2,7 +2,8 @@
 // hangs on their Code objects) in a heap snapshot, by the script its function
 // comes from; with two snapshots of one page, only the code of the second
 // that the first did not have. Also split by tier: optimised code (Maglev,
-// Turbofan) carries deoptimisation data, baseline code (Sparkplug) does not.
+// Turbofan) carries deoptimisation data, baseline code (Sparkplug) does not;
+// with two, also how many functions run optimised code in each.
 //
 //   npx tsx bench/heap-code.ts [A.heapsnapshot] B.heapsnapshot
 import fs from 'node:fs';
@@ -17,7 +18,34 @@ function load(file: string) {
 const [fa, fb] = process.argv.slice(2);
 const b = load(fb ?? fa);
 const aIds = new Set<number>();
-if (fb) { const a = load(fa); for (let i = 0; i < a.count; i++) aIds.add(a.N[i * a.nf + 2]); }
+type Loaded = ReturnType<typeof load>;
+/** The functions (by shared function info id) whose closures run optimised code, with that code's id. */
+function optimised(s: Loaded): Map<number, number> {
+  const out = new Map<number, number>();
+  const nm = (i: number) => s.S[s.N[i * s.nf + 1]];
+  const to = (i: number, n: string) => {
+    for (let e = s.first[i]; e < s.first[i + 1]; e += s.ef) if (s.ET[s.E[e]] !== 'element' && s.ET[s.E[e]] !== 'hidden' && s.S[s.E[e + 1]] === n) return s.E[e + 2] / s.nf;
+    return undefined;
+  };
+  for (let i = 0; i < s.count; i++) {
+    if (s.T[s.N[i * s.nf]] !== 'closure') continue;
+    const c = to(i, 'code'), sh = to(i, 'shared');
+    if (c === undefined || sh === undefined || !nm(c).includes('Code')) continue;
+    const deopt = to(c, 'deoptimization_data');
+    if (deopt !== undefined && nm(deopt).includes('ProtectedFixedArray')) out.set(s.N[sh * s.nf + 2], s.N[c * s.nf + 2]);
+  }
+  return out;
+}
+if (fb) {
+  const a = load(fa);
+  for (let i = 0; i < a.count; i++) aIds.add(a.N[i * a.nf + 2]);
+  // Whether the new code is more functions reaching the optimising tiers or the same ones compiled again.
+  const before = optimised(a), after = optimised(b);
+  let added = 0, again = 0, dropped = 0;
+  for (const [sfi, code] of after) if (!before.has(sfi)) added++; else if (before.get(sfi) !== code) again++;
+  for (const sfi of before.keys()) if (!after.has(sfi)) dropped++;
+  console.log(`functions running optimised code: ${before.size} → ${after.size} (${added} newly optimised, ${again} optimised again, ${dropped} no longer)`);
+}
 const { N, E, S, T, ET, nf, ef, count, first } = b;
 const name = (i: number) => S[N[i * nf + 1]], type = (i: number) => T[N[i * nf]], size = (i: number) => N[i * nf + 3], id = (i: number) => N[i * nf + 2];
 const edges = (i: number) => { const out: Array<[string, string | number, number]> = []; for (let e = first[i]; e < first[i + 1]; e += ef) out.push([ET[E[e]], ET[E[e]] === 'element' || ET[E[e]] === 'hidden' ? E[e + 1] : S[E[e + 1]], E[e + 2] / nf]); return out; };

@@ -7,7 +7,7 @@
 //
 //   npx tsx bench/nav-heap.ts [--laps=1,10,20,30,60,90] [--snapshots=30,60,90] [--first-row]
 //     [--record-snapshots=30,60] [--out=/tmp/nav-heap] [--tree=<source tree>] [--keep]
-//     [--weakmaps] [--calls] [--requests] [--components] [--top=40]
+//     [--weakmaps] [--calls] [--requests] [--components] [--top=40] [--js-flags=<V8 flags>]
 //
 // --record-snapshots takes a snapshot on the record page of that lap (before
 // going back); --weakmaps counts, instead of the heap, the new keys each
@@ -17,7 +17,9 @@
 // source line, to see what runs how often per lap; --requests lists the
 // backend requests (GraphQL operations by name) since the last count; --components counts the Vue components of the
 // list and of the record page; --tree builds another source tree (with this
-// tree's node_modules beside it).
+// tree's node_modules beside it); --js-flags starts Chromium with those V8
+// flags (e.g. `--no-maglev --no-turbofan`, to see what the optimising
+// compilers' code makes of the heap).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,7 +28,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { startBackend } from '../dev/backend/server';
 import { ME } from '../dev/backend/modules/record-page';
-import { backendControl, freePort, launchChromium, seedSession, serveStatic } from '../e2e/support';
+import { backendControl, CHROMIUM_ARGS, freePort, launchChromium, seedSession, serveStatic } from '../e2e/support';
 import { NAVIGATION_MIX } from './web';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -37,6 +39,7 @@ const recordSnapshots = flag('record-snapshots', '').split(',').filter(Boolean).
 const outDir = flag('out', '/tmp/nav-heap');
 const tree = flag('tree', repoRoot);
 const top = Number(flag('top', '40'));
+const jsFlags = flag('js-flags', '');
 fs.mkdirSync(outDir, { recursive: true });
 
 function build(apiUrl: string, siteUrl: string): string {
@@ -132,7 +135,7 @@ async function main() {
   const url = `http://127.0.0.1:${port}`;
   const out = build(backend.url, url);
   const served = await serveStatic(path.join(out, 'web'), { fallback: true, port });
-  const browser = await launchChromium();
+  const browser = await launchChromium(jsFlags ? { args: [...CHROMIUM_ARGS, `--js-flags=${jsFlags}`] } : {});
   try {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     await context.addCookies([{ ...cookie, url: backend.url }]);

@@ -11,7 +11,14 @@
 // of the record page, the records list (at the top and scrolled) and the
 // clause search results of each build; `--profile=<dir>` records a CPU
 // profile of each figure's first run and prints where its time went, by
-// source file and function (through the build's source maps).
+// source file and function (through the build's source maps);
+// `--js-flags=<V8 flags>` starts Chromium with them (a diagnostic: with
+// `--no-maglev --no-turbofan` the navigation figure shows what is left of the
+// heap's growth without the optimising compilers' code);
+// `--navigation-snapshots=<dir>` saves heap snapshots at the navigation
+// figure's three readings (before.heapsnapshot, after, end) for
+// bench/heap-diff.ts and bench/heap-code.ts; taking them moves that run's
+// figures a little.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +26,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../dev/backend/server';
 import { LARGE_IDS, ME } from '../dev/backend/modules/record-page';
-import { backendControl, freePort, launchChromium, seedSession, serveStatic } from '../e2e/support';
+import { backendControl, CHROMIUM_ARGS, freePort, launchChromium, seedSession, serveStatic } from '../e2e/support';
 import { scrollFramesScript } from './frames';
 import { startProfile } from './profile';
 
@@ -163,6 +170,19 @@ const PAGE_SCRIPT = `
   b.visible = visible;
 })();
 `;
+
+/** `--navigation-snapshots=<dir>`: where the navigation figure saves heap snapshots of its readings. */
+let navigationSnapshots: string | undefined;
+
+async function saveSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false } as never);
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, chunks.join(''));
+}
 
 /** `--profile=<dir>`: the figure whose first run is to be profiled next, if any. */
 let profileDir: string | undefined;
@@ -377,14 +397,18 @@ async function navigationFigure(bench: Bench, site: Site): Promise<Values> {
       await waitFor(page, 'listRows', null);
       return id;
     };
-    const settledMemory = async () => {
+    const settledMemory = async (snapshot?: string) => {
       await waitFor(page, 'settled', null);
-      return memory(cdp);
+      // The benchmark's own list of long tasks is not the page's memory.
+      await page.evaluate(() => void ((window as any).__bench.longTasks.length = 0));
+      const m = await memory(cdp);
+      if (snapshot && navigationSnapshots) await saveSnapshot(cdp, path.join(navigationSnapshots, `${snapshot}.heapsnapshot`));
+      return m;
     };
     for (let i = 0; i < WARM_UP_TRIPS; i++) await trip();
-    const before = await settledMemory();
+    const before = await settledMemory('before');
     for (let i = 0; i < NAVIGATIONS; i++) await trip();
-    const after = await settledMemory();
+    const after = await settledMemory('after');
     // The slope: heap after GC against the trip count, fitted by least squares;
     // and each trip's growth, by the record it opened.
     const points: Array<[number, number]> = [];
@@ -397,7 +421,7 @@ async function navigationFigure(bench: Bench, site: Site): Promise<Values> {
       perRecord.set(id, [...(perRecord.get(id) ?? []), [(m.heapMB - last.heapMB) * 1024, m.nodes - last.nodes]]);
       last = m;
     }
-    const end = await settledMemory();
+    const end = await settledMemory('end');
     const values: Values = {
       heapBefore: before.heapMB,
       heapAfter: after.heapMB,
@@ -414,7 +438,11 @@ async function navigationFigure(bench: Bench, site: Site): Promise<Values> {
       loadAfter: load1(),
     };
     for (const [id, deltas] of perRecord) {
-      values[`kb:${id}`] = deltas.reduce((a, [kb]) => a + kb, 0) / deltas.length;
+      const kb = deltas.reduce((a, [d]) => a + d, 0) / deltas.length;
+      values[`kb:${id}`] = kb;
+      // The standard error of that mean: one trip's reading moves by tens of
+      // KB as the engine's code comes and goes, whatever the record.
+      values[`kbError:${id}`] = Math.sqrt(deltas.reduce((a, [d]) => a + (d - kb) ** 2, 0) / Math.max(1, deltas.length - 1) / deltas.length);
       values[`nodes:${id}`] = deltas.reduce((a, [, n]) => a + n, 0) / deltas.length;
     }
     return values;
@@ -439,12 +467,12 @@ const signed = (v: number, digits = 1) => {
 const change = (a: number, b: number) => signed((b / a - 1) * 100);
 
 function formatNavigation(v: Values): string {
-  const byRecord = NAVIGATION_MIX.map((id) => `${id} ${signed(v[`kb:${id}`] ?? NaN)} KB ${signed(v[`nodes:${id}`] ?? NaN, 0)} nodes`).join(', ');
+  const byRecord = NAVIGATION_MIX.map((id) => `${id} ${signed(v[`kb:${id}`] ?? NaN)} ± ${(v[`kbError:${id}`] ?? NaN).toFixed(0)} KB ${signed(v[`nodes:${id}`] ?? NaN, 0)} nodes`).join(', ');
   return [
     `heap ${signed(v.growth)} % (${v.heapBefore.toFixed(1)} → ${v.heapAfter.toFixed(1)} MB)`,
     `DOM nodes ${change(v.nodesBefore, v.nodesAfter)} % (${v.nodesBefore} → ${v.nodesAfter}), listeners ${change(v.listenersBefore, v.listenersAfter)} % (${v.listenersBefore} → ${v.listenersAfter})`,
     `slope over ${SLOPE_TRIPS} more trips ${signed(v.slopeKB)} KB/trip (heap ${v.heapEnd.toFixed(1)} MB, ${v.nodesEnd} nodes, ${v.listenersEnd} listeners after them)`,
-    `growth per trip by record: ${byRecord}`,
+    `growth per trip by record (mean ± its standard error): ${byRecord}`,
     `load ${v.loadBefore.toFixed(1)} → ${v.loadAfter.toFixed(1)}`,
   ].join('\n      ');
 }
@@ -648,9 +676,12 @@ export async function runWebBenchmark(flags: string[] = []): Promise<void> {
   const only = flags.find((f) => f.startsWith('--only='))?.slice('--only='.length).split(',');
   shotsDir = flags.find((f) => f.startsWith('--screenshots='))?.slice('--screenshots='.length);
   profileDir = flags.find((f) => f.startsWith('--profile='))?.slice('--profile='.length);
+  const jsFlags = flags.find((f) => f.startsWith('--js-flags='))?.slice('--js-flags='.length);
+  navigationSnapshots = flags.find((f) => f.startsWith('--navigation-snapshots='))?.slice('--navigation-snapshots='.length);
   const figures = FIGURES.filter((f) => !only || only.includes(f.name));
   console.log('Web client benchmark (browser build, headless Chromium %d × %d)', VIEWPORT.width, VIEWPORT.height);
   console.log('  load at start: %s (%d cores)', loadavg(), os.cpus().length);
+  if (jsFlags) console.log('  V8 flags: %s', jsFlags);
   const backend = await startBackend(0);
   const cleanup: Array<() => Promise<void> | void> = [() => backend.close()];
   try {
@@ -672,7 +703,7 @@ export async function runWebBenchmark(flags: string[] = []): Promise<void> {
       cleanup.push(() => served.close());
       sites.push({ label: t.label, url });
     }
-    const browser = await launchChromium();
+    const browser = await launchChromium(jsFlags ? { args: [...CHROMIUM_ARGS, `--js-flags=${jsFlags}`] } : {});
     cleanup.push(() => browser.close());
     const bench: Bench = { browser, backend, cookie: { name: seeded.name, value: seeded.value }, comparison: seeded.comparison };
 

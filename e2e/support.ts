@@ -56,11 +56,14 @@ export async function buildTestPage(pageRoot: string, prefix: string, publicDir?
 }
 
 /** Headless Chromium kept off the network; `extra` adds or overrides options. */
+/** What every test browser starts with: no outside connections. */
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
 export function launchChromium(extra: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: CHROMIUM_ARGS,
     ...extra,
   });
 }
