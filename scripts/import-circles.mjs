@@ -50,10 +50,10 @@ function resolve(from, spec) {
   return null;
 }
 
-export function importGraph() {
-  const files = folders.flatMap((f) => {
+export function importGraph(top = root, within = folders) {
+  const files = within.flatMap((f) => {
     try {
-      return walk(path.join(root, f), []);
+      return walk(path.join(top, f), []);
     } catch {
       return [];
     }
@@ -71,7 +71,7 @@ export function importGraph() {
 }
 
 // Tarjan's strongly connected components; only those of two files or more.
-export function circles(graph) {
+export function circles(graph, top = root) {
   let index = 0;
   const stack = [];
   const onStack = new Set();
@@ -101,7 +101,7 @@ export function circles(graph) {
         onStack.delete(member);
         group.push(member);
       } while (member !== node);
-      if (group.length > 1) found.push(group.map((f) => path.relative(root, f)).sort());
+      if (group.length > 1) found.push(group.map((f) => path.relative(top, f)).sort());
     }
   };
   for (const node of graph.keys()) if (!order.has(node)) visit(node);
