@@ -2,10 +2,9 @@
 // one sync manager and one daily scheduler at a time. The scan request
 // handlers build and replace them; the completion pass reads the managers
 // when it runs; the shutdown stops them.
-import type { FailedFileGroup, FolderError } from '../../shared-types/ipc';
+import type { FailedFileGroup, FolderError, SchedulerStatus } from '../../shared-types/ipc';
 import type { DirectoryScanFailure, FileSyncStatusUpdate, ScanQueueItem, WatchedDirectory } from '../../shared-types/scan';
 import { log } from './log';
-import type { PeriodicScanScheduler } from './scheduler';
 import type { SyncQueue } from './upload/sync-manager';
 
 
@@ -48,7 +47,13 @@ export interface EngineSyncManager {
   updateLastSyncedAt(localDirectoryId: string): Promise<unknown>;
 }
 
-export type EngineScheduler = PeriodicScanScheduler;
+/** The daily scheduler as the handlers and the shutdown use it. */
+export interface EngineScheduler {
+  stop(): Awaitable<void>;
+  getStatus(): SchedulerStatus;
+  setEnabled(enabled: boolean): void;
+  forceCheck(): Promise<void>;
+}
 
 export interface SyncServices {
   scanManager?: EngineScanManager;

@@ -2,7 +2,13 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
-import type { UploadedFile } from './server';
+
+/** A file part of an upload, as the resolvers take it. */
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  buffer: Buffer;
+}
 
 /** The largest file the backend takes; a longer one is refused whole. */
 export const UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;

@@ -25,7 +25,7 @@ import {
   type GraphQLSchema,
 } from 'graphql';
 import { mergeTypeDefs } from '@graphql-tools/merge';
-import { parseMultipart, UploadTooLarge } from './multipart';
+import { parseMultipart, UploadTooLarge, type UploadedFile } from './multipart';
 import { windowPort } from '../../desktop/config';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -65,11 +65,7 @@ export interface LoggedRequest {
   at: number;
 }
 
-export interface UploadedFile {
-  filename: string;
-  mimetype: string;
-  buffer: Buffer;
-}
+export type { UploadedFile } from './multipart';
 
 export interface GraphQLContext {
   req: LoggedRequest;

@@ -2,18 +2,9 @@
 // is no flag client and every read gives the caller's default; with one, the
 // service's own client (./configcat) answers, and tests install fakes.
 import { createConfigCatClient } from './configcat';
+import type { FeatureFlagClient, FlagUser } from './types';
 
-export interface FlagUser {
-  identifier: string;
-  email?: string;
-  country?: string;
-  custom: Record<string, string>;
-}
-
-export interface FeatureFlagClient {
-  getValueAsync<T>(key: string, defaultValue: T, user: FlagUser): Promise<T>;
-  dispose(): void;
-}
+export type { FeatureFlagClient, FlagUser } from './types';
 
 export type FeatureFlagClientFactory = (sdkKey: string) => FeatureFlagClient | null;
 

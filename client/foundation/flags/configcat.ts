@@ -9,7 +9,7 @@
 // shown, or at the first evaluation if that comes sooner.
 import { featureFlagUrl } from '../config';
 import { whenFirstScreenShown } from '../app/first-screen';
-import type { FeatureFlagClient, FlagUser } from './client';
+import type { FeatureFlagClient, FlagUser } from './types';
 
 export const FLAG_POLL_INTERVAL_SECONDS = 60;
 

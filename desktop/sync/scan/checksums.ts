@@ -8,7 +8,7 @@ import { getHashPool } from './hash-pool';
 import type { FileStamp, HashBatchItem, HashRequest, HashResult } from './hash-worker';
 import { isLevelEnabled, log } from '../log';
 import type { FileLocationInput, ScanFileRow } from '../cache/repositories';
-import type { WalkerOptions } from './walker';
+import type { WalkerOptions } from './walker-options';
 import {
   fileIdOf,
   FolderFiles,

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { DirectoryScanError, FileSyncError, FileSyncStatus } from '../../../shared-types/sync';
 import type { DirectoryScanFailure, WatchedDirectory } from '../../../shared-types/scan';
 import { DEFAULT_MAX_FILE_SIZE_BYTES } from '../../../shared-types/scan';
-import { FileSystemTaskError, getHashPool, type FileSystemWorker } from './hash-pool';
+import { FileSystemTaskError, getHashPool } from './hash-pool';
 import {
   ENTRY_DIRECTORY,
   ENTRY_FILE,
@@ -27,6 +27,7 @@ import {
   type TreeResult,
 } from './hash-worker';
 import { log } from '../log';
+import type { WalkerOptions } from './walker-options';
 import { computeChecksums, type FolderListing } from './checksums';
 import { IdentityColumns, ScannedFiles, stateCode, type FolderFiles, type TrackedFiles } from './scan-files';
 
@@ -80,19 +81,7 @@ export interface ScanResult {
   devices: Map<string, number>;
 }
 
-export interface WalkerOptions {
-  /** Where listings and hashes run; the process's hash pool by default. */
-  pool?: FileSystemWorker;
-  /** Waits between root attempts; replaced in tests. */
-  sleep?: (ms: number) => Promise<void>;
-  /**
-   * Called once a folder's walk runs on the pool and needs this thread no
-   * more until it ends, and again before the walk waits for `cacheReady`.
-   */
-  onWalkDispatched?: () => void;
-  /** Settles once the cache handed to `scanDirectories` is complete; the walk consults it only then. */
-  cacheReady?: Promise<void>;
-}
+export type { WalkerOptions } from './walker-options';
 
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
