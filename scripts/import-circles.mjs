@@ -37,8 +37,8 @@ function specifiers(file) {
 }
 
 const candidates = ['', '.ts', '.mts', '.js', '.mjs', '.vue', '/index.ts', '/index.js'];
-function resolve(from, spec) {
-  const base = path.resolve(path.dirname(from), spec);
+function resolve(from, specifier) {
+  const base = path.resolve(path.dirname(from), specifier);
   for (const suffix of candidates) {
     const file = base + suffix;
     try {
@@ -46,7 +46,7 @@ function resolve(from, spec) {
     } catch {}
   }
   // `./x.js` written for `./x.ts`.
-  if (/\.[mc]?js$/.test(base)) return resolve(from, spec.replace(/\.([mc]?)js$/, '.$1ts'));
+  if (/\.[mc]?js$/.test(base)) return resolve(from, specifier.replace(/\.([mc]?)js$/, '.$1ts'));
   return null;
 }
 
@@ -61,8 +61,8 @@ export function importGraph(top = root, within = folders) {
   const graph = new Map();
   for (const file of files) {
     const targets = new Set();
-    for (const spec of specifiers(file)) {
-      const target = resolve(file, spec);
+    for (const specifier of specifiers(file)) {
+      const target = resolve(file, specifier);
       if (target && target !== file) targets.add(target);
     }
     graph.set(file, targets);
